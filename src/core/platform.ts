@@ -1,0 +1,87 @@
+// The services the core needs from the outside world. Each has an implementation per world:
+// src/platform/capacitor.ts (Android), src/platform/web.ts (browser) and in-memory or Node ones
+// under testing/ for tests. The core never imports an implementation; the entry hands one down.
+
+/** App-private string values by key. On Android they are encrypted at rest. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The subset of the WHATWG WebSocket that the core uses; `ws` in Node and the page's in browsers. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(
+    type: 'open' | 'close' | 'error' | 'message',
+    listener: (ev: never) => void,
+  ): void;
+  removeEventListener(
+    type: 'open' | 'close' | 'error' | 'message',
+    listener: (ev: never) => void,
+  ): void;
+}
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+/** HTTP through the platform: the WHATWG fetch signature (abort signals carry the time-outs). */
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** TCP connect-and-close with a time-out; true when the connection was established. */
+export interface Tcp {
+  canConnect(options: { host: string; port: number; timeoutMs: number }): Promise<boolean>;
+}
+
+/** A UDP socket able to send broadcasts. */
+export interface UdpSocket {
+  send(options: { host: string; port: number; data: Uint8Array }): Promise<void>;
+  close(): Promise<void>;
+}
+export interface Udp {
+  /** Undefined where the platform has no UDP (the web). */
+  open?(options: { broadcast: boolean }): Promise<UdpSocket>;
+}
+
+/** WebRTC through the platform: the page's RTCPeerConnection, or a Node stack in tests. */
+export type PeerConnectionFactory = (config: RTCConfiguration) => RTCPeerConnection;
+
+/** Plain-text system clipboard. */
+export interface Clipboard {
+  read(): Promise<string>;
+  write(text: string): Promise<void>;
+}
+
+/** Timers and the wall clock, injectable so loops and time-outs are tested without waiting. */
+export interface Clock {
+  /** Wall-clock microseconds since the Unix epoch. */
+  nowMicros(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Wall-clock milliseconds: microseconds divided by 1000, rounded down. */
+export const wallMs = (clock: Clock): number => Math.floor(clock.nowMicros() / 1000);
+
+/** Everything the core needs, handed down once from the entry. */
+export interface Platform {
+  prefs: Preferences;
+  webSocket: WebSocketFactory;
+  fetch: FetchFn;
+  tcp: Tcp;
+  udp: Udp;
+  peerConnection: PeerConnectionFactory;
+  clipboard: Clipboard;
+  clock: Clock;
+}
