@@ -1,0 +1,5 @@
+package app.kestrola.remote;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
