@@ -1,0 +1,136 @@
+// Presence: can this PC be reached on the local network, through its relay, or not at all?
+// The probe only looks: it opens and closes TCP connections without sending anything and asks
+// the relay for the room's status. It never fails; every error means "not reachable".
+import type { Clock, FetchFn, Tcp } from './platform.ts';
+import { parseEndpoint } from './lan_uri.ts';
+
+/** The order matters: `unknown` is only ever assumed, never produced by `probe`. */
+export enum Presence {
+  unknown,
+  lan,
+  internet,
+  offline,
+}
+
+/** The text form of a value, as in "Presence.lan". */
+export const presenceText = (p: Presence): string => 'Presence.' + Presence[p];
+
+export const lanConnectTimeoutMs = 1_500;
+/** fetch cannot tell connecting from waiting, so the connect bound is checked against the
+ *  same start: a relay unreachable for 5 s has failed the connect; no answer by 6 s fails. */
+export const relayConnectTimeoutMs = 5_000;
+export const relayAnswerTimeoutMs = 6_000;
+/** The body of a status answer is a few bytes; a body still arriving after this is abandoned. */
+export const relayBodyTimeoutMs = 4_000;
+export const relayBodyMaxBytes = 64 * 1024;
+
+export interface ProbeDeps {
+  tcp: Tcp;
+  fetch: FetchFn;
+  clock: Clock;
+}
+
+export interface ProbeTarget {
+  readonly lan: readonly string[];
+  readonly relay: string;
+  readonly room: string;
+}
+
+export async function probe(pc: ProbeTarget, deps: ProbeDeps): Promise<Presence> {
+  try {
+    const lan = await Promise.all(pc.lan.map((entry) => tryLan(entry, deps)));
+    if (lan.some(Boolean)) return Presence.lan;
+    return (await relayHasHost(pc, deps)) ? Presence.internet : Presence.offline;
+  } catch {
+    return Presence.offline;
+  }
+}
+
+/** Resolves with `value` after `ms`, unless cancelled. */
+function after<T>(clock: Clock, ms: number, value: T): { promise: Promise<T>; cancel(): void } {
+  let handle: unknown;
+  const promise = new Promise<T>((resolve) => {
+    handle = clock.setTimeout(() => resolve(value), ms);
+  });
+  return { promise, cancel: () => clock.clearTimeout(handle) };
+}
+
+async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean> {
+  const endpoint = parseEndpoint(entry);
+  if (!endpoint || endpoint.port === 0) return false;
+  // The platform honours the time-out too; this bound holds even when it does not.
+  const timer = after(clock, lanConnectTimeoutMs, false);
+  try {
+    const attempt = tcp
+      .canConnect({ host: endpoint.host, port: endpoint.port, timeoutMs: lanConnectTimeoutMs })
+      .catch(() => false);
+    return await Promise.race([attempt, timer.promise]);
+  } finally {
+    timer.cancel();
+  }
+}
+
+export function statusUrl(relay: string, room: string): string {
+  return relay.replace(/\/+$/, '') + '/?room=' + room + '&role=phone&act=status';
+}
+
+async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promise<boolean> {
+  if (!pc.relay.startsWith('http')) return false;
+  const abort = new AbortController();
+  const timers: Array<{ cancel(): void }> = [];
+  const deadline = (ms: number) => {
+    const t = after(clock, ms, null);
+    timers.push(t);
+    void t.promise.then(() => abort.abort());
+    return t.promise;
+  };
+  try {
+    const answer = deadline(Math.max(relayConnectTimeoutMs, relayAnswerTimeoutMs));
+    const response = await Promise.race([
+      fetch(statusUrl(pc.relay, pc.room), { method: 'GET', signal: abort.signal }),
+      answer,
+    ]);
+    if (!response) return false;
+    const body = await Promise.race([readCapped(response), deadline(relayBodyTimeoutMs)]);
+    if (!body) return false;
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+    const json: unknown = JSON.parse(text);
+    return (
+      typeof json === 'object' &&
+      json !== null &&
+      !Array.isArray(json) &&
+      (json as Record<string, unknown>)['host'] === true
+    );
+  } catch {
+    return false;
+  } finally {
+    for (const t of timers) t.cancel();
+    // Drop whatever the request still holds, whatever the outcome.
+    abort.abort();
+  }
+}
+
+async function readCapped(response: Response): Promise<Uint8Array | null> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > relayBodyMaxBytes) return null;
+      chunks.push(value);
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FetchFn, Tcp } from '../../src/core/platform.ts';
+import { systemClock } from '../../src/core/platform.ts';
+import { nodeTcp } from '../../testing/node-platform.ts';
+import { parseEndpoint } from '../../src/core/lan_uri.ts';
+import { Presence, presenceText, probe, statusUrl } from '../../src/core/probe.ts';
+
+const room = '0123456789abcdef0123456789abcdef';
+const noFetch: FetchFn = () => Promise.reject(new Error('no network in this test'));
+const never: Tcp = { canConnect: () => new Promise(() => undefined) };
+const json =
+  (body: string, status = 200): FetchFn =>
+  async () =>
+    new Response(body, { status });
+
+describe('parseEndpoint', () => {
+  it.each([
+    ['ws://127.0.0.1:8765/ws', { host: '127.0.0.1', port: 8765 }],
+    ['ws://127.0.0.1:80', { host: '127.0.0.1', port: 80 }],
+    ['wss://PC.local:443/x?y#z', { host: 'pc.local', port: 443 }],
+    ['ws://127.0.0.1', { host: '127.0.0.1', port: 0 }],
+    ['http://127.0.0.1', { host: '127.0.0.1', port: 80 }],
+    ['https://127.0.0.1/', { host: '127.0.0.1', port: 443 }],
+    ['ws://user@[::1]:9000', { host: '::1', port: 9000 }],
+    ['not a uri', null],
+    ['127.0.0.1:8765', null],
+    ['ws://:8765', null],
+    ['ws://127.0.0.1:99999', null],
+    ['ws://127.0.0.1:12a', null],
+    ['ws://[::1', null],
+  ])('%s', (entry, expected) => {
+    expect(parseEndpoint(entry)).toEqual(expected);
+  });
+});
+
+describe('probe', () => {
+  let open: net.Server;
+  let openPort = 0;
+  let refusedPort = 0;
+  beforeAll(async () => {
+    open = net.createServer((s) => s.destroy());
+    await new Promise<void>((r) => open.listen(0, '127.0.0.1', r));
+    openPort = (open.address() as AddressInfo).port;
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    refusedPort = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+  });
+  afterAll(() => new Promise((r) => open.close(r)));
+
+  it('is offline at once, without traffic, for no LAN entries and a non-HTTP relay', async () => {
+    const tcp = { canConnect: vi.fn(async () => true) };
+    const fetch = vi.fn(noFetch);
+    const p = await probe(
+      { lan: [], relay: 'wss://relay.test', room },
+      { tcp, fetch, clock: systemClock },
+    );
+    expect(p).toBe(Presence.offline);
+    expect(tcp.canConnect).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('finds the PC on the LAN when one entry of several answers', async () => {
+    const fetch = vi.fn(noFetch);
+    const lan = [
+      '%%%',
+      `ws://127.0.0.1:${refusedPort}/ws`,
+      `ws://127.0.0.1:${openPort}/ws`,
+      'ws://127.0.0.1',
+    ];
+    const p = await probe(
+      { lan, relay: 'http://127.0.0.1:1', room },
+      { tcp: nodeTcp, fetch, clock: systemClock },
+    );
+    expect(p).toBe(Presence.lan);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('tries every LAN entry at once, each bounded to 1.5 s even if the platform hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const tcp: Tcp = {
+        canConnect: (o) => {
+          calls.push(`${o.host}:${o.port}/${o.timeoutMs}`);
+          return new Promise(() => undefined);
+        },
+      };
+      const fetch = vi.fn(json('{"host":true}'));
+      const result = probe(
+        { lan: ['ws://127.0.0.1:1', 'ws://127.0.0.1:2'], relay: 'http://127.0.0.1:9', room },
+        { tcp, fetch, clock: systemClock },
+      );
+      expect(calls).toEqual(['127.0.0.1:1/1500', '127.0.0.1:2/1500']);
+      await vi.advanceTimersByTimeAsync(1_499);
+      expect(fetch).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(Presence.internet);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['{"host":true}', 200, Presence.internet],
+    ['{"host":true}', 500, Presence.internet],
+    [' {"peer":false,"host":true} ', 200, Presence.internet],
+    ['{"host":"true"}', 200, Presence.offline],
+    ['{"host":1}', 200, Presence.offline],
+    ['{"host":false}', 200, Presence.offline],
+    ['{}', 200, Presence.offline],
+    ['[{"host":true}]', 200, Presence.offline],
+    ['true', 200, Presence.offline],
+    ['host', 200, Presence.offline],
+  ])('relay answer %s with status %i', async (body, status, expected) => {
+    const p = await probe(
+      { lan: [], relay: 'http://127.0.0.1:9', room },
+      { tcp: never, fetch: json(body, status), clock: systemClock },
+    );
+    expect(p).toBe(expected);
+  });
+
+  it('rejects a body that is not strict UTF-8', async () => {
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode('{"host":true,"x":"'),
+      0xff,
+      0x22,
+      0x7d,
+    ]);
+    const fetch: FetchFn = async () => new Response(bytes);
+    const p = await probe(
+      { lan: [], relay: 'http://127.0.0.1:9', room },
+      { tcp: never, fetch, clock: systemClock },
+    );
+    expect(p).toBe(Presence.offline);
+  });
+
+  it('asks the relay with a GET and no double slash', async () => {
+    const fetch = vi.fn(json('{"host":true}'));
+    await probe(
+      { lan: [], relay: 'https://127.0.0.1:9/relay//', room },
+      { tcp: never, fetch, clock: systemClock },
+    );
+    expect(fetch).toHaveBeenCalledOnce();
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe(`https://127.0.0.1:9/relay/?room=${room}&role=phone&act=status`);
+    expect(init?.method).toBe('GET');
+    expect(init?.body).toBeUndefined();
+    expect(init?.signal?.aborted).toBe(true);
+    expect(statusUrl('http://127.0.0.1:9', room)).toBe(
+      `http://127.0.0.1:9/?room=${room}&role=phone&act=status`,
+    );
+  });
+
+  it('gives up on a relay that does not answer within 6 s, and aborts the request', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetch: FetchFn = (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise(() => undefined);
+      };
+      let result: Presence | undefined;
+      void probe(
+        { lan: [], relay: 'http://127.0.0.1:9', room },
+        { tcp: never, fetch, clock: systemClock },
+      ).then((p) => (result = p));
+      await vi.advanceTimersByTimeAsync(5_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe(Presence.offline);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is offline when the relay cannot be reached', async () => {
+    const p = await probe(
+      { lan: [], relay: `http://127.0.0.1:${refusedPort}`, room },
+      { tcp: never, fetch: (u, i) => fetch(u, i), clock: systemClock },
+    );
+    expect(p).toBe(Presence.offline);
+  });
+
+  it('does not wait without end for a body that never finishes', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"host":');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let result: Presence | undefined;
+      void probe(
+        { lan: [], relay: `http://127.0.0.1:${port}`, room },
+        { tcp: never, fetch: (u, i) => fetch(u, i), clock: systemClock },
+      ).then((p) => (result = p));
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2), { timeout: 5_000 });
+      await vi.advanceTimersByTimeAsync(4_000);
+      await vi.waitFor(() => expect(result).toBe(Presence.offline), { timeout: 5_000 });
+    } finally {
+      vi.useRealTimers();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it('names its values in order', () => {
+    expect([Presence.unknown, Presence.lan, Presence.internet, Presence.offline]).toEqual([
+      0, 1, 2, 3,
+    ]);
+    expect(presenceText(Presence.internet)).toBe('Presence.internet');
+  });
+});
