@@ -31,7 +31,13 @@ export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** TCP connect-and-close with a time-out; true when the connection was established. */
 export interface Tcp {
-  canConnect(options: { host: string; port: number; timeoutMs: number }): Promise<boolean>;
+  canConnect(options: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+    /** The endpoint as written, for platforms that can only try it as a WebSocket (the web). */
+    url?: string;
+  }): Promise<boolean>;
 }
 
 /** A UDP socket able to send broadcasts. */

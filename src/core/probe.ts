@@ -62,7 +62,12 @@ async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean
   const timer = after(clock, lanConnectTimeoutMs, false);
   try {
     const attempt = tcp
-      .canConnect({ host: endpoint.host, port: endpoint.port, timeoutMs: lanConnectTimeoutMs })
+      .canConnect({
+        host: endpoint.host,
+        port: endpoint.port,
+        timeoutMs: lanConnectTimeoutMs,
+        url: entry,
+      })
       .catch(() => false);
     return await Promise.race([attempt, timer.promise]);
   } finally {

@@ -85,7 +85,7 @@ describe('probe', () => {
       const calls: string[] = [];
       const tcp: Tcp = {
         canConnect: (o) => {
-          calls.push(`${o.host}:${o.port}/${o.timeoutMs}`);
+          calls.push(`${o.host}:${o.port}/${o.timeoutMs}/${o.url}`);
           return new Promise(() => undefined);
         },
       };
@@ -94,7 +94,10 @@ describe('probe', () => {
         { lan: ['ws://127.0.0.1:1', 'ws://127.0.0.1:2'], relay: 'http://127.0.0.1:9', room },
         { tcp, fetch, clock: systemClock },
       );
-      expect(calls).toEqual(['127.0.0.1:1/1500', '127.0.0.1:2/1500']);
+      expect(calls).toEqual([
+        '127.0.0.1:1/1500/ws://127.0.0.1:1',
+        '127.0.0.1:2/1500/ws://127.0.0.1:2',
+      ]);
       await vi.advanceTimersByTimeAsync(1_499);
       expect(fetch).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
