@@ -1,14 +1,28 @@
-// The paired-PC record. (Placeholder surface: the complete rules land with the foundation work.)
+// The paired-PC record, its pairing link and stored JSON form, and the ids derived around it.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
+import { LocalDateTime } from './local_time.ts';
 import { settings } from './settings.ts';
 
 const utf8 = new TextEncoder();
+// Strict: a malformed sequence is an error, and a byte-order mark is kept (JSON then refuses it).
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Base64url (RFC 4648 URL-safe alphabet) without "=" padding. */
 export function base64url(bytes: Uint8Array): string {
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+// Whole groups of four, padding only at the end and never three "=" (that leaves six bits over).
+const paddedBase64url = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/;
+
+/** Decodes padded base64url; throws on any other alphabet or a length that is not a whole form. */
+export function base64urlDecode(text: string): Uint8Array {
+  if (!paddedBase64url.test(text)) throw new Error('not padded base64url');
+  const bin = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
 }
 
 /** 11 base64url characters from 8 secure random bytes. */
@@ -16,6 +30,7 @@ export function randomId(): string {
   return base64url(crypto.getRandomValues(new Uint8Array(8)));
 }
 
+/** The relay to use for a stored or scanned one: empty and legacy relays become the default. */
 export function fixRelay(url: string): string {
   return url === '' || url.includes(settings.legacyRelayHost) ? settings.defaultRelayUrl : url;
 }
@@ -24,11 +39,104 @@ export interface PcFields {
   id: string;
   name: string;
   secret: string;
+  /** Complete WebSocket URLs of the PC's local-network signalling endpoints. */
   lan: string[];
+  /** TURN URL, user name and credential joined by ","; or "". */
   turn: string;
   relay: string;
-  last: unknown | null;
+  /** When a session to this PC last became live. */
+  last: LocalDateTime | null;
   macs: string[];
+}
+
+/** A value in stored JSON or in a pairing payload that breaks the record's rules. */
+export class PcFormatError extends Error {
+  constructor(
+    /** The offending key, or "" when the value as a whole is not an object. */
+    readonly key: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PcFormatError';
+  }
+}
+
+// The keys of each form, per field. Stored JSON uses the field names; the pairing payload is short.
+const jsonKeys = {
+  id: 'id',
+  name: 'name',
+  secret: 'secret',
+  lan: 'lan',
+  relay: 'relay',
+  turn: 'turn',
+  macs: 'macs',
+};
+const linkKeys = { id: 'h', name: 'n', secret: 's', lan: 'l', relay: 'r', turn: 't', macs: 'm' };
+type Keys = typeof jsonKeys;
+
+const pairingScheme = 'kestrola:';
+const pairingHost = 'pair';
+const defaultName = 'PC';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Own properties only: a payload key must never be found on Object.prototype.
+function field(obj: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+function requiredText(obj: Record<string, unknown>, key: string): string {
+  const v = field(obj, key);
+  if (typeof v !== 'string') throw new PcFormatError(key, `"${key}" must be a string`);
+  return v;
+}
+
+function optionalText(obj: Record<string, unknown>, key: string, missing: string): string {
+  const v = field(obj, key);
+  if (v === undefined || v === null) return missing;
+  if (typeof v !== 'string') throw new PcFormatError(key, `"${key}" must be a string`);
+  return v;
+}
+
+function optionalTexts(obj: Record<string, unknown>, key: string): string[] {
+  const v = field(obj, key);
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) {
+    throw new PcFormatError(key, `"${key}" must be an array of strings`);
+  }
+  return [...v];
+}
+
+/** Everything but `last`, which only the stored form carries. */
+function readFields(obj: unknown, k: Keys): Omit<PcFields, 'last'> {
+  if (!isObject(obj)) throw new PcFormatError('', 'a PC record must be a JSON object');
+  return {
+    id: requiredText(obj, k.id),
+    name: optionalText(obj, k.name, defaultName),
+    secret: requiredText(obj, k.secret),
+    lan: optionalTexts(obj, k.lan),
+    turn: optionalText(obj, k.turn, ''),
+    relay: fixRelay(optionalText(obj, k.relay, '')),
+    macs: optionalTexts(obj, k.macs),
+  };
+}
+
+/** The "d" parameter of a query, percent-decoded as a URI component ("+" stays "+"). */
+function queryParam(search: string, name: string): string | null {
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    const eq = part.indexOf('=');
+    const rawName = eq < 0 ? part : part.slice(0, eq);
+    let decodedName: string;
+    try {
+      decodedName = decodeURIComponent(rawName);
+    } catch {
+      continue; // a malformed escape in another parameter's name does not concern us
+    }
+    if (decodedName === name) return decodeURIComponent(eq < 0 ? '' : part.slice(eq + 1));
+  }
+  return null;
 }
 
 export class Pc {
@@ -38,7 +146,7 @@ export class Pc {
   lan: string[];
   turn: string;
   relay: string;
-  last: unknown | null;
+  last: LocalDateTime | null;
   macs: string[];
 
   constructor(f: PcFields) {
@@ -52,16 +160,69 @@ export class Pc {
     this.macs = f.macs;
   }
 
-  static parse(_text: string): Pc | null {
-    return null;
+  /** The PC of a pairing link ("kestrola://pair?d=" + base64url JSON), or null for any other text. */
+  static parse(text: string): Pc | null {
+    try {
+      const link = text.trim();
+      // A URI holds no white space or control characters; the URL parser would drop some silently.
+      // eslint-disable-next-line no-control-regex
+      if (/[\s\x00-\x1f\x7f]/.test(link)) return null;
+      const url = new URL(link);
+      // The URL parser lower-cases the scheme but keeps the case of a non-special scheme's host.
+      if (url.protocol.toLowerCase() !== pairingScheme) return null;
+      if (url.hostname.toLowerCase() !== pairingHost) return null;
+      let payload = queryParam(url.search, 'd') ?? '';
+      while (payload.length % 4 !== 0) payload += '=';
+      const json: unknown = JSON.parse(strictUtf8.decode(base64urlDecode(payload)));
+      return new Pc({ ...readFields(json, linkKeys), last: null });
+    } catch {
+      return null;
+    }
   }
 
+  /** The PC of one element of the stored list; throws a PcFormatError on each broken rule. */
+  static fromJson(obj: unknown): Pc {
+    const fields = readFields(obj, jsonKeys);
+    const last = field(obj as Record<string, unknown>, 'last');
+    if (last !== undefined && last !== null && typeof last !== 'string') {
+      throw new PcFormatError('last', '"last" must be a string or null');
+    }
+    return new Pc({ ...fields, last: typeof last === 'string' ? LocalDateTime.parse(last) : null });
+  }
+
+  /** The stored form, keys in this order: id, name, secret, lan, relay, turn, macs, last. */
+  toJson(): PcJson {
+    return {
+      id: this.id,
+      name: this.name,
+      secret: this.secret,
+      lan: [...this.lan],
+      relay: this.relay,
+      turn: this.turn,
+      macs: [...this.macs],
+      last: this.last === null ? null : this.last.toIso(),
+    };
+  }
+
+  /** The meeting point on a relay: the first 16 bytes of SHA-256("kestrola-room:" + secret), in hex. */
   get room(): string {
     const digest = sha256(utf8.encode('kestrola-room:' + this.secret));
     return Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
+  /** HMAC-SHA256 of the message keyed with the secret: 43 base64url characters. */
   hmac(message: string): string {
     return base64url(nobleHmac(sha256, utf8.encode(this.secret), utf8.encode(message)));
   }
+}
+
+export interface PcJson {
+  id: string;
+  name: string;
+  secret: string;
+  lan: string[];
+  relay: string;
+  turn: string;
+  macs: string[];
+  last: string | null;
 }
