@@ -1,0 +1,277 @@
+// One connection attempt over one route: open a signalling channel, introduce the phone with a
+// signed hello, answer the PC's signed offer, exchange candidates, and wait until the peer
+// connection is connected. The PC offers; the phone always answers.
+import { randomId } from '../models.ts';
+import { wallMs } from '../platform.ts';
+import type { Sig, SigItem } from '../sig.ts';
+import { Completer, failureText } from './completer.ts';
+import { Link, type Route } from './link.ts';
+import { macEquals, sign } from './mac.ts';
+import { decodeMessage } from './messages.ts';
+import { makePeer, startPing } from './peer.ts';
+import type { CandidateJson, SessionState } from './state.ts';
+import * as text from './texts.ts';
+import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './timing.ts';
+
+const closedError = () => new Error(text.sessionClosed);
+
+async function closeQuietly(sig: Sig): Promise<void> {
+  try {
+    await sig.close();
+  } catch {
+    // Closing never fails the caller.
+  }
+}
+
+/** Waits for `work`, cut short when the session closes. */
+function unlessClosed<T>(s: SessionState, work: Promise<T>): Promise<T> {
+  const never = () => new Error('unreachable');
+  return bounded(s.deps.clock, work, null, never, (h) => s.onClosing(h), closedError);
+}
+
+/**
+ * Opens every LAN address at once; the first WebSocket to open within 2 s wins and the others are
+ * closed. Fails with "PC not reachable on Wi-Fi" when none opens in time.
+ */
+export function firstOpen(s: SessionState, urls: readonly string[]): Promise<Sig> {
+  const { clock } = s.deps;
+  const result = new Completer<Sig>();
+  const stops: (() => void)[] = [];
+  let failures = 0;
+  const lose = (sig: Sig | null) => {
+    if (sig) void closeQuietly(sig);
+    failures += 1;
+    if (failures === urls.length) result.fail(new Error(text.notReachableOnWifi));
+  };
+  for (const url of urls) {
+    let sig: Sig;
+    try {
+      sig = s.deps.openWs(url);
+    } catch {
+      lose(null);
+      continue;
+    }
+    let settled = false;
+    const settle = (won: boolean) => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      if (!won) lose(sig);
+      else if (result.isCompleted) void closeQuietly(sig);
+      else result.complete(sig);
+    };
+    const timer = clock.setTimeout(() => settle(false), lanOpenMs);
+    sig.ready.then(
+      () => settle(true),
+      () => settle(false),
+    );
+    // On close, channels still opening are closed; a winner already handed out is the caller's.
+    stops.push(() => {
+      if (!settled) settle(false);
+    });
+  }
+  const forget = s.onClosing(() => {
+    for (const stop of stops) stop();
+    result.fail(closedError());
+  });
+  result.promise.then(forget, forget);
+  return result.promise;
+}
+
+async function openRelay(s: SessionState): Promise<Sig> {
+  const { pc } = s;
+  const room = pc.room;
+  const sig = pc.relay.startsWith('http')
+    ? s.deps.openPoll(pc.relay, room)
+    : s.deps.openWs(pc.relay + '/ws?room=' + room + '&role=phone');
+  try {
+    await bounded(
+      s.deps.clock,
+      sig.ready,
+      relayReadyMs,
+      () => new Error(text.relayNoAnswer),
+      (h) => s.onClosing(h),
+      closedError,
+    );
+  } catch (error) {
+    await closeQuietly(sig);
+    throw error;
+  }
+  return sig;
+}
+
+/** Sends {"t","sid","data","mac"} signed over type \n sid \n data; nothing without a channel. */
+export function sendSigned(s: SessionState, type: string, data: string): void {
+  s.sig?.add(JSON.stringify({ t: type, sid: s.sid, data, mac: sign(s.pc, type, s.sid, data) }));
+}
+
+function sendCandidate(s: SessionState, c: RTCIceCandidate): void {
+  const json: CandidateJson = {
+    candidate: c.candidate,
+    sdpMid: c.sdpMid ?? null,
+    sdpMLineIndex: c.sdpMLineIndex ?? null,
+  };
+  sendSigned(s, 'ice', JSON.stringify(json));
+}
+
+/** The one-shot results of the attempt under way, as its signalling handler sees them. */
+interface AttemptState {
+  readonly sid: string;
+  readonly hostReady: Completer;
+}
+
+/** Handles one incoming signalling message. Anything unsigned, foreign or unknown is ignored. */
+export async function onSignal(s: SessionState, data: string, a: AttemptState): Promise<void> {
+  const m = decodeMessage(data);
+  if (m === null) return;
+  if (m.t === 'peers') {
+    if (m.host === true && !a.hostReady.isCompleted) {
+      a.hostReady.complete();
+      s.sendHello?.();
+    }
+    return;
+  }
+  if (m.t === 'peer-left') return;
+  if (m.sid !== a.sid) return;
+  if (m.t === 'bye') {
+    s.endLive?.();
+    return;
+  }
+  if (m.t !== 'offer' && m.t !== 'ice') return;
+  const body = m.data ?? '';
+  if (typeof body !== 'string' || typeof m.mac !== 'string') return;
+  if (!macEquals(m.mac, sign(s.pc, m.t, a.sid, body))) return;
+  if (m.t === 'offer') await answerOffer(s, body);
+  else await addRemoteCandidate(s, body);
+}
+
+async function answerOffer(s: SessionState, sdp: string): Promise<void> {
+  const peer = makePeer(s, {
+    onCandidate: (c) => sendCandidate(s, c),
+    onData: (t) => s._onData(t),
+    onFile: (d) => s._onFile(d),
+  });
+  s.remoteSet = false;
+  await peer.setRemoteDescription({ type: 'offer', sdp });
+  if (s.peer !== peer) return;
+  s.remoteSet = true;
+  const answer = await peer.createAnswer();
+  await peer.setLocalDescription(answer);
+  if (s.peer !== peer) return;
+  sendSigned(s, 'answer', answer.sdp ?? '');
+  const held = s.pendingIce;
+  s.pendingIce = [];
+  for (const c of held) {
+    try {
+      await peer.addIceCandidate(c);
+    } catch {
+      // One unusable candidate does not stop the others.
+    }
+  }
+}
+
+async function addRemoteCandidate(s: SessionState, body: string): Promise<void> {
+  let c: unknown;
+  try {
+    c = JSON.parse(body);
+  } catch {
+    return;
+  }
+  if (typeof c !== 'object' || c === null) return;
+  const o = c as Record<string, unknown>;
+  if (typeof o.candidate !== 'string' || o.candidate === '') return;
+  const candidate: CandidateJson = {
+    candidate: o.candidate,
+    sdpMid: typeof o.sdpMid === 'string' ? o.sdpMid : null,
+    sdpMLineIndex: Number.isInteger(o.sdpMLineIndex) ? (o.sdpMLineIndex as number) : null,
+  };
+  if (s.peer === null || !s.remoteSet) s.pendingIce.push(candidate);
+  else await s.peer.addIceCandidate(candidate);
+}
+
+/**
+ * One attempt over `route`. Completes once the peer connection is connected; fails with the text
+ * the user sees otherwise. The loop tears the attempt down after a failure.
+ */
+export async function connect(s: SessionState, route: Route): Promise<void> {
+  const { clock } = s.deps;
+  const sid = randomId();
+  s.sid = sid;
+  s.remoteSet = false;
+  s.pendingIce = [];
+  const connected = new Completer();
+  const hostReady = new Completer();
+  s.connected = connected;
+  s.sendHello = null;
+  if (s.closed) throw closedError();
+
+  let sig: Sig;
+  if (route === 'lan') {
+    sig = await firstOpen(s, [...s.pc.lan]);
+    s.sig = sig;
+    s.via = text.viaWifi;
+  } else {
+    sig = await openRelay(s);
+    s.sig = sig;
+    s.via = text.viaInternet;
+  }
+  // A channel that won the race with close is already in `sig`, where teardown closes it.
+  if (s.closed) throw closedError();
+
+  const attempt: AttemptState = { sid, hostReady };
+  s.sigSub = sig.stream.listen((item: SigItem) => {
+    if (item.kind === 'message') {
+      if (typeof item.data === 'string') onSignal(s, item.data, attempt).catch(() => undefined);
+    } else if (item.kind === 'error') {
+      connected.fail(new Error(failureText(item.error)));
+    } else if (s.link !== Link.live) {
+      connected.fail(new Error(text.signallingClosed));
+    }
+  });
+
+  const phoneId = await unlessClosed(s, s.deps.phoneId());
+  const hello = () => {
+    if (s.sig !== sig) return;
+    const ts = wallMs(clock);
+    const mac = sign(s.pc, 'hello', sid, phoneId, String(ts));
+    const room = s.pc.room;
+    sig.add(
+      JSON.stringify({
+        t: 'hello',
+        sid,
+        did: phoneId,
+        name: 'Android phone',
+        plat: 'android',
+        ts,
+        room,
+        mac,
+      }),
+    );
+  };
+  s.sendHello = hello;
+
+  let offline: unknown = null;
+  if (route === 'lan') {
+    hello();
+  } else {
+    // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
+    // relay says so (onSignal).
+    if (hostReady.isCompleted) hello();
+    offline = clock.setTimeout(() => {
+      if (!hostReady.isCompleted) connected.fail(new Error(text.pcOffline));
+    }, hostPresentMs);
+  }
+  try {
+    await bounded(
+      clock,
+      connected.promise,
+      attemptMs,
+      () => new Error(text.timedOutVia + s.via),
+      (h) => s.onClosing(h),
+      closedError,
+    );
+  } finally {
+    if (offline !== null) clock.clearTimeout(offline);
+  }
+  startPing(s);
+}

@@ -1,0 +1,22 @@
+// The services a session uses, handed to it once. `sessionDeps` (from_platform.ts) builds them from
+// the app's Platform; tests pass fakes.
+import type { Clipboard, Clock, PeerConnectionFactory } from '../platform.ts';
+import type { Pc } from '../models.ts';
+import type { Sig } from '../sig.ts';
+import type { Renderer } from './renderer.ts';
+
+export interface SessionDeps {
+  clock: Clock;
+  peerConnection: PeerConnectionFactory;
+  clipboard: Clipboard;
+  /** A WebSocket signalling channel: a LAN address or a WebSocket relay room URL. */
+  openWs(url: string): Sig;
+  /** A channel over the polling relay for one room. */
+  openPoll(relayUrl: string, room: string): Sig;
+  /** The phone's id, sent in every hello. */
+  phoneId(): Promise<string>;
+  /** Saves one changed record into the stored list (the PC reported its MAC addresses). */
+  savePc(pc: Pc): Promise<void>;
+  /** The surface for the PC's video; a plain StreamRenderer when absent. */
+  makeRenderer?(): Renderer;
+}

@@ -1,0 +1,7 @@
+export { Session } from './session.ts';
+export { Link, type Route } from './link.ts';
+export type { SessionDeps } from './deps.ts';
+export type { Renderer } from './renderer.ts';
+export { StreamRenderer } from './renderer.ts';
+export type { SessionSnapshot, SessionListener, ScreenInfo } from './state.ts';
+export type { Message } from './messages.ts';

@@ -1,0 +1,17 @@
+// The session's connection state. The order is part of the contract: the status line switches on
+// it and code may compare states by their index.
+export enum Link {
+  /** Created; the loop has not started. */
+  idle,
+  /** The first cycle, or the first cycle after a live period, is under way. */
+  connecting,
+  /** An attempt succeeded: the peer connection is connected. */
+  live,
+  /** A later cycle, after one or more failed ones, is under way. */
+  reconnecting,
+  /** Every route of a cycle failed; the loop pauses before the next cycle. */
+  failed,
+}
+
+/** A way to reach the PC; the loop tries them in this order. */
+export type Route = 'lan' | 'relay';

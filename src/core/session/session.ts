@@ -1,0 +1,119 @@
+// Session: one remote-control connection to one paired PC, kept connected while it is open.
+// The screen creates it, subscribes, calls start() once and close() when it goes away; it learns
+// everything through notifications and the public fields. The work is split by concern:
+// loop.ts (loop, teardown), attempt.ts (one attempt: the signed handshake), peer.ts (the peer
+// connection, its handlers, the ping), messages.ts (data-channel messages).
+import type { Pc } from '../models.ts';
+import { connect, firstOpen } from './attempt.ts';
+import type { SessionDeps } from './deps.ts';
+import type { Route } from './link.ts';
+import { runLoop, teardown } from './loop.ts';
+import { move, onData, send, type Message } from './messages.ts';
+import { fail, iceConfig } from './peer.ts';
+import { SessionState } from './state.ts';
+import { noteMs } from './timing.ts';
+import type { Sig } from '../sig.ts';
+
+export class Session extends SessionState {
+  private loopDone: Promise<void> = Promise.resolve();
+
+  constructor(pc: Pc, deps: SessionDeps) {
+    super(pc, deps);
+  }
+
+  /** Brings up the renderer, then starts the connection loop without waiting for it. */
+  async start(): Promise<void> {
+    await this.renderer.initialize();
+    if (this.closed) return;
+    this.loopDone = this._loop();
+  }
+
+  /**
+   * Ends the session: the live period or the attempt under way stops, everything is torn down
+   * ("bye" goes out if a channel is open), and the renderer is released. Resolves once nothing of
+   * the session runs any more. Idempotent.
+   */
+  async close(): Promise<void> {
+    if (!this.closed) {
+      this.markClosed();
+      this.endLive?.();
+      if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
+      this.noteTimer = null;
+    }
+    await this._teardown();
+    await this.loopDone;
+    await this.renderer.dispose();
+  }
+
+  /** Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. */
+  note(text: string): void {
+    const { clock } = this.deps;
+    this.noteText = text;
+    if (this.noteTimer !== null) clock.clearTimeout(this.noteTimer);
+    this.noteTimer = null;
+    if (!this.closed) {
+      this.noteTimer = clock.setTimeout(() => {
+        this.noteTimer = null;
+        this.noteText = '';
+        this.notify();
+      }, noteMs);
+    }
+    this.notify();
+  }
+
+  /** Sends one message on "ctl" ("move" on "mv" while it is open); lost when it cannot go now. */
+  send(message: Message): void {
+    send(this, message);
+  }
+
+  /** A pointer move to the normalised point (x, y), throttled to one per 12 ms. */
+  move(x: number, y: number): void {
+    move(this, x, y);
+  }
+
+  /** Asks the PC for its clipboard; it answers with "clip". */
+  clipGet(): void {
+    send(this, { t: 'clipget' });
+  }
+
+  /** The target video bit rate in kbit/s. */
+  quality(kbps: number): void {
+    send(this, { t: 'quality', kbps });
+  }
+
+  /** Streams the PC's screen whose "i" is `i`. */
+  selectScreen(i: number): void {
+    send(this, { t: 'screen', i });
+  }
+
+  _loop(): Promise<void> {
+    return runLoop(this, (route) => this._connect(route));
+  }
+
+  _connect(route: Route): Promise<void> {
+    return connect(this, route);
+  }
+
+  _firstOpen(urls: readonly string[]): Promise<Sig> {
+    return firstOpen(this, urls);
+  }
+
+  _teardown(): Promise<void> {
+    return teardown(this);
+  }
+
+  _fail(): void {
+    fail(this);
+  }
+
+  get _ice(): RTCConfiguration {
+    return iceConfig(this.pc);
+  }
+
+  _onData(text: string): void {
+    onData(this, text, (t) => this.note(t));
+  }
+
+  /** Messages of the "file" channel; file transfer attaches here. Until then they are dropped. */
+  _onFile(_data: unknown): void {}
+}

@@ -1,0 +1,164 @@
+// The session's fields and its observable side. The operations live beside it, one concern per
+// file (loop.ts, attempt.ts, peer.ts, messages.ts); Session (session.ts) puts them together. The
+// fields after the public block belong to those files only.
+import type { Pc } from '../models.ts';
+import type { SessionDeps } from './deps.ts';
+import type { Completer } from './completer.ts';
+import type { Sig } from '../sig.ts';
+import { StreamRenderer, type Renderer } from './renderer.ts';
+import { Link } from './link.ts';
+
+/** A screen of the PC as "info" reports it ("i", "w", "h", "primary"), kept as it came. */
+export type ScreenInfo = Readonly<Record<string, unknown>>;
+
+/** A remote ICE candidate as the PC sends it inside "ice". */
+export interface CandidateJson {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+/** What the screen shows, frozen per change (for React's useSyncExternalStore). */
+export interface SessionSnapshot {
+  readonly version: number;
+  readonly link: Link;
+  readonly via: string;
+  readonly lastError: string;
+  readonly rttMs: number;
+  readonly controlEnabled: boolean;
+  readonly inputAvailable: boolean;
+  readonly screens: readonly ScreenInfo[];
+  readonly currentScreen: number;
+  readonly hostName: string;
+  readonly transferLabel: string | null;
+  readonly transferProgress: number;
+  readonly noteText: string;
+  readonly stream: MediaStream | null;
+}
+
+export type SessionListener = () => void;
+
+export abstract class SessionState {
+  readonly pc: Pc;
+  readonly renderer: Renderer;
+  link: Link = Link.idle;
+  via = '';
+  lastError = '';
+  rttMs = -1;
+  controlEnabled = true;
+  inputAvailable = true;
+  screens: ScreenInfo[] = [];
+  currentScreen = 0;
+  hostName = '';
+  transferLabel: string | null = null;
+  transferProgress = 0;
+  noteText = '';
+
+  // ---- private to the session's files ----
+  readonly deps: SessionDeps;
+  sig: Sig | null = null;
+  sigSub: (() => void) | null = null;
+  peer: RTCPeerConnection | null = null;
+  ctl: RTCDataChannel | null = null;
+  mv: RTCDataChannel | null = null;
+  fileChannel: RTCDataChannel | null = null;
+  sid = '';
+  connected: Completer | null = null;
+  pingTimer: unknown = null;
+  dropTimer: unknown = null;
+  noteTimer: unknown = null;
+  closed = false;
+  looping = false;
+  lastMoveMs = 0;
+  pendingIce: CandidateJson[] = [];
+  remoteSet = false;
+  endLive: (() => void) | null = null;
+  sendHello: (() => void) | null = null;
+  private readonly closingHooks = new Set<() => void>();
+  private readonly listeners = new Set<SessionListener>();
+  private versionCount = 0;
+  private snap: SessionSnapshot | null = null;
+
+  constructor(pc: Pc, deps: SessionDeps) {
+    this.pc = pc;
+    this.deps = deps;
+    this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
+  }
+
+  // Filled in by Session (session.ts): the operations that the handlers of other files call.
+  abstract note(text: string): void;
+  abstract _onData(text: string): void;
+  abstract _onFile(data: unknown): void;
+  abstract _teardown(): Promise<void>;
+
+  /**
+   * Runs `hook` once when the session closes (at once if it is closed already); gives a function
+   * that forgets it. Every wait of the loop and of an attempt is cut short this way, so nothing
+   * keeps running after close.
+   */
+  onClosing(hook: () => void): () => void {
+    if (this.closed) {
+      hook();
+      return () => undefined;
+    }
+    this.closingHooks.add(hook);
+    return () => {
+      this.closingHooks.delete(hook);
+    };
+  }
+
+  /** Sets `closed` and runs the closing hooks. */
+  protected markClosed(): void {
+    this.closed = true;
+    const hooks = [...this.closingHooks];
+    this.closingHooks.clear();
+    for (const hook of hooks) hook();
+  }
+
+  /** Counts the changes shown so far; it grows with every notification. */
+  get version(): number {
+    return this.versionCount;
+  }
+
+  /** Adds a listener called after every change the screen shows; gives the function removing it. */
+  readonly subscribe = (listener: SessionListener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The shown fields as one frozen value, the same object until the next change. */
+  readonly getSnapshot = (): SessionSnapshot => {
+    if (this.snap === null || this.snap.version !== this.versionCount) {
+      this.snap = Object.freeze({
+        version: this.versionCount,
+        link: this.link,
+        via: this.via,
+        lastError: this.lastError,
+        rttMs: this.rttMs,
+        controlEnabled: this.controlEnabled,
+        inputAvailable: this.inputAvailable,
+        screens: this.screens,
+        currentScreen: this.currentScreen,
+        hostName: this.hostName,
+        transferLabel: this.transferLabel,
+        transferProgress: this.transferProgress,
+        noteText: this.noteText,
+        stream: this.renderer.stream,
+      });
+    }
+    return this.snap;
+  };
+
+  notify(): void {
+    this.versionCount += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing screen must not break the connection loop.
+      }
+    }
+  }
+}
