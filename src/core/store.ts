@@ -51,7 +51,11 @@ export class Store {
    */
   private static phoneIdRead: Promise<string> | null = null;
 
-  /** Sets the preferences store used by every operation from now on. */
+  /**
+   * Sets the preferences store used by every operation from now on. (The React hooks lint rule
+   * takes a `Store.use(…)` call for a hook outside tests' anonymous callbacks; `const store = Store;
+   * store.use(prefs)` reads the same and is not mistaken.)
+   */
   static use(prefs: Preferences): void {
     Store.prefs = prefs;
     Store.phoneIdRead = null;

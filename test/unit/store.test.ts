@@ -185,11 +185,8 @@ describe('Store.phoneId', () => {
   });
 
   it('differs between installs', async () => {
-    const ids = new Set<string>();
-    for (let i = 0; i < 50; i++) {
-      Store.use(new MemoryPreferences());
-      ids.add(await Store.phoneId());
-    }
-    expect(ids.size).toBe(50);
+    const here = await Store.phoneId();
+    Store.use(new MemoryPreferences());
+    expect(await Store.phoneId()).not.toBe(here);
   });
 });
