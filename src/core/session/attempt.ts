@@ -58,21 +58,25 @@ export function firstOpen(s: SessionState, urls: readonly string[]): Promise<Sig
       clock.clearTimeout(timer);
       if (!won) lose(sig);
       else if (result.isCompleted) void closeQuietly(sig);
-      else result.complete(sig);
+      else {
+        result.complete(sig);
+        // The race is decided: the addresses still opening would only be closed later.
+        for (const stop of stops) stop();
+      }
     };
     const timer = clock.setTimeout(() => settle(false), lanOpenMs);
     sig.ready.then(
       () => settle(true),
       () => settle(false),
     );
-    // On close, channels still opening are closed; a winner already handed out is the caller's.
+    // Closes this channel if it is still opening (never a winner: that one is the caller's).
     stops.push(() => {
       if (!settled) settle(false);
     });
   }
   const forget = s.onClosing(() => {
-    for (const stop of stops) stop();
     result.fail(closedError());
+    for (const stop of stops) stop();
   });
   result.promise.then(forget, forget);
   return result.promise;

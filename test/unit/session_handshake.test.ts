@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Link } from '../../src/core/session/index.ts';
+import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
+import { macEquals } from '../../src/core/session/mac.ts';
+import { overrideSettings } from '../../src/core/settings.ts';
+import { fakeSession, helloOf, settle, signed, testPc, type FakeSig } from './session_fakes.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function lanOpen(f: ReturnType<typeof fakeSession>): Promise<{ sig: FakeSig; sid: string }> {
+  await f.session.start();
+  await settle();
+  const sig = f.sigs[0]!;
+  sig.open();
+  await settle();
+  return { sig, sid: helloOf(sig).sid as string };
+}
+
+describe('hello', () => {
+  it('is signed over hello, sid, phone id and ts, with the fixed keys in order', async () => {
+    const f = fakeSession();
+    const { sig } = await lanOpen(f);
+    const hello = helloOf(sig);
+    const ts = Date.now();
+    expect(Object.keys(hello)).toEqual(['t', 'sid', 'did', 'name', 'plat', 'ts', 'room', 'mac']);
+    expect(hello).toMatchObject({ did: 'phone-1', name: 'Android phone', plat: 'android', ts });
+    expect(hello.sid).toMatch(/^[A-Za-z0-9_-]{11}$/);
+    expect(hello.room).toBe(f.pc.room);
+    expect(hello.mac).toBe(f.pc.hmac(`hello\n${hello.sid}\nphone-1\n${ts}`));
+    await f.session.close();
+  });
+
+  it('each attempt has its own sid', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.inbox.end();
+    await vi.advanceTimersByTimeAsync(2_000);
+    f.sigs[1]!.open();
+    await settle();
+    expect(helloOf(f.sigs[1]!).sid).not.toBe(sid);
+    await f.session.close();
+  });
+});
+
+describe('the relay route', () => {
+  const relayPc = () => testPc({ lan: [], relay: 'ws://127.0.0.1:9/relay' });
+
+  it('says hello once the PC is present, exactly once however often the relay says so', async () => {
+    const f = fakeSession(relayPc());
+    await f.session.start();
+    await settle();
+    const sig = f.sigs[0]!;
+    sig.open();
+    sig.receive({ t: 'peers', host: false, phone: true });
+    await settle();
+    expect(sig.messages).toEqual([]);
+    sig.receive({ t: 'peers', host: true, phone: true });
+    sig.receive({ t: 'peer-left' });
+    sig.receive({ t: 'peers', host: true, phone: true });
+    await settle();
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello']);
+    await f.session.close();
+  });
+
+  it('a PC present before the phone id is read still gets one hello, right after it', async () => {
+    let giveId!: (id: string) => void;
+    const f = fakeSession(relayPc(), {
+      phoneId: () => new Promise<string>((resolve) => (giveId = resolve)),
+    });
+    await f.session.start();
+    await settle();
+    const sig = f.sigs[0]!;
+    sig.open();
+    sig.receive({ t: 'peers', host: true, phone: true });
+    await settle();
+    expect(sig.messages).toEqual([]);
+    giveId('late-id');
+    await settle();
+    expect(sig.messages.map((m) => [m.t, m.did])).toEqual([['hello', 'late-id']]);
+    await f.session.close();
+  });
+
+  it('on the LAN a "peers" with the host sends a second hello', async () => {
+    const f = fakeSession();
+    const { sig } = await lanOpen(f);
+    sig.receive({ t: 'peers', host: true });
+    await settle();
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello', 'hello']);
+    await f.session.close();
+  });
+});
+
+describe('first LAN address to open', () => {
+  it('takes the first to open within 2 s and closes the others', async () => {
+    const f = fakeSession(testPc({ lan: ['ws://a', 'ws://b', 'ws://c'] }));
+    await f.session.start();
+    await settle();
+    const [a, b, c] = f.sigs as [FakeSig, FakeSig, FakeSig];
+    await vi.advanceTimersByTimeAsync(1_000);
+    b.open();
+    await vi.advanceTimersByTimeAsync(500);
+    c.open();
+    await settle();
+    expect(f.session.via).toBe('Wi-Fi');
+    expect(b.messages.map((m) => m.t)).toEqual(['hello']);
+    expect([a.closed, b.closed, c.closed]).toEqual([true, false, true]);
+    expect(c.messages).toEqual([]);
+    await f.session.close();
+  });
+
+  it('an address that cannot even be opened counts as failed', async () => {
+    const f = fakeSession(testPc({ lan: ['not a url'] }), {
+      openWs: () => {
+        throw new SyntaxError('bad URL');
+      },
+    });
+    await f.session.start();
+    await settle();
+    expect(f.session.lastError).toBe('PC not reachable on Wi-Fi');
+    await f.session.close();
+  });
+});
+
+describe('offer and candidates', () => {
+  it('answers a verified offer with a signed answer', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'offer-sdp'));
+    await settle();
+    expect(f.peers[0]!.remote).toEqual({ type: 'offer', sdp: 'offer-sdp' });
+    expect(sig.messages.at(-1)).toEqual(signed(f.pc, 'answer', sid, 'answer-sdp'));
+    await f.session.close();
+  });
+
+  it('an offer without "data" is checked over an empty text', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive({ t: 'offer', sid, mac: f.pc.hmac(`offer\n${sid}\n`) });
+    await settle();
+    expect(f.peers[0]!.remote).toEqual({ type: 'offer', sdp: '' });
+    await f.session.close();
+  });
+
+  it('holds candidates until the offer is set, adds them in arrival order, later ones at once', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    const ice = (candidate: string, sdpMLineIndex: number | null = 0) =>
+      signed(f.pc, 'ice', sid, JSON.stringify({ candidate, sdpMid: '0', sdpMLineIndex }));
+    sig.receive(ice('c1'));
+    sig.receive(ice(''));
+    sig.receive(ice('c2', null));
+    await settle();
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
+    const peer = f.peers[0]!;
+    expect(peer.added).toEqual([
+      { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 },
+      { candidate: 'c2', sdpMid: '0', sdpMLineIndex: null },
+    ]);
+    sig.receive(ice('c3'));
+    await settle();
+    expect(peer.added.map((c) => c.candidate)).toEqual(['c1', 'c2', 'c3']);
+    await f.session.close();
+  });
+
+  it('sends each local candidate signed, and nothing for the end of gathering', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
+    const before = sig.sent.length;
+    f.peers[0]!.localCandidate({
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    f.peers[0]!.localCandidate({ candidate: '' });
+    f.peers[0]!.localCandidate(null);
+    await settle();
+    const data = JSON.stringify({
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    expect(sig.messages.slice(before)).toEqual([signed(f.pc, 'ice', sid, data)]);
+    await f.session.close();
+  });
+
+  const forged = (pc: ReturnType<typeof testPc>, sid: string): [string, unknown][] => [
+    ['a wrong mac', { ...signed(pc, 'offer', sid, 'sdp'), mac: 'A'.repeat(43) }],
+    ['a mac over other data', { ...signed(pc, 'offer', sid, 'other'), data: 'sdp' }],
+    ['no mac', { t: 'offer', sid, data: 'sdp' }],
+    ['another sid', signed(pc, 'offer', 'other-sid-1', 'sdp')],
+    ['an unknown type', signed(pc, 'offr', sid, 'sdp')],
+    ['no JSON', 'offer?'],
+    ['a JSON array', JSON.stringify([signed(pc, 'offer', sid, 'sdp')])],
+    ['a non-text data', { t: 'offer', sid, data: 5, mac: pc.hmac(`offer\n${sid}\n5`) }],
+  ];
+  it(
+    'ignores an offer with ' +
+      forged(testPc(), 'x')
+        .map(([n]) => n)
+        .join(', '),
+    async () => {
+      const f = fakeSession();
+      const { sig, sid } = await lanOpen(f);
+      for (const [, message] of forged(f.pc, sid)) sig.receive(message);
+      await settle();
+      expect(f.peers).toHaveLength(0);
+      expect(sig.messages.map((m) => m.t)).toEqual(['hello']);
+      expect(f.session.link).toBe(Link.connecting);
+      await f.session.close();
+    },
+  );
+
+  it('a second verified offer replaces the peer connection and closes the first', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'one'));
+    await settle();
+    sig.receive(signed(f.pc, 'offer', sid, 'two'));
+    await settle();
+    const [first, second] = f.peers;
+    expect(first!.closed).toBe(true);
+    first!.setState('failed'); // a replaced peer connection decides nothing
+    second!.setState('connected');
+    await settle();
+    expect(f.session.link).toBe(Link.live);
+    await f.session.close();
+  });
+});
+
+describe('ICE configuration', () => {
+  it.each([
+    [
+      'turn:t.example:3478, user , pass',
+      { urls: ['turn:t.example:3478'], username: 'user', credential: 'pass' },
+    ],
+    ['turn:t.example', { urls: ['turn:t.example'], username: '', credential: '' }],
+    ['turn:t,u,p,extra', { urls: ['turn:t'], username: 'u', credential: 'p' }],
+    ['', null],
+    ['  ,u,p', null],
+  ])('TURN text %j → %j', (turn, entry) => {
+    expect(turnEntry(turn)).toEqual(entry);
+  });
+
+  it('lists the two default STUN hosts on port 19302, then the TURN server', () => {
+    const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.2'] });
+    try {
+      expect(iceConfig(testPc({ turn: 'turn:t,u,p' }))).toEqual({
+        iceServers: [
+          { urls: ['stun:127.0.0.1:19302', 'stun:127.0.0.2:19302'] },
+          { urls: ['turn:t'], username: 'u', credential: 'p' },
+        ],
+        sdpSemantics: 'unified-plan',
+      });
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('mac comparison', () => {
+  it.each([
+    ['abc', 'abc', true],
+    ['abd', 'abc', false],
+    ['ab', 'abc', false],
+    ['abcd', 'abc', false],
+    ['', 'abc', false],
+  ])('%j vs %j → %s', (a, b, equal) => {
+    expect(macEquals(a, b)).toBe(equal);
+  });
+});

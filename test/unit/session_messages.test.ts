@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  fakeSession,
+  goLive,
+  settle,
+  type FakeDataChannel,
+  type FakePeer,
+} from './session_fakes.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function live() {
+  const f = fakeSession();
+  await f.session.start();
+  await settle();
+  f.sigs[0]!.open();
+  await settle();
+  const { peer } = await goLive(f, f.sigs[0]!);
+  return { ...f, peer };
+}
+
+const parsed = (ch: FakeDataChannel) =>
+  ch.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+
+describe('send and its channel', () => {
+  it.each([
+    { t: 'move', ctl: 'open', mv: 'open', on: 'mv' },
+    { t: 'move', ctl: 'open', mv: 'closed', on: 'ctl' },
+    { t: 'move', ctl: 'open', mv: null, on: 'ctl' },
+    { t: 'click', ctl: 'open', mv: 'open', on: 'ctl' },
+    { t: 'click', ctl: 'connecting', mv: 'open', on: null },
+    { t: 'move', ctl: 'closed', mv: 'closed', on: null },
+  ] as const)('"$t" with ctl $ctl, mv $mv → $on', async ({ t, ctl, mv, on }) => {
+    const f = await live();
+    const channels: Record<string, FakeDataChannel> = { ctl: f.peer.openChannel('ctl') };
+    if (mv) channels.mv = f.peer.openChannel('mv');
+    channels.ctl!.readyState = ctl;
+    if (mv) channels.mv!.readyState = mv;
+    expect(() => f.session.send({ t, b: 'left' })).not.toThrow();
+    const sentOn = Object.entries(channels).filter(([, ch]) => ch.sent.length > 0);
+    expect(sentOn.map(([label]) => label)).toEqual(on ? [on] : []);
+    await f.session.close();
+  });
+
+  it('sends nothing and throws nothing before any channel exists', async () => {
+    const f = fakeSession();
+    expect(() => {
+      f.session.send({ t: 'key', k: 'Enter', mods: [] });
+      f.session.move(0.5, 0.5);
+      f.session.clipGet();
+    }).not.toThrow();
+  });
+
+  it('the request operations build their messages', async () => {
+    const f = await live();
+    const ctl = f.peer.openChannel('ctl');
+    f.session.clipGet();
+    f.session.quality(6000);
+    f.session.selectScreen(1);
+    expect(ctl.sent).toEqual([
+      '{"t":"clipget"}',
+      '{"t":"quality","kbps":6000}',
+      '{"t":"screen","i":1}',
+    ]);
+    await f.session.close();
+  });
+});
+
+describe('move throttle', () => {
+  it.each([
+    [11, 1],
+    [12, 2],
+  ])('two moves %i ms apart → %i sent', async (gapMs, count) => {
+    const f = await live();
+    const mv = f.peer.openChannel('mv');
+    f.session.move(0.1, 0.2);
+    vi.advanceTimersByTime(gapMs);
+    f.session.move(0.3, 0.4);
+    expect(parsed(mv)).toEqual(
+      [
+        { t: 'move', x: 0.1, y: 0.2 },
+        { t: 'move', x: 0.3, y: 0.4 },
+      ].slice(0, count),
+    );
+    await f.session.close();
+  });
+
+  it('a dropped move is never sent later', async () => {
+    const f = await live();
+    const mv = f.peer.openChannel('mv');
+    f.session.move(0.1, 0.1);
+    f.session.move(0.2, 0.2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mv.sent).toHaveLength(1);
+    await f.session.close();
+  });
+});
+
+describe('incoming messages', () => {
+  async function withCtl() {
+    const f = await live();
+    const ctl = f.peer.openChannel('ctl');
+    let notes = 0;
+    f.session.subscribe(() => notes++);
+    return { ...f, ctl, notified: () => notes };
+  }
+
+  it('a pong 40 ms old gives a round trip of 40', async () => {
+    const f = await withCtl();
+    f.ctl.receive(JSON.stringify({ t: 'pong', ts: Date.now() - 40 }));
+    expect(f.session.rttMs).toBe(40);
+    expect(f.notified()).toBe(1);
+    f.ctl.receive('{"t":"pong"}');
+    expect(f.session.rttMs).toBe(40);
+    await f.session.close();
+  });
+
+  it.each([
+    ['{"t":"clip","s":"from the PC"}', 'from the PC'],
+    ['{"t":"clip"}', ''],
+    ['{"t":"clip","s":null}', ''],
+  ])('%s sets the clipboard to %j and notes it', async (message, text) => {
+    const f = await withCtl();
+    f.ctl.receive(message);
+    await settle();
+    expect(f.clip.write).toHaveBeenCalledWith(text);
+    expect(f.session.noteText).toBe('Copied from PC to phone clipboard');
+    await f.session.close();
+  });
+
+  it('a full "info" fills every field and saves the MACs', async () => {
+    const f = await withCtl();
+    const screens = [
+      { i: 0, w: 1920, h: 1080, primary: true },
+      { i: 1, w: 1280, h: 1024, primary: false },
+    ];
+    f.ctl.receive(
+      JSON.stringify({
+        t: 'info',
+        host: 'desk',
+        macs: ['aa:bb'],
+        screens,
+        cur: 1,
+        control: false,
+        inj: false,
+      }),
+    );
+    await settle();
+    const s = f.session;
+    expect([s.hostName, s.screens, s.currentScreen, s.controlEnabled, s.inputAvailable]).toEqual([
+      'desk',
+      screens,
+      1,
+      false,
+      false,
+    ]);
+    expect(f.pc.macs).toEqual(['aa:bb']);
+    expect(f.saved).toEqual([f.pc]);
+    expect(f.notified()).toBe(1);
+    await f.session.close();
+  });
+
+  it.each([
+    ['only "cur"', { cur: 2 }, { currentScreen: 2 }, false],
+    ['an empty "macs"', { macs: [] }, {}, false],
+    ['null values', { host: null, cur: null }, {}, false],
+    [
+      'a wrong "cur" stops there',
+      { host: 'h', cur: 1.5, control: false },
+      { hostName: 'h' },
+      false,
+    ],
+    ['a wrong "macs" stops there', { host: 'h', macs: 'aa', cur: 3 }, { hostName: 'h' }, false],
+  ])('"info" with %s changes only that and still notifies', async (_n, info, changed, saves) => {
+    const f = await withCtl();
+    const before = {
+      hostName: '',
+      currentScreen: 0,
+      controlEnabled: true,
+      inputAvailable: true,
+    };
+    f.ctl.receive(JSON.stringify({ t: 'info', ...info }));
+    await settle();
+    const s = f.session;
+    expect({
+      hostName: s.hostName,
+      currentScreen: s.currentScreen,
+      controlEnabled: s.controlEnabled,
+      inputAvailable: s.inputAvailable,
+    }).toEqual({ ...before, ...changed });
+    expect(f.saved.length > 0).toBe(saves);
+    expect(f.pc.macs).toEqual([]);
+    expect(f.notified()).toBe(1);
+    await f.session.close();
+  });
+
+  it.each(['not json', '[1]', '"text"', '{"t":"shrug"}', '{"x":1}'])(
+    '%s is ignored without a notification',
+    async (message) => {
+      const f = await withCtl();
+      f.ctl.receive(message);
+      f.ctl.receive(new ArrayBuffer(4));
+      expect(f.notified()).toBe(0);
+      await f.session.close();
+    },
+  );
+
+  it.each([
+    ['{"t":"filedone","id":"1","ok":true}', 'Sent to PC (Downloads/Kestrola)'],
+    ['{"t":"filedone","id":"1","ok":false,"err":"disk full"}', 'PC: disk full'],
+    ['{"t":"filedone","id":"1","ok":false}', 'PC: failed'],
+  ])('%s → note %j, label cleared', async (message, note) => {
+    const f = await withCtl();
+    f.session.transferLabel = 'Sending a.txt';
+    f.ctl.receive(message);
+    expect(f.session.noteText).toBe(note);
+    expect(f.session.transferLabel).toBeNull();
+    await f.session.close();
+  });
+
+  it('the "info" fields outlive a reconnection', async () => {
+    const f = await withCtl();
+    f.ctl.receive('{"t":"info","host":"desk","control":false}');
+    f.sigs[0]!.inbox.end();
+    f.peer.setState('failed');
+    await settle();
+    expect([f.session.hostName, f.session.controlEnabled]).toEqual(['desk', false]);
+    await f.session.close();
+  });
+});
+
+describe('peer connection handlers', () => {
+  it('a channel label arriving twice keeps the newest; unknown labels still reach _onData', async () => {
+    const f = await live();
+    const old = f.peer.openChannel('ctl');
+    const newer = f.peer.openChannel('ctl');
+    f.session.clipGet();
+    expect([old.sent.length, newer.sent.length]).toEqual([0, 1]);
+    f.peer.openChannel('extra').receive(JSON.stringify({ t: 'pong', ts: Date.now() - 5 }));
+    expect(f.session.rttMs).toBe(5);
+    await f.session.close();
+  });
+
+  it('a track event hands its first stream to the renderer and notifies', async () => {
+    const f = await live();
+    let notes = 0;
+    f.session.subscribe(() => notes++);
+    const stream = { id: 'video' } as unknown as MediaStream;
+    (f.peer as FakePeer).track([]);
+    expect(notes).toBe(0);
+    f.peer.track([stream]);
+    expect(f.session.renderer.stream).toBe(stream);
+    expect(f.session.getSnapshot().stream).toBe(stream);
+    expect(notes).toBe(1);
+    await f.session.close();
+  });
+
+  it('the snapshot stays the same object until the next change', async () => {
+    const f = fakeSession();
+    const a = f.session.getSnapshot();
+    expect(f.session.getSnapshot()).toBe(a);
+    f.session.note('x');
+    const b = f.session.getSnapshot();
+    expect(b).not.toBe(a);
+    expect(b.noteText).toBe('x');
+  });
+});
