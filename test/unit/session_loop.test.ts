@@ -236,7 +236,7 @@ describe('failure texts', () => {
     {
       name: 'no LAN address opens within 2 s',
       pc: {},
-      act: () => vi.advanceTimersByTimeAsync(2_000),
+      act: async () => void (await vi.advanceTimersByTimeAsync(2_000)),
       text: 'PC not reachable on Wi-Fi',
     },
     {
@@ -248,7 +248,7 @@ describe('failure texts', () => {
     {
       name: 'the relay neither opens nor fails within 8 s',
       pc: { lan: [], relay: 'ws://127.0.0.1:9/relay' },
-      act: () => vi.advanceTimersByTimeAsync(8_000),
+      act: async () => void (await vi.advanceTimersByTimeAsync(8_000)),
       text: 'Internet relay did not answer in time',
     },
     {
@@ -377,7 +377,7 @@ describe('close', () => {
         f.session.note('hi');
       },
     },
-    { name: 'while pausing', reach: () => vi.advanceTimersByTimeAsync(2_000) },
+    { name: 'while pausing', reach: async () => void (await vi.advanceTimersByTimeAsync(2_000)) },
   ];
   it.each(states)('$name leaves no timer, channel or peer behind', async ({ reach }) => {
     const f = fakeSession(testPc({ lan: ['ws://a', 'ws://b'] }));

@@ -5,3 +5,4 @@ export type { Renderer } from './renderer.ts';
 export { StreamRenderer } from './renderer.ts';
 export type { SessionSnapshot, SessionListener, ScreenInfo } from './state.ts';
 export type { Message } from './messages.ts';
+export { sessionDeps } from './from_platform.ts';
