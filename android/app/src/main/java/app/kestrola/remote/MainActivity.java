@@ -1,5 +1,13 @@
 package app.kestrola.remote;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be known to the bridge before it starts.
+        registerPlugin(LocalNetPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

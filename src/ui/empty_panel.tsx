@@ -1,0 +1,23 @@
+// What the home screen shows before any PC is paired.
+import { IonButton, IonIcon } from '@ionic/react';
+import { qrCodeOutline, tvOutline } from 'ionicons/icons';
+
+// The line break is part of the text; the paragraph keeps it (white-space: pre-line).
+export const emptyText =
+  'Open Kestrola on your computer → More → Phone remote → Pair a new phone, then scan the QR code.\nWorks on Wi-Fi and over the internet.';
+
+export function EmptyPanel({ onScan }: { onScan(): void }) {
+  return (
+    <div className="kr-empty">
+      <div className="kr-empty-icon">
+        <IonIcon icon={tvOutline} />
+      </div>
+      <h2 className="kr-empty-title">Control your PC from here</h2>
+      <p className="kr-empty-text">{emptyText}</p>
+      <IonButton className="kr-scan-button" onClick={onScan}>
+        <IonIcon slot="start" icon={qrCodeOutline} />
+        Scan QR code
+      </IonButton>
+    </div>
+  );
+}

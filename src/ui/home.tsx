@@ -1,0 +1,140 @@
+// The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
+import type { Pc } from '../core/models.ts';
+import { HomeState, type HomeScreens, type HomeServices } from './home_state.ts';
+import { useNav } from './nav.tsx';
+import { PcCard } from './pc_card.tsx';
+import { PcPage } from './pc_page.tsx';
+import { ScanScreen } from './scan_screen.tsx';
+import { Snackbar } from './snackbar.tsx';
+import { EmptyPanel } from './empty_panel.tsx';
+import type { Scanner } from './shell.ts';
+
+export const pasteHint = 'kestrola://pair?d=…';
+
+export function Home({ services, scanner }: { services: HomeServices; scanner: Scanner }) {
+  const nav = useNav();
+  const [presentAlert] = useIonAlert();
+  const screens = useMemo<HomeScreens>(
+    () => ({
+      open: (pc: Pc) =>
+        nav.push<void>((close) => <PcPage pc={pc} onBack={() => close()} />).then(() => undefined),
+      scan: () =>
+        nav
+          .push<string>((close) => <ScanScreen scanner={scanner} close={close} />)
+          .then((t) => t ?? null),
+      askPaste: () =>
+        new Promise<string | null>((resolve) => {
+          void presentAlert({
+            header: 'Paste pairing link',
+            cssClass: 'kr-paste',
+            inputs: [
+              {
+                name: 'link',
+                type: 'text',
+                placeholder: pasteHint,
+                attributes: { autocomplete: 'off' },
+              },
+            ],
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Pair', role: 'confirm' },
+            ],
+            onDidDismiss: (e) => {
+              const values = e.detail.data?.values as { link?: string } | undefined;
+              resolve(e.detail.role === 'confirm' ? (values?.link ?? '') : null);
+            },
+          });
+        }),
+    }),
+    [nav, scanner, presentAlert],
+  );
+  const [state] = useState(() => new HomeState(services, screens));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, () => state.revision);
+
+  const hasPcs = state.pcs.length > 0;
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="kr-home-toolbar">
+          <div slot="start" className="kr-title">
+            <IonIcon icon={desktopOutline} className="kr-title-icon" />
+            <div>
+              <div className="kr-title-text">Kestrola Remote</div>
+              {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Paste pairing link"
+              title="Paste pairing link"
+              onClick={() => void state._paste()}
+            >
+              <IonIcon slot="icon-only" icon={linkOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.isLoaded && !hasPcs && <EmptyPanel onScan={() => void state._scan()} />}
+        {hasPcs && (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                // The probes run on; the indicator goes at once and rows change as they finish.
+                state._refresh();
+                void e.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="kr-list" role="list">
+              {state.pcs.map((pc) => (
+                <PcCard
+                  key={pc.id}
+                  pc={pc}
+                  presence={state.presence.get(pc.id)}
+                  onOpen={() => void state._open(pc)}
+                  onWake={() => void state._wake(pc)}
+                  onForget={() => void state._forget(pc)}
+                />
+              ))}
+            </div>
+          </>
+        )}
+        {hasPcs && (
+          <IonFab
+            slot="fixed"
+            vertical="bottom"
+            horizontal="end"
+            className={state.message ? 'kr-fab kr-fab-raised' : 'kr-fab'}
+          >
+            <IonButton shape="round" className="kr-add" onClick={() => void state._scan()}>
+              <IonIcon slot="start" icon={qrCodeOutline} />
+              Add PC
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <Snackbar message={state.message} />
+    </>
+  );
+}

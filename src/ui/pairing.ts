@@ -1,0 +1,21 @@
+// The decisions of the pairing flows, free of any screen.
+
+export const pairPrefix = 'kestrola://pair';
+
+/** The first scanned code that is a pairing link (exact lower-case prefix, nothing before it). */
+export function acceptScanned(codes: ReadonlyArray<string | null | undefined>): string | null {
+  for (const code of codes) {
+    if (code && code.startsWith(pairPrefix)) return code;
+  }
+  return null;
+}
+
+/** The pasted text to pair with, as typed; null for nothing, or white space only. */
+export function pastedText(result: string | null | undefined): string | null {
+  return result != null && result.trim() !== '' ? result : null;
+}
+
+/** The list after pairing: every record with the same id goes, the new one comes first. */
+export function placePaired<T extends { id: string }>(list: readonly T[], pc: T): T[] {
+  return [pc, ...list.filter((p) => p.id !== pc.id)];
+}

@@ -1,0 +1,71 @@
+// The QR-code scanner screen: the camera fills the body, and the first pairing link seen closes
+// the screen with its text. Codes that are not pairing links are passed over without a word.
+import { useEffect, useRef } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { acceptScanned } from './pairing.ts';
+import type { Close } from './nav.tsx';
+import type { Scanner } from './shell.ts';
+
+export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair a new phone';
+
+export function ScanScreen({ scanner, close }: { scanner: Scanner; close: Close<string> }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    // One result only, even when more reports arrive before the screen has gone.
+    let accepted = false;
+    let handle: { stop(): Promise<void> } | null = null;
+    let gone = false;
+    void scanner
+      .start(video.current!, (codes) => {
+        if (accepted) return;
+        const text = acceptScanned(codes);
+        if (text == null) return;
+        accepted = true;
+        close(text);
+      })
+      .then((h) => {
+        if (gone) void h.stop();
+        else handle = h;
+      });
+    return () => {
+      gone = true;
+      void handle?.stop();
+    };
+  }, [scanner, close]);
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Scan pairing QR</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        scrollY={false}
+        className={scanner.behindPage ? 'kr-scan kr-see-through' : 'kr-scan'}
+      >
+        <video
+          ref={video}
+          className="kr-scan-video"
+          hidden={scanner.behindPage}
+          muted
+          playsInline
+        />
+        <div className="kr-scan-hint">{scanHint}</div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+// The browser's QR scanner: the camera through getUserMedia, each frame decoded with jsQR.
+import jsQR from 'jsqr';
+import type { ScanHandle, Scanner } from './shell.ts';
+
+/** Frames are scaled down to this width before decoding; a QR code on a screen stays readable. */
+const decodeWidthPx = 960;
+
+export const webScanner: Scanner = {
+  behindPage: false,
+  async start(video, onCodes): Promise<ScanHandle> {
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let frame = 0;
+    const stop = async () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      for (const t of stream?.getTracks() ?? []) t.stop();
+      video.srcObject = null;
+    };
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+    } catch {
+      // No camera or no permission: the picture stays dark, as the native scanner's would.
+      return { stop };
+    }
+    if (stopped) {
+      await stop();
+      return { stop };
+    }
+    video.srcObject = stream;
+    video.muted = true;
+    video.playsInline = true;
+    await video.play().catch(() => undefined);
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    const tick = () => {
+      if (stopped) return;
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (ctx && w > 0 && h > 0) {
+        const scale = Math.min(1, decodeWidthPx / w);
+        canvas.width = Math.round(w * scale);
+        canvas.height = Math.round(h * scale);
+        ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+        const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        const code = jsQR(image.data, image.width, image.height, {
+          inversionAttempts: 'attemptBoth',
+        });
+        if (code) onCodes([code.data]);
+      }
+      if (!stopped) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return { stop };
+  },
+};
