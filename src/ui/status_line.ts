@@ -1,6 +1,6 @@
 // What each PC row says about its presence: a coloured dot and one line of text.
 import { Presence } from '../core/probe.ts';
-import { css, offlineArgb, onlineArgb } from './theme.ts';
+import { css, offlineArgb, onlineArgb } from './colors.ts';
 
 export interface StatusLine {
   dot: string;

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pc, type PcFields } from '../../src/core/models.ts';
+import { systemClock } from '../../src/core/platform.ts';
+import { Presence } from '../../src/core/probe.ts';
+import { UdpUnavailableError } from '../../src/core/wake.ts';
+import { pairingLink } from '../../testing/host/signalling.ts';
+import { HomeState, texts, type HomeScreens, type HomeServices } from '../../src/ui/home_state.ts';
+import { acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { statusLine } from '../../src/ui/status_line.ts';
+
+const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
+  id,
+  name: 'PC ' + id,
+  secret: 'secret-' + id,
+  lan: ['ws://127.0.0.1:1/signal'],
+  turn: '',
+  relay: 'http://127.0.0.1:2',
+  last: null,
+  macs: ['aa:bb:cc:dd:ee:ff'],
+  ...extra,
+});
+const link = (id: string, extra?: Partial<PcFields>) => pairingLink(fields(id, extra));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A home state over fakes; `stored` is what the store holds, `saves` every list written. */
+function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string | null } = {}) {
+  const saves: string[][] = [];
+  let stored = options.stored ?? [];
+  const opened: Pc[] = [];
+  const openClosers: Array<() => void> = [];
+  const linkListeners: Array<(url: string) => void> = [];
+  const services: HomeServices = {
+    store: {
+      load: () => options.load ?? Promise.resolve(stored),
+      save: async (pcs) => {
+        stored = [...pcs];
+        saves.push(pcs.map((p) => p.id));
+      },
+    },
+    parse: (t) => Pc.parse(t),
+    probe: vi.fn(async () => Presence.lan),
+    wake: vi.fn(async () => true),
+    clock: systemClock,
+    appVersion: async () => ({ name: '1.2.3', build: '45' }),
+    launchLink: async () => options.launch ?? null,
+    onLink: (l) => {
+      linkListeners.push(l);
+      return () => linkListeners.splice(linkListeners.indexOf(l), 1);
+    },
+  };
+  const screens: HomeScreens = {
+    open: (pc) =>
+      new Promise<void>((resolve) => {
+        opened.push(pc);
+        openClosers.push(resolve);
+      }),
+    scan: vi.fn(async () => null),
+    askPaste: vi.fn(async () => null),
+  };
+  const state = new HomeState(services, screens);
+  const ids = () => state.pcs.map((p) => p.id);
+  return { state, services, screens, saves, opened, openClosers, linkListeners, ids };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('home state: start-up', () => {
+  it('pairs a launch link only after the stored list has loaded, never over the empty list', async () => {
+    const load = deferred<Pc[]>();
+    const t = setup({ load: load.promise, launch: link('new') });
+    t.state.start();
+    t.linkListeners[0]!(link('other'));
+    await settle();
+    expect(t.saves).toEqual([]);
+    expect(t.state.isLoaded).toBe(false);
+    load.resolve([new Pc(fields('old'))]);
+    await settle();
+    expect(t.saves[0]).toEqual(expect.arrayContaining(['old']));
+    expect(t.saves.every((s) => s.includes('old'))).toBe(true);
+    expect(t.ids().sort()).toEqual(['new', 'old', 'other']);
+    expect(t.opened.map((p) => p.id).sort()).toEqual(['new', 'other']);
+  });
+
+  it('shows the version once known, and probes after the load and every 12 s', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    expect(t.state.versionLabel).toBe('');
+    t.state.start();
+    await settle();
+    expect(t.state.versionLabel).toBe('v1.2.3 (45)');
+    expect(t.services.probe).toHaveBeenCalledTimes(2);
+    expect(t.state.presence.get('a')).toBe(Presence.lan);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(t.services.probe).toHaveBeenCalledTimes(4);
+    t.state.dispose();
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(t.services.probe).toHaveBeenCalledTimes(4);
+  });
+
+  it('drops probe results that arrive after the screen is gone, and keeps old ones meanwhile', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const later = deferred<Presence>();
+    t.state.start();
+    await settle();
+    vi.mocked(t.services.probe).mockReturnValueOnce(later.promise);
+    t.state._refresh();
+    expect(t.state.presence.get('a')).toBe(Presence.lan);
+    t.state.dispose();
+    later.resolve(Presence.offline);
+    await settle();
+    expect(t.state.presence.get('a')).toBe(Presence.lan);
+  });
+});
+
+describe('home state: pairing', () => {
+  it('shows the not-a-code message for 4 s and leaves the list alone', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    await t.state._pair('kestrola://pair');
+    expect(t.state.message?.text).toBe(texts.notAPairingCode);
+    expect(t.saves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(t.state.message).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state.message).toBeNull();
+  });
+
+  it('replaces a PC paired again, moves it to the top and opens it; its presence stays', async () => {
+    const t = setup({
+      stored: [new Pc(fields('a')), new Pc(fields('b', { macs: ['11:22:33:44:55:66'] }))],
+    });
+    t.state.start();
+    await settle();
+    await t.state._pair('  ' + link('b', { name: 'Renamed', macs: [] }) + '\n');
+    expect(t.ids()).toEqual(['b', 'a']);
+    expect(t.state.pcs[0]!.name).toBe('Renamed');
+    expect(t.state.pcs[0]!.macs).toEqual([]);
+    expect(t.saves).toEqual([['b', 'a']]);
+    await settle();
+    expect(t.opened.map((p) => p.id)).toEqual(['b']);
+    expect(t.opened[0]).toBe(t.state.pcs[0]);
+    expect(t.state.presence.get('b')).toBe(Presence.lan);
+  });
+
+  it('saves the whole list when the opened PC closes, with what the session changed', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    const pc = t.state.pcs[0]!;
+    void t.state._open(pc);
+    pc.macs = ['01:02:03:04:05:06'];
+    expect(t.saves).toEqual([]);
+    t.openClosers[0]!();
+    await settle();
+    expect(t.saves).toEqual([['a']]);
+  });
+
+  it.each([
+    ['nothing', null, false],
+    ['white space only', ' \t\n', false],
+    ['a link with spaces around it', `  ${link('p')}  `, true],
+  ])('paste of %s', async (_name, typed, pairs) => {
+    const t = setup();
+    t.state.start();
+    await settle();
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(typed);
+    await t.state._paste();
+    expect(t.ids()).toEqual(pairs ? ['p'] : []);
+    expect(t.state.message).toBeNull();
+  });
+
+  it('forgets a PC at once and stores the list without it', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    t.state.start();
+    await settle();
+    const done = t.state._forget(t.state.pcs[0]!);
+    expect(t.ids()).toEqual(['b']);
+    await done;
+    expect(t.saves).toEqual([['b']]);
+  });
+});
+
+describe('home state: wake', () => {
+  it('asks to connect once when the PC has no MAC address, without sending', async () => {
+    const t = setup();
+    await t.state._wake(new Pc(fields('a', { macs: [] })));
+    expect(t.services.wake).not.toHaveBeenCalled();
+    expect(t.state.message?.text).toBe(texts.wakeNeedsMacs);
+  });
+
+  it('says the signal went out and probes again 20 s later', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    vi.mocked(t.services.probe).mockClear();
+    await t.state._wake(t.state.pcs[0]!);
+    expect(t.state.message?.text).toBe(texts.wakeSent);
+    const probes = () => vi.mocked(t.services.probe).mock.calls.length;
+    // The 12 s timer refreshes once on the way; the wake adds its own refresh at 20 s.
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(probes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probes()).toBe(2);
+  });
+
+  it.each([
+    ['no UDP on this platform', new UdpUnavailableError(), texts.wakeUnavailable],
+    ['a socket that cannot be opened', new Error('EACCES'), undefined],
+  ])('with %s', async (_name, error, text) => {
+    const t = setup();
+    vi.mocked(t.services.wake).mockRejectedValueOnce(error);
+    await t.state._wake(new Pc(fields('a')));
+    expect(t.state.message?.text).toBe(text);
+    vi.mocked(t.services.probe).mockClear();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.services.probe).not.toHaveBeenCalled();
+  });
+});
+
+describe('status line and scanned codes', () => {
+  it.each([
+    [undefined, 'Checking…', 'rgba(255, 255, 255, 0.38)'],
+    [Presence.unknown, 'Checking…', 'rgba(255, 255, 255, 0.38)'],
+    [Presence.lan, 'Online · same Wi-Fi', '#69f0ae'],
+    [Presence.internet, 'Online · over the internet', '#69f0ae'],
+    [Presence.offline, 'Offline · open Kestrola on your PC', '#ffab40'],
+  ])('%s', (presence, text, dot) => {
+    expect(statusLine(presence)).toEqual({ text, dot });
+  });
+
+  it.each([
+    [['https://example.test/pair'], null],
+    [[undefined, '', 'kestrola://pair?d=1', 'kestrola://pair?d=2'], 'kestrola://pair?d=1'],
+    [[' kestrola://pair?d=1', 'KESTROLA://PAIR?d=1'], null],
+  ])('accepts %j as %s', (codes, expected) => {
+    expect(acceptScanned(codes)).toBe(expected);
+  });
+
+  it('keeps a pasted text as typed', () => {
+    expect(pastedText(' x ')).toBe(' x ');
+  });
+});
