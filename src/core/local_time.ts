@@ -105,6 +105,10 @@ export class LocalDateTime {
     return this.toIso();
   }
 
+  toJSON(): string {
+    return this.toIso();
+  }
+
   /** Treats this reading as a clock `offsetMinutes` ahead of UTC; null beyond a Date's range. */
   private instantAt(offsetMinutes: number): LocalDateTime | null {
     const d = new Date(0);

@@ -204,6 +204,11 @@ export class Pc {
     };
   }
 
+  /** So that JSON.stringify of a record gives the stored form too. */
+  toJSON(): PcJson {
+    return this.toJson();
+  }
+
   /** The meeting point on a relay: the first 16 bytes of SHA-256("kestrola-room:" + secret), in hex. */
   get room(): string {
     const digest = sha256(utf8.encode('kestrola-room:' + this.secret));

@@ -39,6 +39,11 @@ describe('Pc.fromJson and toJson', () => {
     ]);
   });
 
+  it('is also what JSON.stringify writes for a record', () => {
+    const pc = Pc.fromJson(stored);
+    expect(JSON.stringify(pc)).toBe(JSON.stringify(stored));
+  });
+
   it.each([
     ['2026-12-19T23:39:05.123456', '2026-12-19T23:39:05.123456'],
     ['2026-12-19T23:39:05.120000', '2026-12-19T23:39:05.120'],
