@@ -123,7 +123,7 @@ function readFields(obj: unknown, k: Keys): Omit<PcFields, 'last'> {
   };
 }
 
-/** The "d" parameter of a query, percent-decoded as a URI component ("+" stays "+"). */
+/** The first parameter of that name in a query, percent-decoded as in a URI ("+" stays "+"). */
 function queryParam(search: string, name: string): string | null {
   for (const part of search.replace(/^\?/, '').split('&')) {
     const eq = part.indexOf('=');
