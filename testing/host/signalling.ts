@@ -107,6 +107,8 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
       lanSockets.add(socket);
       socket.once('close', () => lanSockets.delete(socket));
       socket.on('error', () => socket.destroy());
+      // Read and drop the request, so that the phone's hanging up is seen.
+      socket.resume();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     stallServer = server;
