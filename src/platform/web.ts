@@ -1,0 +1,25 @@
+// The platform in a browser: the page's own WebSocket, fetch and RTCPeerConnection, preferences
+// in localStorage, a WebSocket opening attempt standing in for TCP, and no UDP at all.
+import type { Clipboard, Platform, WebSocketLike } from '../core/platform.ts';
+import { systemClock } from '../core/platform.ts';
+import { webPreferences } from './prefs.ts';
+import { webSocketTcp } from './web_tcp.ts';
+
+export const webClipboard: Clipboard = {
+  read: () => navigator.clipboard.readText(),
+  write: (text) => navigator.clipboard.writeText(text),
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    prefs: webPreferences(),
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    fetch: (input, init) => fetch(input, init),
+    tcp: webSocketTcp(),
+    // Browsers cannot send UDP: Wake-on-LAN says so.
+    udp: {},
+    peerConnection: (config) => new RTCPeerConnection(config),
+    clipboard: webClipboard,
+    clock: systemClock,
+  };
+}

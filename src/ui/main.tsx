@@ -1,0 +1,69 @@
+// The entry: prepare the platform, set light system-bar content, then run KestrolaApp.
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Pc } from '../core/models.ts';
+import type { Platform } from '../core/platform.ts';
+import { probe } from '../core/probe.ts';
+import { Store } from '../core/store.ts';
+import { wakePc } from '../core/wake.ts';
+import { createCapacitorPlatform } from '../platform/capacitor.ts';
+import { createWebPlatform } from '../platform/web.ts';
+import { Home } from './home.tsx';
+import type { HomeServices } from './home_state.ts';
+import { NavProvider } from './nav.tsx';
+import type { Shell } from './shell.ts';
+import { createNativeShell } from './shell_native.ts';
+import { createWebShell } from './shell_web.ts';
+import { applyTheme } from './theme.ts';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app.css';
+
+export const appTitle = 'Kestrola Remote';
+
+export function homeServices(platform: Platform, shell: Shell): HomeServices {
+  return {
+    store: { load: () => Store.load(), save: (pcs) => Store.save(pcs) },
+    parse: (text) => Pc.parse(text),
+    probe: (pc) => probe(pc, platform),
+    wake: (pc) => wakePc(pc, platform),
+    clock: platform.clock,
+    appVersion: () => shell.appVersion(),
+    launchLink: () => shell.launchLink(),
+    onLink: (listener) => shell.onLink(listener),
+  };
+}
+
+/** The application root: one dark theme, English texts, and the home screen. */
+export function KestrolaApp({ services, shell }: { services: HomeServices; shell: Shell }) {
+  return (
+    <IonApp>
+      <NavProvider>
+        <Home services={services} scanner={shell.scanner} />
+      </NavProvider>
+    </IonApp>
+  );
+}
+
+function main(): void {
+  const native = Capacitor.isNativePlatform();
+  const shell = native ? createNativeShell() : createWebShell();
+  // Before the first frame, and once: the app's background is always dark.
+  void shell.lightSystemBars();
+  const platform = native ? createCapacitorPlatform() : createWebPlatform();
+  const store = Store;
+  store.use(platform.prefs);
+  document.title = appTitle;
+  document.documentElement.lang = 'en-US';
+  applyTheme(document.documentElement);
+  setupIonicReact({ mode: 'md' });
+  createRoot(document.getElementById('root')!).render(
+    <KestrolaApp services={homeServices(platform, shell)} shell={shell} />,
+  );
+}
+
+main();

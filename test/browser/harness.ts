@@ -1,0 +1,93 @@
+// One world per browser test file: the built app served on 127.0.0.1, the simulated relay and a
+// simulated PC host (signalling side), and Chromium through the one launcher.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium, loopbackUrl, type Chromium } from '../../testing/chromium.ts';
+import { startRelay, type Relay } from '../../testing/relay/relay.ts';
+import {
+  startHostSignalling,
+  type HostSignalling,
+  type HostSignallingOptions,
+} from '../../testing/host/signalling.ts';
+import { serveStatic, type StaticServer } from './serve.ts';
+
+export const shotsDir = path.resolve(import.meta.dirname, '../../test-results/screens');
+
+export interface World {
+  relay: Relay;
+  server: StaticServer;
+  chromium: Chromium;
+  page: Page;
+  hosts: HostSignalling[];
+  /** Starts a simulated PC whose relay is the world's relay. */
+  startHost(options?: HostSignallingOptions): Promise<HostSignalling>;
+  /** Opens the app (a fresh load) with an optional query. */
+  open(query?: string): Promise<void>;
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(
+  appDir: string,
+  options: { fakeCamera?: string } = {},
+): Promise<World> {
+  const relay = await startRelay();
+  const server = await serveStatic(appDir);
+  const chromium = await launchChromium({ fakeCamera: options.fakeCamera });
+  const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  const hosts: HostSignalling[] = [];
+  await mkdir(shotsDir, { recursive: true });
+  return {
+    relay,
+    server,
+    chromium,
+    page,
+    hosts,
+    async startHost(o = {}) {
+      const host = await startHostSignalling({ relay: relay.url, ...o });
+      hosts.push(host);
+      return host;
+    },
+    async open(query = '') {
+      await page.goto(loopbackUrl(server.port, '/' + query));
+      await page.locator('.kr-title-text').waitFor();
+    },
+    async shot(name) {
+      const file = path.join(shotsDir, name + '.png');
+      // What a user sees once things stand still: finite animations (fades, slides) are over.
+      await page.waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        undefined,
+        { timeout: 5_000 },
+      );
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await chromium.close();
+      await Promise.all(hosts.map((h) => h.close()));
+      await server.close();
+      await relay.close();
+    },
+  };
+}
+
+/** Pastes a text through the title bar's paste dialog and presses "Pair". */
+export async function pasteLink(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Paste pairing link' }).click();
+  const input = page.locator('ion-alert input');
+  await input.waitFor();
+  await input.fill(text);
+  await page.locator('ion-alert button', { hasText: 'Pair' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The titles of the PC rows, top to bottom. */
+export const rowNames = (page: Page) => page.locator('.kr-row-name').allTextContents();

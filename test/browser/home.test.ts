@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
+
+const row = (page: Page, name: string) => page.locator('ion-card', { hasText: name });
+const statusOf = (page: Page, name: string) => row(page, name).locator('.kr-status-text');
+const snackbar = (page: Page) => page.locator('.kr-snackbar');
+
+async function backHome(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('.kr-pushed').waitFor({ state: 'detached' });
+}
+
+describe('home screen in Chromium', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(inject('appDir'));
+  });
+  afterAll(() => w?.close());
+
+  it('shows the empty panel, the version and no "Add PC" before any pairing', async () => {
+    await w.open();
+    await w.page.getByText('Control your PC from here').waitFor();
+    await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
+    expect(await w.page.getByText('Add PC').count()).toBe(0);
+    expect(await w.page.locator('.kr-version').textContent()).toBe('v0.1.0 (web)');
+    await w.shot('empty');
+  });
+
+  it('pairs a pasted link with spaces around it and opens the PC', async () => {
+    const host = await w.startHost({ name: 'Study PC' });
+    await w.open();
+    await pasteLink(w.page, '   ' + host.pairingLink() + '  ');
+    await w.page.locator('ion-title', { hasText: 'Study PC' }).waitFor();
+    await w.shot('opened');
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+    await w.page.getByText('Add PC').waitFor();
+    await w.shot('one-pc');
+  });
+
+  it('says so for a bad link and changes nothing', async () => {
+    await w.open();
+    await pasteLink(w.page, 'kestrola://pair');
+    await snackbar(w.page).getByText('That is not a Kestrola pairing code').waitFor();
+    await w.shot('bad-link');
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+    await snackbar(w.page).waitFor({ state: 'detached', timeout: 6_000 });
+  });
+
+  it('pairing again replaces the entry and moves it to the top', async () => {
+    const other = await w.startHost({ name: 'Laptop' });
+    await pasteLink(w.page, other.pairingLink());
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Laptop', 'Study PC']);
+    const study = w.hosts[0]!;
+    const again = study.pairingLink().replace(/^kestrola:\/\/pair/, 'KESTROLA://PAIR');
+    // The same PC under a new name: one entry, first, with the new values.
+    const renamed = await w.startHost({ name: 'Study PC (new)', id: study.id });
+    await pasteLink(w.page, renamed.pairingLink());
+    await w.page.locator('ion-title', { hasText: 'Study PC (new)' }).waitFor();
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Study PC (new)', 'Laptop']);
+    await pasteLink(w.page, again);
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Study PC', 'Laptop']);
+    await w.open();
+    expect(await rowNames(w.page)).toEqual(['Study PC', 'Laptop']);
+  });
+
+  it('forgets a PC from its menu, for good', async () => {
+    await row(w.page, 'Laptop').getByRole('button', { name: 'More' }).click();
+    await w.page.getByText('Wake PC (same Wi-Fi)').waitFor();
+    await w.shot('menu');
+    await w.page.getByText('Forget this PC').click();
+    await row(w.page, 'Laptop').waitFor({ state: 'detached' });
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+    await w.open();
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+  });
+
+  it('opens a PC from the link that started the app, and not again on reload', async () => {
+    const host = await w.startHost({ name: 'Media PC' });
+    await w.page.goto(
+      `http://127.0.0.1:${w.server.port}/?pair=${encodeURIComponent(host.pairingLink())}`,
+    );
+    await w.page.locator('ion-title', { hasText: 'Media PC' }).waitFor();
+    expect(new URL(w.page.url()).search).toBe('');
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Media PC', 'Study PC']);
+    await w.open();
+    expect(await w.page.locator('.kr-pushed').count()).toBe(0);
+  });
+});
