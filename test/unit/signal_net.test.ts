@@ -1,0 +1,92 @@
+// The native-bridge fetch of the Android app, with the bridge replaced by a fake.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import {
+  nativeFetch,
+  nativeConnectTimeoutMs,
+  nativeReadTimeoutMs,
+} from '../../src/platform/net.ts';
+import { PollSig } from '../../src/core/signal.ts';
+import { systemClock } from '../../src/core/platform.ts';
+import { startRelay } from '../../testing/relay/relay.ts';
+
+const answer = (data: unknown, status = 200): HttpResponse => ({
+  data,
+  status,
+  headers: {},
+  url: '',
+});
+
+describe('nativeFetch', () => {
+  it('hands the bridge the request with the relay limits and gives the answer back as text', async () => {
+    const request = vi.fn(async (_: HttpOptions) => answer({ peer: true, msgs: [] }));
+    const response = await nativeFetch(request)('https://relay.test/relay/?room=r&act=send', {
+      method: 'POST',
+      body: '{"t":"ice"}',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
+    expect(request).toHaveBeenCalledWith({
+      url: 'https://relay.test/relay/?room=r&act=send',
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      data: '{"t":"ice"}',
+      connectTimeout: nativeConnectTimeoutMs,
+      readTimeout: nativeReadTimeoutMs,
+      responseType: 'text',
+    });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('{"peer":true,"msgs":[]}');
+  });
+
+  it('rejects at once on abort and drops the native answer that comes later', async () => {
+    let reply!: (r: HttpResponse) => void;
+    const fetchFn = nativeFetch(() => new Promise((resolve) => (reply = resolve)));
+    const abort = new AbortController();
+    const pending = fetchFn('https://relay.test/', { signal: abort.signal });
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    reply(answer('late'));
+    await expect(fetchFn('https://relay.test/', { signal: abort.signal })).rejects.toBeTruthy();
+  });
+
+  it.each([
+    ['a failed native request', () => Promise.reject('no route')],
+    ['a status no answer has', async () => answer('', 0)],
+  ])('turns %s into a network error', async (_, request) => {
+    await expect(nativeFetch(request)('https://relay.test/')).rejects.toBeInstanceOf(Error);
+  });
+
+  describe('under PollSig', async () => {
+    const relay = await startRelay();
+    afterAll(() => relay.close());
+    // The bridge as Android runs it: plain HTTP, JSON answers handed over already parsed.
+    const bridge = async (o: HttpOptions): Promise<HttpResponse> => {
+      const r = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data });
+      const text = await r.text();
+      return answer(
+        r.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text,
+        r.status,
+      );
+    };
+
+    it('carries a conversation with the relay', async () => {
+      const room = 'ab'.repeat(16);
+      const pc = relay.peer(room, 'host');
+      const sig = new PollSig(relay.url, room, { fetch: nativeFetch(bridge), clock: systemClock });
+      const texts: string[] = [];
+      sig.stream.listen((i) => i.kind === 'message' && texts.push(i.data as string));
+      await sig.ready;
+      sig.add('{"t":"hello"}');
+      await vi.waitFor(() => expect(pc.received).toEqual(['{"t":"hello"}']));
+      pc.send('{"t":"offer","data":"v=0"}');
+      await vi.waitFor(() =>
+        expect(texts).toEqual([
+          '{"t":"peers","host":true,"phone":true}',
+          '{"t":"offer","data":"v=0"}',
+        ]),
+      );
+      await sig.close();
+      pc.leave();
+    });
+  });
+});
