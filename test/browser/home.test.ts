@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
 
 const row = (page: Page, name: string) => page.locator('ion-card', { hasText: name });
-const statusOf = (page: Page, name: string) => row(page, name).locator('.kr-status-text');
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
 
 async function backHome(page: Page) {
