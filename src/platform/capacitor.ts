@@ -1,8 +1,9 @@
 // The platform on Android: encrypted preferences, the WebView's WebSocket and RTCPeerConnection,
 // relay HTTP through the native bridge, the system clipboard, and TCP/UDP through LocalNet.
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import type { Clipboard, Platform, WebSocketLike } from '../core/platform.ts';
+import type { Clipboard, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
+import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
 import { localNetTcp, localNetUdp } from './local_net.ts';
 
@@ -17,8 +18,8 @@ export const capacitorClipboard: Clipboard = {
 export function createCapacitorPlatform(): Platform {
   return {
     prefs: capacitorPreferences(),
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    fetch: (input, init) => fetch(input, init),
+    webSocket: webWebSocket,
+    fetch: capacitorRelayFetch,
     tcp: localNetTcp(),
     udp: localNetUdp(),
     peerConnection: (config) => new RTCPeerConnection(config),

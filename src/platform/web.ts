@@ -1,7 +1,8 @@
 // The platform in a browser: the page's own WebSocket, fetch and RTCPeerConnection, preferences
 // in localStorage, a WebSocket opening attempt standing in for TCP, and no UDP at all.
-import type { Clipboard, Platform, WebSocketLike } from '../core/platform.ts';
+import type { Clipboard, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
+import { webFetch, webWebSocket } from './net.ts';
 import { webPreferences } from './prefs.ts';
 import { webSocketTcp } from './web_tcp.ts';
 
@@ -13,8 +14,8 @@ export const webClipboard: Clipboard = {
 export function createWebPlatform(): Platform {
   return {
     prefs: webPreferences(),
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    fetch: (input, init) => fetch(input, init),
+    webSocket: webWebSocket,
+    fetch: webFetch,
     tcp: webSocketTcp(),
     // Browsers cannot send UDP: Wake-on-LAN says so.
     udp: {},
