@@ -1,0 +1,66 @@
+// Shared set-up of the session's integration tests: a real Session in Node (ws, fetch, wrtc)
+// against the simulated host, and a bounded wait for conditions.
+import { Pc } from '../../src/core/models.ts';
+import type { Clock } from '../../src/core/platform.ts';
+import { systemClock } from '../../src/core/platform.ts';
+import { Session, sessionDeps } from '../../src/core/session/index.ts';
+import { MemoryPreferences, Store } from '../../src/core/store.ts';
+import type { Host } from '../../testing/host/host.ts';
+import { nodePlatform, type MemoryClipboard } from '../../testing/node-platform.ts';
+
+/** Polls `cond` every 10 ms until it holds; fails after `ms` with `what` in the message. */
+export async function until(
+  cond: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The system clock with every timer running `factor` times fast (for the 15 s attempt limit). */
+export function fastClock(factor: number): Clock {
+  return {
+    nowMicros: () => systemClock.nowMicros(),
+    setTimeout: (fn, ms) => systemClock.setTimeout(fn, ms / factor),
+    clearTimeout: (h) => systemClock.clearTimeout(h),
+    setInterval: (fn, ms) => systemClock.setInterval(fn, ms / factor),
+    clearInterval: (h) => systemClock.clearInterval(h),
+  };
+}
+
+export type RouteName = 'LAN' | 'polling relay' | 'WebSocket relay';
+
+/** The record the phone keeps for `host`, restricted to one route. */
+export function pcFor(host: Host, route: RouteName): Pc {
+  const fields = host.pcFields;
+  return new Pc({
+    ...fields,
+    lan: route === 'LAN' ? fields.lan : [],
+    relay: route === 'LAN' ? '' : fields.relay,
+  });
+}
+
+/**
+ * A started session. With `store` the app's Store is pointed at a fresh store holding `pc` (one
+ * such test at a time); without it the phone id and record saving stay inside the session, so
+ * tests may run side by side.
+ */
+export async function openSession(pc: Pc, o: { clock?: Clock; store?: boolean } = {}) {
+  const prefs = new MemoryPreferences();
+  const platform = nodePlatform({ prefs, clock: o.clock ?? systemClock });
+  let over = {};
+  if (o.store) {
+    const store = Store;
+    store.use(prefs);
+    await Store.save([pc]);
+  } else {
+    over = { phoneId: async () => 'phone-' + pc.id, savePc: async () => {} };
+  }
+  const session = new Session(pc, sessionDeps(platform, over));
+  await session.start();
+  return { session, prefs, clipboard: platform.clipboard as MemoryClipboard };
+}

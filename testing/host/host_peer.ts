@@ -1,0 +1,181 @@
+// One phone's WebRTC session on the simulated host: the host offers, streams its desktop as one
+// video track, opens "ctl", "mv" and "file", sends "info" once "ctl" opens, answers "ping" and
+// "clipget", obeys "screen" and "move", and records every message it gets.
+import wrtc from '@roamhq/wrtc';
+import type { HostChannel } from './signalling.ts';
+import type { SyntheticDesktop } from './synthetic_video.ts';
+
+/** One message the host received, in arrival order. */
+export interface Received {
+  sid: string;
+  /** 'signal' for the signalling channel, else the data channel's label. */
+  on: 'signal' | 'ctl' | 'mv' | 'file' | string;
+  /** The decoded JSON object, or the byte count of a binary message. */
+  message: Record<string, unknown> | { binary: number };
+}
+
+/** What a host peer needs from its host. */
+export interface PeerHost {
+  readonly desktop: SyntheticDesktop;
+  /** The secret the host signs with (the pairing secret unless a test asks for a wrong one). */
+  signingSecretHmac(text: string): string;
+  /** Verification always uses the pairing secret. */
+  verify(text: string, mac: unknown): boolean;
+  info(): Record<string, unknown>;
+  clipboard(): string;
+  selectScreen(i: number): void;
+  record(entry: Received): void;
+  closed(peer: HostPeer): void;
+}
+
+export class HostPeer {
+  readonly peer: RTCPeerConnection;
+  readonly channels = new Map<string, RTCDataChannel>();
+  private readonly track: MediaStreamTrack;
+  private remoteSet = false;
+  private held: RTCIceCandidateInit[] = [];
+  private done = false;
+
+  constructor(
+    private readonly host: PeerHost,
+    readonly sid: string,
+    /** Where the hello came from; replies go there. */
+    public channel: HostChannel,
+  ) {
+    this.peer = new wrtc.RTCPeerConnection({ iceServers: [] }) as unknown as RTCPeerConnection;
+    this.track = host.desktop.createTrack();
+    this.peer.addTrack(this.track, new wrtc.MediaStream([this.track]) as unknown as MediaStream);
+    this.open('ctl', { ordered: true });
+    this.open('mv', { ordered: false, maxRetransmits: 0 });
+    this.open('file', { ordered: true });
+    // A phone that vanished (no bye) is noticed when the connection fails.
+    this.peer.addEventListener('connectionstatechange', () => {
+      const s = this.peer.connectionState;
+      if (s === 'failed' || s === 'closed') this.close();
+    });
+    this.peer.addEventListener('icecandidate', (ev) => {
+      const c = ev.candidate;
+      if (!c || !c.candidate || this.done) return;
+      const data = JSON.stringify({
+        candidate: c.candidate,
+        sdpMid: c.sdpMid ?? null,
+        sdpMLineIndex: c.sdpMLineIndex ?? null,
+      });
+      this.sendSigned('ice', data);
+    });
+  }
+
+  async offer(): Promise<void> {
+    const offer = await this.peer.createOffer();
+    await this.peer.setLocalDescription(offer);
+    if (!this.done) this.sendSigned('offer', offer.sdp ?? '');
+  }
+
+  /** A signalling message of this sid (already decoded). */
+  async onSignal(m: Record<string, unknown>): Promise<void> {
+    if (this.done) return;
+    if (m.t === 'bye') {
+      this.close();
+      return;
+    }
+    const data = typeof m.data === 'string' ? m.data : '';
+    if (!this.host.verify(`${String(m.t)}\n${this.sid}\n${data}`, m.mac)) return;
+    try {
+      if (m.t === 'answer') {
+        await this.peer.setRemoteDescription({ type: 'answer', sdp: data });
+        this.remoteSet = true;
+        for (const c of this.held.splice(0)) await this.peer.addIceCandidate(c);
+      } else if (m.t === 'ice') {
+        const c = JSON.parse(data) as RTCIceCandidateInit;
+        if (this.remoteSet) await this.peer.addIceCandidate(c);
+        else this.held.push(c);
+      }
+    } catch {
+      // A closed peer connection or a bad candidate: the phone's attempt simply times out.
+    }
+  }
+
+  sendInfo(): void {
+    this.sendOn('ctl', this.host.info());
+  }
+
+  /** Ends this session with a "bye" on the signalling channel. */
+  bye(): void {
+    this.channel.send(JSON.stringify({ t: 'bye', sid: this.sid }));
+    this.close();
+  }
+
+  /** Closes the peer connection (the phone notices through its connection state). */
+  close(): void {
+    if (this.done) return;
+    this.done = true;
+    for (const ch of this.channels.values()) {
+      try {
+        ch.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    this.host.desktop.release(this.track);
+    this.peer.close();
+    this.host.closed(this);
+  }
+
+  sendOn(label: string, message: Record<string, unknown>): void {
+    const ch = this.channels.get(label);
+    if (ch && ch.readyState === 'open') ch.send(JSON.stringify(message));
+  }
+
+  private sendSigned(t: string, data: string): void {
+    const mac = this.host.signingSecretHmac(`${t}\n${this.sid}\n${data}`);
+    this.channel.send(JSON.stringify({ t, sid: this.sid, data, mac }));
+  }
+
+  private open(label: string, init: RTCDataChannelInit): void {
+    const ch = this.peer.createDataChannel(label, init);
+    this.channels.set(label, ch);
+    ch.addEventListener('open', () => {
+      if (label === 'ctl') this.sendInfo();
+    });
+    ch.addEventListener('message', (ev: MessageEvent) => this.onMessage(label, ev.data));
+  }
+
+  private onMessage(label: string, data: unknown): void {
+    if (typeof data !== 'string') {
+      const bytes =
+        data instanceof ArrayBuffer
+          ? data.byteLength
+          : ArrayBuffer.isView(data)
+            ? data.byteLength
+            : 0;
+      this.host.record({ sid: this.sid, on: label, message: { binary: bytes } });
+      return;
+    }
+    let m: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse(data);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+      m = value as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    this.host.record({ sid: this.sid, on: label, message: m });
+    switch (m.t) {
+      case 'ping':
+        this.sendOn(label, { t: 'pong', ts: m.ts });
+        return;
+      case 'clipget':
+        this.sendOn('ctl', { t: 'clip', s: this.host.clipboard() });
+        return;
+      case 'move':
+        if (typeof m.x === 'number' && typeof m.y === 'number')
+          this.host.desktop.movePointer(m.x, m.y);
+        return;
+      case 'screen':
+        if (Number.isInteger(m.i)) this.host.selectScreen(m.i as number);
+        return;
+      default:
+        return;
+    }
+  }
+}
