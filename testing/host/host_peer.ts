@@ -10,8 +10,8 @@ export interface Received {
   sid: string;
   /** 'signal' for the signalling channel, else the data channel's label. */
   on: 'signal' | 'ctl' | 'mv' | 'file' | string;
-  /** The decoded JSON object, or the byte count of a binary message. */
-  message: Record<string, unknown> | { binary: number };
+  /** The decoded JSON object, or {binary: byte count} for a binary message. */
+  message: Record<string, unknown>;
 }
 
 /** What a host peer needs from its host. */
