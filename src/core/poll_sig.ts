@@ -160,7 +160,7 @@ export class PollSig implements Sig {
     this.inFlight.set(abort, timer);
     try {
       const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
-      const text = await readCapped(response, pollBodyMaxBytes);
+      const text = await readCapped(response, pollBodyMaxBytes, abort.signal);
       return { status: response.status, text };
     } finally {
       if (this.inFlight.delete(abort)) this.deps.clock.clearTimeout(timer);
@@ -197,27 +197,41 @@ function parseAnswer(text: string): PollAnswer {
   };
 }
 
-/** The body as UTF-8 text; an error past `maxBytes` (the rest is not read). */
-async function readCapped(response: Response, maxBytes: number): Promise<string> {
+/**
+ * The body as UTF-8 text; an error past `maxBytes` or on `signal` (the rest is not read). The
+ * platform's fetch ends the body on abort by itself, but not every FetchFn need do so.
+ */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      void reader.cancel().catch(() => {});
-      throw new Error('Answer too large');
+  const stop = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', stop);
+  try {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new Error('Aborted');
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        stop();
+        throw new Error('Answer too large');
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.byteLength;
+    }
+    return new TextDecoder().decode(all);
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PollSig, relayUnreachable, type SigItem } from '../../src/core/signal.ts';
 import { systemClock, type FetchFn } from '../../src/core/platform.ts';
 
-type Reply = { status?: number; body: string };
+type Reply = { status?: number; body: string | ReadableStream<Uint8Array> };
 const ok = (answer: unknown): Reply => ({ body: JSON.stringify(answer) });
 
 /** A relay whose poll answers the test gives, one per poll, in order. */
@@ -163,6 +163,20 @@ describe('PollSig deadlines and closing', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(failed).toHaveBeenCalledWith(new Error(relayUnreachable));
     expect(relay.polls()[0]!.init.signal!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('abandons an answer whose body stops halfway when its deadline passes', async () => {
+    const sig = channel();
+    // A body that never ends and ignores the abort: only the channel's own reader can stop it.
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue(new TextEncoder().encode('{"peer":true,')),
+    });
+    relay.reply({ body });
+    const failed = vi.fn();
+    sig.ready.catch(failed);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(failed).toHaveBeenCalledWith(new Error(relayUnreachable));
     expect(vi.getTimerCount()).toBe(0);
   });
 
