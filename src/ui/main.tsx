@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { Platform } from '../core/platform.ts';
+import { overrideSettings, type Settings } from '../core/settings.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
@@ -24,6 +25,9 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 
 export const appTitle = 'Kestrola Remote';
+
+// Set only by the demo's dev server (testing/demo.ts), to keep the page on loopback.
+declare const __KESTROLA_DEMO_SETTINGS__: Partial<Settings> | undefined;
 
 export function homeServices(platform: Platform, shell: Shell): HomeServices {
   return {
@@ -50,6 +54,8 @@ export function KestrolaApp({ services, shell }: { services: HomeServices; shell
 }
 
 function main(): void {
+  if (typeof __KESTROLA_DEMO_SETTINGS__ !== 'undefined')
+    overrideSettings(__KESTROLA_DEMO_SETTINGS__);
   const native = Capacitor.isNativePlatform();
   const shell = native ? createNativeShell() : createWebShell();
   // Before the first frame, and once: the app's background is always dark.
