@@ -53,6 +53,13 @@ export function Home({ services, scanner }: { services: HomeServices; scanner: S
               { text: 'Cancel', role: 'cancel' },
               { text: 'Pair', role: 'confirm' },
             ],
+            // The field takes the focus at once, so the keyboard opens for the paste. The alert
+            // focuses its own frame right after it reports itself presented; this comes later.
+            onDidPresent: () => {
+              setTimeout(() =>
+                document.querySelector<HTMLInputElement>('ion-alert.kr-paste input')?.focus(),
+              );
+            },
             onDidDismiss: (e) => {
               const values = e.detail.data?.values as { link?: string } | undefined;
               resolve(e.detail.role === 'confirm' ? (values?.link ?? '') : null);

@@ -26,6 +26,22 @@ describe('home screen in Chromium', () => {
     await w.shot('empty');
   });
 
+  it('stays dark in light mode; the paste dialog focuses its field and cancels cleanly', async () => {
+    await w.page.emulateMedia({ colorScheme: 'light' });
+    await w.open();
+    const bg = await w.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe('rgb(11, 11, 16)');
+    await w.page.getByRole('button', { name: 'Paste pairing link' }).click();
+    const input = w.page.locator('ion-alert input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await input.getAttribute('placeholder')).toBe('kestrola://pair?d=…');
+    await w.shot('paste');
+    await w.page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await w.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await w.page.getByText('Control your PC from here').waitFor();
+    await w.page.emulateMedia({ colorScheme: null });
+  });
+
   it('pairs a pasted link with spaces around it and opens the PC', async () => {
     const host = await w.startHost({ name: 'Study PC' });
     await w.open();
