@@ -1,0 +1,2 @@
+package com.getcapacitor;
+public class JSObject { public JSObject put(String k, boolean v) { return this; } public JSObject put(String k, String v) { return this; } }

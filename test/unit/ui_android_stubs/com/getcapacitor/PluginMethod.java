@@ -1,0 +1,3 @@
+package com.getcapacitor;
+import java.lang.annotation.*;
+@Retention(RetentionPolicy.RUNTIME) public @interface PluginMethod {}
