@@ -9,7 +9,8 @@
 //   host.signWithWrongSecret(), host.drop(), host.sayBye(), host.stop(), host.restart()
 //   host.close()                                        stops every peer, timer and socket
 //
-// LAN addresses stay the same across stop() and restart() (lan_ports.ts), and so does the room.
+// LAN addresses stay the same across stop() and restart() (lan_ports.ts; see `stableLan`), and so
+// does the room.
 import { Pc, base64url, type PcFields } from '../../src/core/models.ts';
 import { HostPeer, type PeerHost, type Received } from './host_peer.ts';
 import { LanPort } from './lan_ports.ts';
@@ -46,6 +47,12 @@ export interface HostOptions extends Partial<HostState> {
   relayJoinUrl?: string;
   /** LAN servers: false for none, a number for several (one). */
   lan?: boolean | number;
+  /**
+   * Keep the LAN addresses across stop() and restart() by forwarding stable ports to the servers
+   * (true). Without it the phone reaches the servers directly, one hop shorter, and a restart
+   * serves on new ports.
+   */
+  stableLan?: boolean;
   /** One more LAN address that accepts TCP and never answers, first or last in the list. */
   stallingLan?: 'first' | 'last';
   turn?: string;
@@ -104,6 +111,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   const relayUrl = o.relayUrl ?? '';
   const lanCount = o.lan === false ? 0 : o.lan === true || o.lan === undefined ? 1 : o.lan;
   const helloMaxAgeMs = o.helloMaxAgeMs ?? 60_000;
+  const stableLan = o.stableLan ?? true;
   const state: HostState = {
     hostName: o.hostName ?? 'test-host',
     macs: o.macs ?? ['02:00:00:00:00:01'],
@@ -200,11 +208,12 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     });
   };
 
+  const lanUrls = () => (stableLan ? ports.map((p) => p.url) : [...(signalling?.lan ?? [])]);
   const fieldsFor = (): PcFields => ({
     id,
     name,
     secret,
-    lan: ports.map((p) => p.url),
+    lan: lanUrls(),
     turn: o.turn ?? '',
     relay: relayUrl,
     last: null,
@@ -224,9 +233,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       macs: state.macs,
     });
     signalling = sig;
-    for (let i = 0; i < sig.lan.length; i++) {
-      if (!ports[i]) ports.push(new LanPort());
-      await ports[i]!.open(sig.lan[i]!);
+    if (stableLan) {
+      for (let i = 0; i < sig.lan.length; i++) {
+        if (!ports[i]) ports.push(new LanPort());
+        await ports[i]!.open(sig.lan[i]!);
+      }
     }
     detachChannels = sig.onChannel(adopt);
   };
@@ -250,7 +261,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     secret,
     room: verifier.room,
     pairingLink: link,
-    lanUrls: ports.map((p) => p.url),
+    get lanUrls() {
+      return lanUrls();
+    },
     relayUrl,
     get pcFields() {
       return fieldsFor();

@@ -48,11 +48,9 @@ export class HostPeer {
     this.open('ctl', { ordered: true });
     this.open('mv', { ordered: false, maxRetransmits: 0 });
     this.open('file', { ordered: true });
-    // A phone that vanished (no bye) is noticed when the connection fails.
-    this.peer.addEventListener('connectionstatechange', () => {
-      const s = this.peer.connectionState;
-      if (s === 'failed' || s === 'closed') this.close();
-    });
+    // A phone that closed its side without a bye is noticed when "ctl" closes. (Not through the
+    // connection state: reading it blocks on the WebRTC thread, which slows every phone's set-up.)
+    this.channels.get('ctl')!.addEventListener('close', () => this.close());
     this.peer.addEventListener('icecandidate', (ev) => {
       const c = ev.candidate;
       if (!c || !c.candidate || this.done) return;
