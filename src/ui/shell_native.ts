@@ -6,7 +6,7 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core';
 import type { ScanHandle, Scanner, Shell } from './shell.ts';
 
-/** While the native camera is on, the page is see-through (body class read by app.css). */
+/** While the native camera is on, the page is see-through (a class on <html>, read by app.css). */
 const scanningClass = 'kr-native-scanning';
 
 const nativeScanner: Scanner = {
@@ -17,7 +17,7 @@ const nativeScanner: Scanner = {
     const stop = async () => {
       if (stopped) return;
       stopped = true;
-      document.body.classList.remove(scanningClass);
+      document.documentElement.classList.remove(scanningClass);
       await listener?.remove().catch(() => undefined);
       await BarcodeScanner.stopScan().catch(() => undefined);
     };
@@ -31,7 +31,7 @@ const nativeScanner: Scanner = {
         await listener.remove();
         return { stop };
       }
-      document.body.classList.add(scanningClass);
+      document.documentElement.classList.add(scanningClass);
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
     } catch {
       // No camera: the screen shows nothing of its own.
