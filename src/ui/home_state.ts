@@ -85,7 +85,8 @@ export class HomeState {
   /** The creation steps, in order. */
   start(): void {
     const { clock } = this.services;
-    void this._load();
+    // A store that cannot be read leaves the list empty; its save reads again before writing.
+    void this._load().catch(() => undefined);
     const timer = clock.setInterval(() => this._refresh(), refreshIntervalMs);
     this.cleanups.push(() => clock.clearInterval(timer));
     void this.services
