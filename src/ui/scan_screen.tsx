@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { acceptScanned } from './pairing.ts';
+import { acceptOnce } from './pairing.ts';
 import type { Close } from './nav.tsx';
 import type { Scanner } from './shell.ts';
 
@@ -20,18 +20,13 @@ export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair
 export function ScanScreen({ scanner, close }: { scanner: Scanner; close: Close<string> }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
-    // One result only, even when more reports arrive before the screen has gone.
-    let accepted = false;
     let handle: { stop(): Promise<void> } | null = null;
     let gone = false;
     void scanner
-      .start(video.current!, (codes) => {
-        if (accepted) return;
-        const text = acceptScanned(codes);
-        if (text == null) return;
-        accepted = true;
-        close(text);
-      })
+      .start(
+        video.current!,
+        acceptOnce((text) => close(text)),
+      )
       .then((h) => {
         if (gone) void h.stop();
         else handle = h;

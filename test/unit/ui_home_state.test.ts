@@ -5,7 +5,7 @@ import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import { HomeState, texts, type HomeScreens, type HomeServices } from '../../src/ui/home_state.ts';
-import { acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
@@ -246,6 +246,15 @@ describe('status line and scanned codes', () => {
     [[' kestrola://pair?d=1', 'KESTROLA://PAIR?d=1'], null],
   ])('accepts %j as %s', (codes, expected) => {
     expect(acceptScanned(codes)).toBe(expected);
+  });
+
+  it('hands over the first pairing link of a frame, once, whatever reports follow', () => {
+    const accepted: string[] = [];
+    const report = acceptOnce((t) => accepted.push(t));
+    report(['http://127.0.0.1/']);
+    report(['kestrola://pair?d=A', 'kestrola://pair?d=B']);
+    report(['kestrola://pair?d=C']);
+    expect(accepted).toEqual(['kestrola://pair?d=A']);
   });
 
   it('keeps a pasted text as typed', () => {
