@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import dgram from 'node:dgram';
+import type { AddressInfo } from 'node:net';
 import type { Udp, UdpSocket } from '../../src/core/platform.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { UdpUnavailableError, magicPacket, parseMac, wakePc } from '../../src/core/wake.ts';
@@ -132,5 +134,51 @@ describe('wakePc', () => {
     await expect(
       wakePc({ lan: [], macs: [mac] }, { udp: {}, clock: systemClock }),
     ).rejects.toBeInstanceOf(UdpUnavailableError);
+  });
+
+  it('puts real 102-byte datagrams on a socket (redirected to a loopback receiver)', async () => {
+    const receiver = dgram.createSocket('udp4');
+    await new Promise<void>((r) => receiver.bind(0, '127.0.0.1', r));
+    const got: Buffer[] = [];
+    const fourArrived = new Promise<void>((resolve) =>
+      receiver.on('message', (msg) => {
+        got.push(msg);
+        if (got.length === 4) resolve();
+      }),
+    );
+    const intended: string[] = [];
+    // A real socket, but every datagram goes to the receiver: nothing is broadcast.
+    const loopback: Udp = {
+      open: async () => {
+        const socket = dgram.createSocket('udp4');
+        await new Promise<void>((r) => socket.bind(0, '127.0.0.1', r));
+        const port = (receiver.address() as AddressInfo).port;
+        return {
+          send: ({ host, port: to, data }) =>
+            new Promise<void>((resolve, reject) => {
+              intended.push(`${host}:${to}`);
+              socket.send(data, port, '127.0.0.1', (e) => (e ? reject(e) : resolve()));
+            }),
+          close: () => new Promise<void>((r) => socket.close(() => r())),
+        };
+      },
+    };
+    try {
+      const ok = await wakePc(
+        { lan: ['ws://10.1.2.3:8765'], macs: [mac] },
+        { udp: loopback, clock: systemClock },
+      );
+      expect(ok).toBe(true);
+      await fourArrived;
+      expect(got.map((b) => b.byteLength)).toEqual([102, 102, 102, 102]);
+      expect(intended).toEqual([
+        '255.255.255.255:9',
+        '255.255.255.255:7',
+        '10.1.2.255:9',
+        '10.1.2.255:7',
+      ]);
+    } finally {
+      receiver.close();
+    }
   });
 });
