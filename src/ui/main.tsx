@@ -46,7 +46,7 @@ export function homeServices(platform: Platform, shell: Shell): HomeServices {
 export function KestrolaApp({ services, shell }: { services: HomeServices; shell: Shell }) {
   return (
     <IonApp>
-      <NavProvider>
+      <NavProvider onRootBack={() => shell.backAtRoot()}>
         <Home services={services} scanner={shell.scanner} />
       </NavProvider>
     </IonApp>
@@ -66,7 +66,8 @@ function main(): void {
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   applyTheme(document.documentElement);
-  setupIonicReact({ mode: 'md' });
+  // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp services={homeServices(platform, shell)} shell={shell} />,
   );

@@ -37,13 +37,22 @@ interface BackEvent extends Event {
   detail: { register(priority: number, handler: (next: () => void) => void): void };
 }
 
-export function NavProvider({ children }: { children: ReactNode }) {
+export function NavProvider({
+  children,
+  onRootBack,
+}: {
+  children: ReactNode;
+  /** The back action when only the home screen is left. */
+  onRootBack(): void;
+}) {
   const [stack, setStack] = useState<Entry[]>([]);
   const seq = useRef(0);
   const stackRef = useRef(stack);
+  const rootBack = useRef(onRootBack);
   useEffect(() => {
     stackRef.current = stack;
-  }, [stack]);
+    rootBack.current = onRootBack;
+  }, [stack, onRootBack]);
 
   const push = useCallback(<T,>(render: Render<T>) => {
     return new Promise<T | undefined>((resolve) => {
@@ -65,6 +74,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
       (ev as BackEvent).detail.register(10, (next) => {
         const top = stackRef.current.at(-1);
         if (top) top.back();
+        else if (rootBack.current) rootBack.current();
         else next();
       });
     };

@@ -25,4 +25,6 @@ export interface Shell {
   /** Light status-bar content for the dark background. */
   lightSystemBars(): Promise<void>;
   scanner: Scanner;
+  /** The system back action with no screen left to close (Android: the app goes to the back). */
+  backAtRoot(): void;
 }

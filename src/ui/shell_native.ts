@@ -42,6 +42,10 @@ const nativeScanner: Scanner = {
 };
 
 export function createNativeShell(): Shell {
+  // With a listener the App plugin hands the back button to the page (Ionic turns it into
+  // "ionBackButton": open dialogs and menus first, then the navigation stack); without one it
+  // would only step back in the WebView's history.
+  void App.addListener('backButton', () => undefined);
   return {
     appVersion: async () => {
       const info = await App.getInfo();
@@ -60,5 +64,6 @@ export function createNativeShell(): Shell {
       ]).catch(() => undefined);
     },
     scanner: nativeScanner,
+    backAtRoot: () => void App.minimizeApp().catch(() => undefined),
   };
 }

@@ -30,5 +30,7 @@ export function createWebShell(
     onLink: () => () => undefined,
     lightSystemBars: async () => undefined,
     scanner: webScanner,
+    // The browser's own back button is the browser's business.
+    backAtRoot: () => undefined,
   };
 }

@@ -94,6 +94,19 @@ describe('home screen in Chromium', () => {
     expect(await rowNames(w.page)).toEqual(['Study PC']);
   });
 
+  it('the system back action closes the menu first, then the open PC', async () => {
+    const systemBack = () => w.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await w.page.locator('.kr-row').first().click();
+    await w.page.locator('.kr-pushed ion-title').waitFor();
+    await systemBack();
+    await w.page.locator('.kr-pushed').waitFor({ state: 'detached', timeout: 3_000 });
+    await w.page.getByRole('button', { name: 'More' }).first().click();
+    await w.page.getByText('Forget this PC').waitFor();
+    await systemBack();
+    await w.page.getByText('Forget this PC').waitFor({ state: 'hidden', timeout: 3_000 });
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+  });
+
   it('opens a PC from the link that started the app, and not again on reload', async () => {
     const host = await w.startHost({ name: 'Media PC' });
     await w.page.goto(
