@@ -31,6 +31,13 @@ describe('home screen in Chromium', () => {
     await w.open();
     const bg = await w.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe('rgb(11, 11, 16)');
+    const vars = await w.page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--ion-color-primary', '--ion-card-background', '--ion-background-color'].map((v) =>
+        style.getPropertyValue(v).trim(),
+      );
+    });
+    expect(vars).toEqual(['#7b45f6', '#15151d', '#0b0b10']);
     await w.page.getByRole('button', { name: 'Paste pairing link' }).click();
     const input = w.page.locator('ion-alert input');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
