@@ -37,6 +37,13 @@ export async function startWorld(
   const chromium = await launchChromium({ fakeCamera: options.fakeCamera });
   const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
   const hosts: HostSignalling[] = [];
+  // Everything the pages ask for must stay on this machine; `close` fails the file otherwise.
+  const offMachine: string[] = [];
+  const note = (url: string) => {
+    if (!/^(https?|wss?):\/\/127\.0\.0\.1[:/]|^(data|blob):/.test(url)) offMachine.push(url);
+  };
+  chromium.context.on('request', (r) => note(r.url()));
+  page.on('websocket', (ws) => note(ws.url()));
   await mkdir(shotsDir, { recursive: true });
   return {
     relay,
@@ -75,6 +82,8 @@ export async function startWorld(
       await Promise.all(hosts.map((h) => h.close()));
       await server.close();
       await relay.close();
+      if (offMachine.length > 0)
+        throw new Error('requests off this machine: ' + offMachine.join(' '));
     },
   };
 }
