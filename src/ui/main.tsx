@@ -3,12 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
-import type { Platform } from '../core/platform.ts';
+import type { FetchFn, Platform } from '../core/platform.ts';
 import { overrideSettings, type Settings } from '../core/settings.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
-import { createCapacitorPlatform } from '../platform/capacitor.ts';
+import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capacitor.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { Home } from './home.tsx';
 import type { HomeServices } from './home_state.ts';
@@ -29,11 +29,17 @@ export const appTitle = 'Kestrola Remote';
 // Set only by the demo's dev server (testing/demo.ts), to keep the page on loopback.
 declare const __KESTROLA_DEMO_SETTINGS__: Partial<Settings> | undefined;
 
-export function homeServices(platform: Platform, shell: Shell): HomeServices {
+/** `statusFetch` carries the relay status queries of the presence probe. */
+export function homeServices(
+  platform: Platform,
+  shell: Shell,
+  statusFetch: FetchFn = platform.fetch,
+): HomeServices {
+  const probeDeps = { ...platform, fetch: statusFetch };
   return {
     store: { load: () => Store.load(), save: (pcs) => Store.save(pcs) },
     parse: (text) => Pc.parse(text),
-    probe: (pc) => probe(pc, platform),
+    probe: (pc) => probe(pc, probeDeps),
     wake: (pc) => wakePc(pc, platform),
     clock: platform.clock,
     appVersion: () => shell.appVersion(),
@@ -69,7 +75,10 @@ function main(): void {
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   createRoot(document.getElementById('root')!).render(
-    <KestrolaApp services={homeServices(platform, shell)} shell={shell} />,
+    <KestrolaApp
+      services={homeServices(platform, shell, native ? capacitorStatusFetch : platform.fetch)}
+      shell={shell}
+    />,
   );
 }
 

@@ -11,6 +11,8 @@ import {
   toBase64,
   type LocalNetPlugin,
 } from '../../src/platform/local_net.ts';
+import { statusFetchOver } from '../../src/platform/capacitor.ts';
+import type { HttpOptions } from '@capacitor/core';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const javaDir = path.join(root, 'android/app/src/main/java/app/kestrola/remote');
@@ -72,6 +74,22 @@ describe('LocalNet from TypeScript', () => {
     expect(activity.indexOf('registerPlugin(LocalNetPlugin.class)')).toBeLessThan(
       activity.indexOf('super.onCreate'),
     );
+  });
+});
+
+describe('the status query over the native bridge', () => {
+  it("asks with the probe's 5 s connect and 6 s read limits and gives the body back", async () => {
+    const seen: HttpOptions[] = [];
+    const fetch = statusFetchOver(async (o) => {
+      seen.push(o);
+      return { status: 500, data: { host: true }, headers: {}, url: o.url };
+    });
+    const response = await fetch('http://127.0.0.1:9/?room=r&role=phone&act=status', {
+      method: 'GET',
+    });
+    expect(seen[0]).toMatchObject({ method: 'GET', connectTimeout: 5_000, readTimeout: 6_000 });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ host: true });
   });
 });
 
