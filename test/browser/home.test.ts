@@ -57,6 +57,8 @@ describe('home screen in Chromium', () => {
     await w.shot('opened');
     await backHome(w.page);
     expect(await rowNames(w.page)).toEqual(['Study PC']);
+    // Not probed after pairing: grey and "Checking…" until the next refresh.
+    expect(await w.page.locator('.kr-status-text').allTextContents()).toEqual(['Checking…']);
     await w.page.getByText('Add PC').waitFor();
     await w.shot('one-pc');
   });
