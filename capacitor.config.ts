@@ -10,6 +10,15 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: true,
   },
+  plugins: {
+    // Light status-bar content on the dark background from the very first frame, before any script
+    // runs ('DARK' names the bar's style, whose text and icons are light).
+    SystemBars: { style: 'DARK' },
+    StatusBar: { style: 'DARK', backgroundColor: '#0B0B10' },
+    // The patched fetch drops abort signals and time-outs, which the relay channel depends on; the
+    // relay is reached through the native bridge explicitly instead (src/platform/net.ts).
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;
