@@ -3,12 +3,20 @@
 // answer and candidates are handed over directly in the same process. Both sides of the pair are
 // set up like the host and the phone (one video track, "ctl", "mv" and "file"; the phone's ICE
 // configuration), so the ratio shows what the signalling and the session add.
+//
+// The host runs as its own program (testing/host/main.ts in a child process), as a PC does: in
+// the benchmark's process the two sides would share one event loop, and the WebRTC stack's calls,
+// which block that loop for milliseconds, would hold up each other's signalling. That figure is
+// printed too, for comparison.
+import { spawn, type ChildProcess } from 'node:child_process';
+import process from 'node:process';
+import { createInterface } from 'node:readline';
 import wrtc from '@roamhq/wrtc';
 import { Pc } from '../src/core/models.ts';
 import { overrideSettings } from '../src/core/settings.ts';
 import { Link, Session, sessionDeps } from '../src/core/session/index.ts';
 import { iceConfig } from '../src/core/session/peer.ts';
-import { startHost, type Host } from '../testing/host/host.ts';
+import { startHost } from '../testing/host/host.ts';
 import { SyntheticDesktop } from '../testing/host/synthetic_video.ts';
 import { nodePlatform } from '../testing/node-platform.ts';
 
@@ -21,7 +29,24 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
-async function sessionOnce(pc: Pc, host: Host): Promise<number> {
+/** The simulated host in a child process; resolves with its LAN record once it serves. */
+function hostProgram(): Promise<{ pc: Pc; child: ChildProcess }> {
+  const args = ['--import', 'tsx', 'testing/host/main.ts', '--no-relay', '--direct-lan', '--quiet'];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', () => reject(new Error('The host program ended before it served')));
+    // Keeps reading its output to the end, so the program never blocks on a full pipe.
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!line.startsWith('pairing link: ')) return;
+      const parsed = Pc.parse(line.slice('pairing link: '.length));
+      if (!parsed) return reject(new Error('The host program printed a broken pairing link'));
+      // Only the LAN route: the record would otherwise get the default relay.
+      resolve({ pc: new Pc({ ...parsed, relay: '' }), child });
+    });
+  });
+}
+
+async function sessionOnce(pc: Pc, settled: () => Promise<void>): Promise<number> {
   const platform = nodePlatform();
   const session = new Session(
     pc,
@@ -34,11 +59,22 @@ async function sessionOnce(pc: Pc, host: Host): Promise<number> {
   });
   const t0 = performance.now();
   await session.start();
-  await live;
+  let timer: NodeJS.Timeout | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `The session did not go live in 10 s (${Link[session.link]} ${session.lastError})`,
+          ),
+        ),
+      10_000,
+    );
+  });
+  await Promise.race([live, stuck]).finally(() => clearTimeout(timer));
   const ms = performance.now() - t0;
   await session.close();
-  // The host closes its side when the bye arrives; let that finish outside the next measurement.
-  for (let i = 0; i < 500 && host.openPeers > 0; i++) await new Promise((r) => setTimeout(r, 2));
+  await settled();
   return ms;
 }
 
@@ -90,35 +126,55 @@ async function bareOnce(pc: Pc, desktop: SyntheticDesktop): Promise<number> {
   return ms;
 }
 
+/** Runs `reps` pairs (after a warm-up) and gives the session's and the pair's medians and P1. */
+async function measure(
+  pc: Pc,
+  desktop: SyntheticDesktop,
+  settled: () => Promise<void>,
+): Promise<{ app: number; bare: number; ratio: number }> {
+  // A few of each first, unmeasured: module loading, JIT warm-up and the first WebRTC set-up
+  // are not P1.
+  for (let i = 0; i < 3; i++) {
+    await sessionOnce(pc, settled);
+    await bareOnce(pc, desktop);
+  }
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < repetitions; i++) {
+    app.push(await sessionOnce(pc, settled));
+    bare.push(await bareOnce(pc, desktop));
+  }
+  // Each session run is paired with the bare run right after it, so a machine that speeds up
+  // or slows down during the run shifts both; the median of the pair ratios is P1.
+  const ratio = median(app.map((ms, i) => ms / bare[i]!));
+  return { app: median(app), bare: median(bare), ratio };
+}
+
+const line = (what: string, m: { app: number; bare: number; ratio: number }) =>
+  `P1 open to live (LAN, ${what}): ratio ${m.ratio.toFixed(2)} (goal ≤ ${goal}) ` +
+  `${m.ratio <= goal ? 'met' : 'NOT met'}; session median ${m.app.toFixed(1)} ms, bare WebRTC ` +
+  `pair median ${m.bare.toFixed(1)} ms, median of ${repetitions} pair ratios`;
+
 export async function run(): Promise<string[]> {
   const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
+  const desktop = new SyntheticDesktop();
+  const program = await hostProgram();
   // The phone reaches the host's LAN server directly, as it would a real PC (the port forwarder
   // that keeps addresses across a simulated restart would add a hop no PC has).
-  const host = await startHost({ name: 'Bench PC', stableLan: false });
-  const desktop = new SyntheticDesktop();
+  const local = await startHost({ name: 'Bench PC', stableLan: false });
   try {
-    const pc = new Pc({ ...host.pcFields, relay: '' });
-    // A few of each first, unmeasured: module loading, JIT warm-up and the first WebRTC set-up
-    // are not P1.
-    for (let i = 0; i < 3; i++) {
-      await sessionOnce(pc, host);
-      await bareOnce(pc, desktop);
-    }
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < repetitions; i++) {
-      app.push(await sessionOnce(pc, host));
-      bare.push(await bareOnce(pc, desktop));
-    }
-    const ratio = median(app) / median(bare);
-    return [
-      `P1 open to live (LAN): session median ${median(app).toFixed(1)} ms, bare WebRTC pair ` +
-        `median ${median(bare).toFixed(1)} ms, ${repetitions} runs each`,
-      `P1 ratio ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`,
-    ];
+    const own = await measure(program.pc, desktop, async () => {});
+    const shared = await measure(new Pc({ ...local.pcFields, relay: '' }), desktop, async () => {
+      // The host closes its side when the bye arrives; let that finish outside the next run.
+      for (let i = 0; i < 500 && local.openPeers > 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    });
+    return [line('host in its own process', own), line('host in the same process', shared)];
   } finally {
+    program.child.kill();
     desktop.close();
-    await host.close();
+    await local.close();
     restore();
   }
 }

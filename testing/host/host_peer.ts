@@ -121,7 +121,12 @@ export class HostPeer {
 
   sendOn(label: string, message: Record<string, unknown>): void {
     const ch = this.channels.get(label);
-    if (ch && ch.readyState === 'open') ch.send(JSON.stringify(message));
+    if (!ch || ch.readyState !== 'open') return;
+    try {
+      ch.send(JSON.stringify(message));
+    } catch {
+      // Closed since the check (the phone went away): the message is lost.
+    }
   }
 
   private sendSigned(t: string, data: string): void {

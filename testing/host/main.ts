@@ -1,7 +1,9 @@
 // Runs the simulated PC host program and prints its pairing link:
-//   tsx testing/host/main.ts [--relay URL] [--no-relay] [--lan N] [--name NAME] [--secret S]
+//   tsx testing/host/main.ts [--relay URL] [--no-relay] [--lan N] [--direct-lan] [--quiet]
+//                            [--name NAME] [--secret S]
 // Without --relay it starts a simulated relay of its own on 127.0.0.1 (unless --no-relay).
-// Serves until interrupted; every message a phone sends is printed.
+// --direct-lan serves the LAN addresses without the forwarding ports (see startHost's stableLan).
+// Serves until interrupted; every message a phone sends is printed unless --quiet.
 import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { startRelay } from '../relay/relay.ts';
@@ -11,6 +13,8 @@ const { values } = parseArgs({
   options: {
     relay: { type: 'string' },
     'no-relay': { type: 'boolean', default: false },
+    'direct-lan': { type: 'boolean', default: false },
+    quiet: { type: 'boolean', default: false },
     lan: { type: 'string', default: '1' },
     name: { type: 'string', default: 'Demo PC' },
     secret: { type: 'string' },
@@ -22,6 +26,7 @@ const host = await startHost({
   name: values.name,
   relayUrl,
   lan: Number(values.lan) || false,
+  stableLan: !values['direct-lan'],
   ...(values.secret ? { secret: values.secret } : {}),
 });
 process.stdout.write(
@@ -34,8 +39,10 @@ process.stdout.write(
 );
 let shown = 0;
 const show = setInterval(() => {
-  for (const r of host.received.slice(shown)) {
-    process.stdout.write(`${r.on} ${r.sid}: ${JSON.stringify(r.message)}\n`);
+  if (!values.quiet) {
+    for (const r of host.received.slice(shown)) {
+      process.stdout.write(`${r.on} ${r.sid}: ${JSON.stringify(r.message)}\n`);
+    }
   }
   shown = host.received.length;
 }, 200);

@@ -15,8 +15,11 @@ export class SyntheticDesktop {
   readonly frameIntervalMs: number;
   /** Frames pushed so far. */
   frames = 0;
-  private readonly source = new wrtc.nonstandard.RTCVideoSource({ isScreencast: true });
-  private readonly tracks = new Set<MediaStreamTrack>();
+  /** One source per track: a source outliving a stopped track of a closed peer can crash wrtc. */
+  private readonly tracks = new Map<
+    MediaStreamTrack,
+    InstanceType<typeof wrtc.nonstandard.RTCVideoSource>
+  >();
   private readonly frame: Uint8Array;
   private timer: NodeJS.Timeout | null = null;
   private pointer = { x: 0.5, y: 0.5 };
@@ -38,8 +41,9 @@ export class SyntheticDesktop {
   /** A new track of this desktop; stop it with release(). */
   createTrack(): MediaStreamTrack {
     if (this.closed) throw new Error('The desktop is closed');
-    const track = this.source.createTrack();
-    this.tracks.add(track);
+    const source = new wrtc.nonstandard.RTCVideoSource({ isScreencast: true });
+    const track = source.createTrack();
+    this.tracks.set(track, source);
     if (this.timer === null) {
       this.push();
       this.timer = setInterval(() => this.push(), this.frameIntervalMs);
@@ -60,7 +64,7 @@ export class SyntheticDesktop {
 
   close(): void {
     this.closed = true;
-    for (const track of [...this.tracks]) this.release(track);
+    for (const track of [...this.tracks.keys()]) this.release(track);
     this.stopTimer();
   }
 
@@ -85,7 +89,7 @@ export class SyntheticDesktop {
     }
     // Chroma: neutral grey.
     frame.fill(128, w * h);
-    this.source.onFrame({ width: w, height: h, data: frame });
+    for (const source of this.tracks.values()) source.onFrame({ width: w, height: h, data: frame });
     this.frames += 1;
   }
 }
