@@ -38,6 +38,7 @@ export function firstOpen(s: SessionState, urls: readonly string[]): Promise<Sig
   const result = new Completer<Sig>();
   const stops: (() => void)[] = [];
   let failures = 0;
+  if (urls.length === 0) result.fail(new Error(text.notReachableOnWifi));
   const lose = (sig: Sig | null) => {
     if (sig) void closeQuietly(sig);
     failures += 1;

@@ -16,13 +16,19 @@ import type { Sig } from '../sig.ts';
 
 export class Session extends SessionState {
   private loopDone: Promise<void> = Promise.resolve();
+  private started = false;
 
   constructor(pc: Pc, deps: SessionDeps) {
     super(pc, deps);
   }
 
-  /** Brings up the renderer, then starts the connection loop without waiting for it. */
+  /**
+   * Brings up the renderer, then starts the connection loop without waiting for it. A session is
+   * started once; later calls, and a call after close, do nothing.
+   */
   async start(): Promise<void> {
+    if (this.started || this.closed) return;
+    this.started = true;
     await this.renderer.initialize();
     if (this.closed) return;
     this.loopDone = this._loop();
