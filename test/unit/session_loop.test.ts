@@ -377,6 +377,18 @@ describe('close', () => {
         f.session.note('hi');
       },
     },
+    {
+      // close() lands between the "connected" report and the loop's live state.
+      name: 'right as the peer connects',
+      reach: async (f) => {
+        f.sigs[0]!.open();
+        await settle();
+        const sid = helloOf(f.sigs[0]!).sid as string;
+        f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
+        await settle();
+        f.peers[0]!.setState('connected');
+      },
+    },
     { name: 'while pausing', reach: async () => void (await vi.advanceTimersByTimeAsync(2_000)) },
   ];
   it.each(states)('$name leaves no timer, channel or peer behind', async ({ reach }) => {
