@@ -4,28 +4,11 @@ import net from 'node:net';
 import dgram from 'node:dgram';
 import { WebSocket } from 'ws';
 import wrtc from '@roamhq/wrtc';
-import type {
-  Clipboard,
-  Platform,
-  Preferences,
-  Tcp,
-  Udp,
-  WebSocketLike,
-} from '../src/core/platform.ts';
+import type { Clipboard, Platform, Tcp, Udp, WebSocketLike } from '../src/core/platform.ts';
 import { systemClock } from '../src/core/platform.ts';
+import { MemoryPreferences } from '../src/core/store.ts';
 
-export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+export { MemoryPreferences };
 
 export class MemoryClipboard implements Clipboard {
   text = '';
