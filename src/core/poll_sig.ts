@@ -55,8 +55,8 @@ export class PollSig implements Sig {
   private fails = 0;
   private hostSeen: boolean | null = null;
   private closed = false;
-  /** Every request in flight with its deadline timer: what `close()` aborts (the "client"). */
-  private readonly inFlight = new Map<AbortController, unknown>();
+  /** The poll in flight with its deadline timer: what `close()` aborts. */
+  private poll: { abort: AbortController; timer: unknown } | null = null;
   private pause: { timer: unknown; wake: () => void } | null = null;
 
   constructor(relayUrl: string, room: string, deps: PollSigDeps) {
@@ -83,17 +83,19 @@ export class PollSig implements Sig {
       body: text,
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     };
-    this.request(this.base + '&act=send', init, pollAnswerTimeoutMs).catch(() => {});
+    // Not aborted by close(): the "bye" of a teardown is posted just before it. Its own deadline
+    // still ends it.
+    this.request(this.base + '&act=send', init, pollAnswerTimeoutMs, false).catch(() => {});
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const [abort, timer] of this.inFlight) {
-      this.deps.clock.clearTimeout(timer);
-      abort.abort();
+    if (this.poll) {
+      this.deps.clock.clearTimeout(this.poll.timer);
+      this.poll.abort.abort();
+      this.poll = null;
     }
-    this.inFlight.clear();
     if (this.pause) {
       this.deps.clock.clearTimeout(this.pause.timer);
       this.pause.wake();
@@ -111,7 +113,7 @@ export class PollSig implements Sig {
       try {
         const url = `${this.base}&act=poll&after=${this.after}&wait=${succeeded ? pollWaitS : 0}`;
         const deadlineMs = succeeded ? pollAnswerTimeoutMs : pollConnectTimeoutMs;
-        const { status, text } = await this.request(url, { method: 'GET' }, deadlineMs);
+        const { status, text } = await this.request(url, { method: 'GET' }, deadlineMs, true);
         if (status !== 200) throw new Error('HTTP ' + status);
         answer = parseAnswer(text);
       } catch {
@@ -149,21 +151,27 @@ export class PollSig implements Sig {
     }
   }
 
-  /** One request of this channel: aborted by its deadline or by `close()`; body read in full. */
+  /**
+   * One request of this channel, body read in full: aborted by its deadline, and a poll also by
+   * `close()`.
+   */
   private async request(
     url: string,
     init: RequestInit,
     deadlineMs: number,
+    isPoll: boolean,
   ): Promise<{ status: number; text: string }> {
     const abort = new AbortController();
     const timer = this.deps.clock.setTimeout(() => abort.abort(), deadlineMs);
-    this.inFlight.set(abort, timer);
+    const entry = { abort, timer };
+    if (isPoll) this.poll = entry;
     try {
       const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
       const text = await readCapped(response, pollBodyMaxBytes, abort.signal);
       return { status: response.status, text };
     } finally {
-      if (this.inFlight.delete(abort)) this.deps.clock.clearTimeout(timer);
+      this.deps.clock.clearTimeout(timer);
+      if (this.poll === entry) this.poll = null;
     }
   }
 

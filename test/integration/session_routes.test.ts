@@ -111,8 +111,7 @@ describe.each(routes)('over the $route', ({ route, via, relayUrl }) => {
     else await until(() => relay.openWebSockets === 1, 'only the host left on the relay');
   });
 
-  // The polling channel aborts every request in flight when it closes, the "bye" post included.
-  it.skipIf(route === 'polling relay')('close while live says bye to the PC', async () => {
+  it('close while live says bye to the PC', async () => {
     const { host, session } = await start();
     await session.close();
     await until(() => host.openPeers === 0, 'the host to see the bye');

@@ -12,9 +12,18 @@ function scriptedRelay() {
   const queued: Reply[] = [];
   const waiting: ((r: Reply) => void)[] = [];
   let outstanding = 0;
+  /** Answers for posts that are held (while `holdPosts` is set) instead of answered at once. */
+  const heldPosts: (() => void)[] = [];
+  let holdPosts = false;
   const fetch: FetchFn = (url, init = {}) => {
     calls.push({ url, init });
-    if (init.method === 'POST') return Promise.resolve(new Response('{"ok":true}'));
+    if (init.method === 'POST') {
+      if (!holdPosts) return Promise.resolve(new Response('{"ok":true}'));
+      return new Promise<Response>((resolve, reject) => {
+        heldPosts.push(() => resolve(new Response('{"ok":true}')));
+        init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+      });
+    }
     outstanding++;
     return new Promise<Response>((resolve, reject) => {
       let done = false;
@@ -41,6 +50,9 @@ function scriptedRelay() {
     /** Polls neither answered nor aborted. */
     outstanding: () => outstanding,
     polls: () => calls.filter((c) => c.url.includes('&act=poll')),
+    posts: () => calls.filter((c) => c.init.method === 'POST'),
+    holdPosts: () => void (holdPosts = true),
+    answerPosts: () => heldPosts.splice(0).forEach((answer) => answer()),
     reply(...replies: Reply[]) {
       for (const r of replies) {
         const w = waiting.shift();
@@ -215,5 +227,28 @@ describe('PollSig deadlines and closing', () => {
     if (answered === 0) await expect(sig.ready).rejects.toThrow('Signalling closed');
     sig.add('{"t":"late"}');
     expect(relay.calls.filter((c) => c.init.method === 'POST')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answered after close()', true],
+    ['never answered', false],
+  ])('close() aborts the poll but lets a post already started run: %s', async (_, answered) => {
+    const sig = channel();
+    relay.reply(ok({ peer: true }));
+    await sig.ready;
+    relay.holdPosts();
+    sig.add('{"t":"bye"}');
+    await sig.close();
+    const post = relay.posts()[0]!;
+    expect(relay.polls()[1]!.init.signal!.aborted).toBe(true);
+    expect(post.init.signal!.aborted).toBe(false);
+    if (answered) relay.answerPosts();
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(post.init.signal!.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(answered ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(post.init.signal!.aborted).toBe(!answered);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(relay.polls()).toHaveLength(2);
   });
 });
