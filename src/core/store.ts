@@ -51,12 +51,8 @@ export class Store {
    */
   private static phoneIdRead: Promise<string> | null = null;
 
-  /**
-   * Sets the preferences store used by every operation from now on. (The React hooks lint rule
-   * takes a `Store.use(…)` call for a hook outside tests' anonymous callbacks; `const store = Store;
-   * store.use(prefs)` reads the same and is not mistaken.)
-   */
-  static use(prefs: Preferences): void {
+  /** Sets the preferences store used by every operation from now on. */
+  static configure(prefs: Preferences): void {
     Store.prefs = prefs;
     Store.phoneIdRead = null;
   }
@@ -94,7 +90,7 @@ export class Store {
     if (Store.phoneIdRead === null) {
       const reading = readOrCreatePhoneId(Store.prefs);
       Store.phoneIdRead = reading;
-      // Forget it once settled (a refused write may be retried), unless `use` replaced it already.
+      // Forget it once settled (a refused write may be retried), unless `configure` replaced it already.
       const forget = () => {
         if (Store.phoneIdRead === reading) Store.phoneIdRead = null;
       };

@@ -67,8 +67,7 @@ function main(): void {
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
   const platform = native ? createCapacitorPlatform() : createWebPlatform();
-  const store = Store;
-  store.use(platform.prefs);
+  Store.configure(platform.prefs);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   applyTheme(document.documentElement);

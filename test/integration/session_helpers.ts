@@ -54,8 +54,7 @@ export async function openSession(pc: Pc, o: { clock?: Clock; store?: boolean } 
   const platform = nodePlatform({ prefs, clock: o.clock ?? systemClock });
   let over = {};
   if (o.store) {
-    const store = Store;
-    store.use(prefs);
+    Store.configure(prefs);
     await Store.save([pc]);
   } else {
     over = { phoneId: async () => 'phone-' + pc.id, savePc: async () => {} };

@@ -21,7 +21,7 @@ let prefs: RecordingPrefs;
 let restore: () => void;
 beforeEach(() => {
   prefs = new RecordingPrefs();
-  Store.use(prefs);
+  Store.configure(prefs);
   restore = overrideSettings({ defaultRelayUrl: defaultRelay });
 });
 afterEach(() => restore());
@@ -186,7 +186,7 @@ describe('Store.phoneId', () => {
 
   it('differs between installs', async () => {
     const here = await Store.phoneId();
-    Store.use(new MemoryPreferences());
+    Store.configure(new MemoryPreferences());
     expect(await Store.phoneId()).not.toBe(here);
   });
 });

@@ -92,7 +92,7 @@ describe('encrypted preferences over an earlier plain store', () => {
   it('moves the PC list of an earlier version at the next save', async () => {
     const list = '[{"id":"a","secret":"s","relay":"wss://r.example.test"}]';
     plain.values.set('pcs', list);
-    Store.use(prefs);
+    Store.configure(prefs);
     const pcs = await Store.load();
     expect(pcs.map((pc) => pc.id)).toEqual(['a']);
     await Store.save(pcs);
