@@ -87,16 +87,18 @@ async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promi
     const t = after(clock, ms, null);
     timers.push(t);
     void t.promise.then(() => abort.abort());
-    return t.promise;
+    return t;
   };
   try {
     const answer = deadline(Math.max(relayConnectTimeoutMs, relayAnswerTimeoutMs));
     const response = await Promise.race([
       fetch(statusUrl(pc.relay, pc.room), { method: 'GET', signal: abort.signal }),
-      answer,
+      answer.promise,
     ]);
     if (!response) return false;
-    const body = await Promise.race([readCapped(response), deadline(relayBodyTimeoutMs)]);
+    // The answer has begun: from here only the body's own limit applies.
+    answer.cancel();
+    const body = await Promise.race([readCapped(response), deadline(relayBodyTimeoutMs).promise]);
     if (!body) return false;
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
     const json: unknown = JSON.parse(text);

@@ -181,6 +181,37 @@ describe('probe', () => {
     }
   });
 
+  it('gives an answer that begins just before 6 s the time to finish its body', async () => {
+    vi.useFakeTimers();
+    try {
+      const utf8 = new TextEncoder();
+      // As the platform's fetch does, an abort also breaks the body.
+      const fetch: FetchFn = (_url, init) =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            const body = new ReadableStream<Uint8Array>({
+              start: (c) => {
+                init?.signal?.addEventListener('abort', () => c.error(new Error('aborted')));
+                c.enqueue(utf8.encode('{"host":'));
+                setTimeout(() => (c.enqueue(utf8.encode('true}')), c.close()), 1_000);
+              },
+            });
+            resolve(new Response(body));
+          }, 5_500),
+        );
+      let result: Presence | undefined;
+      void probe(
+        { lan: [], relay: 'http://127.0.0.1:9', room },
+        { tcp: never, fetch, clock: systemClock },
+      ).then((p) => (result = p));
+      await vi.advanceTimersByTimeAsync(6_500);
+      expect(result).toBe(Presence.internet);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is offline when the relay cannot be reached', async () => {
     const p = await probe(
       { lan: [], relay: `http://127.0.0.1:${refusedPort}`, room },
@@ -199,11 +230,13 @@ describe('probe', () => {
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let result: Presence | undefined;
+      let begun = false;
+      const begin: FetchFn = (u, i) => fetch(u, i).then((r) => ((begun = true), r));
       void probe(
         { lan: [], relay: `http://127.0.0.1:${port}`, room },
-        { tcp: never, fetch: (u, i) => fetch(u, i), clock: systemClock },
+        { tcp: never, fetch: begin, clock: systemClock },
       ).then((p) => (result = p));
-      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2), { timeout: 5_000 });
+      await vi.waitFor(() => expect(begun).toBe(true), { timeout: 5_000 });
       await vi.advanceTimersByTimeAsync(4_000);
       await vi.waitFor(() => expect(result).toBe(Presence.offline), { timeout: 5_000 });
     } finally {
