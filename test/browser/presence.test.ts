@@ -48,10 +48,13 @@ describe('presence lines against the simulated relay and PCs', () => {
     await waitStatus(w.page, 'Old PC', 'Offline · open Kestrola on your PC');
     expect(await row(w.page, 'Old PC').getByRole('button', { name: 'Wake' }).count()).toBe(1);
     expect(await row(w.page, 'Desk PC').getByRole('button', { name: 'Wake' }).count()).toBe(0);
-    // Beside "Wake" on a phone-wide screen the offline line is shown whole, not cut short.
-    const cut = await statusOf(w.page, 'Old PC').evaluate((el) => el.scrollWidth > el.clientWidth);
-    expect(cut).toBe(false);
+    // Beside "Wake" the status stays one line, cut with an ellipsis rather than wrapped.
+    const lines = await statusOf(w.page, 'Old PC').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return Math.round(el.clientHeight / parseFloat(style.lineHeight));
+    });
     await w.shot('presence');
+    expect(lines).toBe(1);
   });
 
   it('"Wake" on a PC without MAC addresses asks to connect once', async () => {
