@@ -1,5 +1,6 @@
 // The session against a host that goes away, lies or cannot be reached, and close() in every
-// state. The tests that wait for WebRTC to notice a vanished peer (some 15 s) run side by side.
+// state. The test that waits for WebRTC to notice a silently vanished peer (some 15 s) runs side
+// by side with the others.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
@@ -70,11 +71,14 @@ describe.concurrent('a PC that goes away', () => {
     async ({ route, relayUrl }) => {
       await withHost({ lan: route === 'LAN', relayUrl: relayUrl() }, route, async (host, s) => {
         await until(() => s.link === Link.live, 'live');
-        await host.stop();
-        await until(() => s.link !== Link.live, 'the end of the live period', 30_000);
+        // The program quits cleanly, saying bye; the silent drop is the test below.
+        await host.stop({ bye: true });
+        await until(() => s.link !== Link.live, 'the end of the live period', 5_000);
         expect(s.rttMs).toBe(-1);
         await host.restart();
-        await until(() => s.link === Link.live, 'live again', 20_000);
+        // Over a relay the phone's next attempt may have said its one hello to the room while
+        // the old program was leaving; it then waits out its 15 s before the next cycle.
+        await until(() => s.link === Link.live, 'live again', 30_000);
       });
     },
     60_000,

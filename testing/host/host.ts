@@ -92,8 +92,12 @@ export interface Host {
   drop(): void;
   /** Ends every session with {"t":"bye","sid"}. */
   sayBye(): void;
-  /** The program quits: peers, LAN ports and the relay room go; nothing is said. */
-  stop(): Promise<void>;
+  /**
+   * The program quits: peers, LAN ports and the relay room go; nothing is said. With `bye` it
+   * quits as a program that shuts down cleanly: it takes no new hello, ends every session with
+   * {"t":"bye","sid"} and closes those signalling sockets cleanly (2 s at most) before it goes.
+   */
+  stop(o?: { bye?: boolean }): Promise<void>;
   /** Starts again after stop(), on the same addresses and room. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -134,6 +138,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   let signalling: HostSignalling | null = null;
   let detachChannels: (() => void) | null = null;
   let closed = false;
+  let quitting = false;
 
   const info = () => ({
     t: 'info',
@@ -171,7 +176,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       typeof did === 'string' &&
       typeof ts === 'number' &&
       m.mac === verifier.hmac(`hello\n${sid}\n${did}\n${ts}`);
-    if (!signed || !fresh || m.room !== verifier.room || seenSids.has(sid as string)) {
+    const refused = !signed || !fresh || m.room !== verifier.room || seenSids.has(sid as string);
+    if (refused || quitting) {
       hellos.refused += 1;
       return;
     }
@@ -252,6 +258,29 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     await sig?.close();
   };
 
+  const stop = async (o: { bye?: boolean } = {}) => {
+    if (o.bye && signalling) {
+      quitting = true;
+      const channels = new Set([...peers.values()].map((p) => p.channel));
+      for (const p of [...peers.values()]) p.bye();
+      // A clean close sends what is queued (the byes) before the socket goes.
+      const gone = [...channels].map(
+        (ch) => new Promise<void>((resolve) => (ch.close(), ch.onClose(resolve))),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(gone),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, 2_000))),
+      ]);
+      clearTimeout(timer);
+    }
+    try {
+      await down();
+    } finally {
+      quitting = false;
+    }
+  };
+
   await up();
   const link = pairingLink(fieldsFor());
 
@@ -303,7 +332,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     sayBye() {
       for (const p of [...peers.values()]) p.bye();
     },
-    stop: down,
+    stop,
     async restart() {
       if (closed || signalling) return;
       await up();
