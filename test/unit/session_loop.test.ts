@@ -410,6 +410,31 @@ describe('close', () => {
     expect(f.sigs.length).toBeLessThanOrEqual(2);
   });
 
+  // The window between the "connected" report and the loop's live state is a few promise jobs
+  // wide; close() must end the session wherever in it it lands.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'close %i promise jobs after "connected" ends the session at once',
+    async (jobs) => {
+      const f = fakeSession();
+      await f.session.start();
+      await settle();
+      f.sigs[0]!.open();
+      await settle();
+      const sid = helloOf(f.sigs[0]!).sid as string;
+      f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
+      await settle();
+      f.peers[0]!.setState('connected');
+      for (let i = 0; i < jobs; i++) await Promise.resolve();
+      let closed = false;
+      void f.session.close().then(() => (closed = true));
+      await settle();
+      expect(closed).toBe(true);
+      expect(f.session.looping).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      expect([f.sigs[0]!.closed, f.peers[0]!.closed]).toEqual([true, true]);
+    },
+  );
+
   it('twice is harmless', async () => {
     const f = fakeSession();
     await f.session.start();
