@@ -233,6 +233,22 @@ describe('offer and candidates', () => {
     expect(f.session.link).toBe(Link.live);
     await f.session.close();
   });
+
+  it('the grace timer of a replaced peer connection does not fail the new one', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'one'));
+    await settle();
+    f.peers[0]!.setState('disconnected');
+    sig.receive(signed(f.pc, 'offer', sid, 'two'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(f.session.lastError).toBe('');
+    f.peers[1]!.setState('connected');
+    await settle();
+    expect(f.session.link).toBe(Link.live);
+    await f.session.close();
+  });
 });
 
 describe('ICE configuration', () => {

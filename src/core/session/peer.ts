@@ -61,6 +61,8 @@ export function makePeer(
   const previous = s.peer;
   s.peer = peer;
   if (previous) {
+    // Its grace timer, if it was disconnected, must not end the attempt of the new one.
+    cancelDrop(s);
     try {
       previous.close();
     } catch {
