@@ -113,8 +113,13 @@ describe.each(routes)('over the $route', ({ route, via, relayUrl }) => {
 
   it('close while live says bye to the PC', async () => {
     const { host, session } = await start();
+    const sid = host.received.find((r) => r.message.t === 'hello')!.sid;
     await session.close();
-    await until(() => host.openPeers === 0, 'the host to see the bye');
-    expect(host.received.at(-1)?.message.t).toBe('bye');
+    // Posts to the polling relay are not ordered among themselves: a candidate posted earlier
+    // may land after the bye, so the bye is looked for, not expected last.
+    const bye = (r: { on: string; message: Record<string, unknown> }) =>
+      r.on === 'signal' && r.message.t === 'bye' && r.message.sid === sid;
+    await until(() => host.received.some(bye), 'the bye at the host');
+    await until(() => host.openPeers === 0, 'the host to close the peer');
   });
 });
