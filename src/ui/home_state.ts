@@ -49,6 +49,8 @@ export class HomeState {
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
+  /** The stored list could not be read at start-up: it must be read again before a save. */
+  private loadFailed = false;
   /** Bumped on every change; the screen's snapshot. */
   revision = 0;
 
@@ -85,7 +87,7 @@ export class HomeState {
   /** The creation steps, in order. */
   start(): void {
     const { clock } = this.services;
-    // A store that cannot be read leaves the list empty; its save reads again before writing.
+    // A store that cannot be read leaves the list empty; a pairing reads it again before saving.
     void this._load().catch(() => undefined);
     const timer = clock.setInterval(() => this._refresh(), refreshIntervalMs);
     this.cleanups.push(() => clock.clearInterval(timer));
@@ -120,6 +122,9 @@ export class HomeState {
     try {
       const pcs = await this.services.store.load();
       if (!this.disposed) this.pcs = pcs;
+    } catch (e) {
+      this.loadFailed = true;
+      throw e;
     } finally {
       this.isLoaded = true;
       this.markLoaded();
@@ -158,6 +163,14 @@ export class HomeState {
       return;
     }
     await this.loaded;
+    if (this.loadFailed) {
+      // The list on screen is empty only because the store could not be read: saving it with the
+      // new PC would replace every stored PC. Read it again; if it still fails, save nothing.
+      const stored = await this.services.store.load();
+      this.loadFailed = false;
+      if (this.disposed) return;
+      this.pcs = stored;
+    }
     this.pcs = placePaired(this.pcs, pc);
     await this.services.store.save(this.pcs);
     if (this.disposed) return;

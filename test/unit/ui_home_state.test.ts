@@ -93,6 +93,29 @@ describe('home state: start-up', () => {
     expect(t.opened.map((p) => p.id).sort()).toEqual(['new', 'other']);
   });
 
+  it('a list that could not be read at start-up is read again before a pairing saves', async () => {
+    const t = setup();
+    const reads = [
+      () => Promise.reject(new Error('store unavailable')),
+      () => Promise.resolve([new Pc(fields('old'))]),
+    ];
+    t.services.store.load = () => reads.shift()!();
+    t.state.start();
+    await settle();
+    expect(t.state.isLoaded).toBe(true);
+    expect(t.ids()).toEqual([]);
+    await t.state._pair(link('new'));
+    expect(t.saves).toEqual([['new', 'old']]);
+
+    // Still unreadable on the second try: nothing is saved over the stored list.
+    const u = setup();
+    u.services.store.load = () => Promise.reject(new Error('store unavailable'));
+    u.state.start();
+    await settle();
+    await expect(u.state._pair(link('new'))).rejects.toThrow('store unavailable');
+    expect(u.saves).toEqual([]);
+  });
+
   it('shows the version once known, and probes after the load and every 12 s', async () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     expect(t.state.versionLabel).toBe('');
