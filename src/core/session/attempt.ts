@@ -4,6 +4,7 @@
 import { randomId } from '../models.ts';
 import { wallMs } from '../platform.ts';
 import type { Sig, SigItem } from '../sig.ts';
+import { wsRelayUrl } from '../ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { macEquals, sign } from './mac.ts';
@@ -88,7 +89,7 @@ async function openRelay(s: SessionState): Promise<Sig> {
   const room = pc.room;
   const sig = pc.relay.startsWith('http')
     ? s.deps.openPoll(pc.relay, room)
-    : s.deps.openWs(pc.relay + '/ws?room=' + room + '&role=phone');
+    : s.deps.openWs(wsRelayUrl(pc.relay, room));
   try {
     await bounded(
       s.deps.clock,
