@@ -3,6 +3,7 @@
 // the relay for the room's status. It never fails; every error means "not reachable".
 import type { Clock, FetchFn, Tcp } from './platform.ts';
 import { parseEndpoint } from './lan_uri.ts';
+import { pollBase } from './poll_sig.ts';
 
 /** The order matters: `unknown` is only ever assumed, never produced by `probe`. */
 export enum Presence {
@@ -76,7 +77,7 @@ async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean
 }
 
 export function statusUrl(relay: string, room: string): string {
-  return relay.replace(/\/+$/, '') + '/?room=' + room + '&role=phone&act=status';
+  return pollBase(relay, room) + '&act=status';
 }
 
 async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promise<boolean> {
