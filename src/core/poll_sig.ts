@@ -9,6 +9,7 @@
 // Besides the relay's messages the channel itself reports the PC's presence as the WebSocket relay
 // does: {"t":"peers","host":…,"phone":true} whenever the "peer" flag changes (so always after the
 // first poll), preceded by {"t":"peer-left"} when the PC went away.
+import { readCapped } from './http_body.ts';
 import { Inbox, type SigStream } from './inbox.ts';
 import type { Clock, FetchFn } from './platform.ts';
 import type { Sig } from './sig.ts';
@@ -167,7 +168,8 @@ export class PollSig implements Sig {
     if (isPoll) this.poll = entry;
     try {
       const response = await this.deps.fetch(url, { ...init, signal: abort.signal });
-      const text = await readCapped(response, pollBodyMaxBytes, abort.signal);
+      const body = await readCapped(response, pollBodyMaxBytes, abort.signal);
+      const text = new TextDecoder().decode(body);
       return { status: response.status, text };
     } finally {
       this.deps.clock.clearTimeout(timer);
@@ -203,43 +205,4 @@ function parseAnswer(text: string): PollAnswer {
       return { id, m: (e as { m?: unknown }).m };
     }),
   };
-}
-
-/**
- * The body as UTF-8 text; an error past `maxBytes` or on `signal` (the rest is not read). The
- * platform's fetch ends the body on abort by itself, but not every FetchFn need do so.
- */
-async function readCapped(
-  response: Response,
-  maxBytes: number,
-  signal: AbortSignal,
-): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const stop = () => void reader.cancel().catch(() => {});
-  signal.addEventListener('abort', stop);
-  try {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw new Error('Aborted');
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        stop();
-        throw new Error('Answer too large');
-      }
-      chunks.push(value);
-    }
-    const all = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.byteLength;
-    }
-    return new TextDecoder().decode(all);
-  } finally {
-    signal.removeEventListener('abort', stop);
-  }
 }

@@ -2,6 +2,7 @@
 // The probe only looks: it opens and closes TCP connections without sending anything and asks
 // the relay for the room's status. It never fails; every error means "not reachable".
 import type { Clock, FetchFn, Tcp } from './platform.ts';
+import { readCapped } from './http_body.ts';
 import { parseEndpoint } from './lan_uri.ts';
 import { pollBase } from './poll_sig.ts';
 
@@ -99,7 +100,10 @@ async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promi
     if (!response) return false;
     // The answer has begun: from here only the body's own limit applies.
     answer.cancel();
-    const body = await Promise.race([readCapped(response), deadline(relayBodyTimeoutMs).promise]);
+    const body = await Promise.race([
+      readCapped(response, relayBodyMaxBytes, abort.signal),
+      deadline(relayBodyTimeoutMs).promise,
+    ]);
     if (!body) return false;
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
     const json: unknown = JSON.parse(text);
@@ -116,29 +120,4 @@ async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promi
     // Drop whatever the request still holds, whatever the outcome.
     abort.abort();
   }
-}
-
-async function readCapped(response: Response): Promise<Uint8Array | null> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > relayBodyMaxBytes) return null;
-      chunks.push(value);
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
