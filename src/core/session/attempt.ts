@@ -16,7 +16,8 @@ import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './ti
 
 const closedError = () => new Error(text.sessionClosed);
 
-async function closeQuietly(sig: Sig): Promise<void> {
+/** Closes `sig`; a failure to close is nobody's concern. */
+export async function closeQuietly(sig: Sig): Promise<void> {
   try {
     await sig.close();
   } catch {

@@ -1,7 +1,9 @@
 // The connection loop (routes in a fixed order, live wait, pauses) and the teardown of an attempt.
+import { closeQuietly } from './attempt.ts';
 import { failureText, Completer } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { LocalDateTime } from '../local_time.ts';
+import { cancelDrop } from './peer.ts';
 import type { SessionState } from './state.ts';
 import { longPauseMs, pause, shortPauseMs } from './timing.ts';
 
@@ -73,9 +75,8 @@ export async function runLoop(
 export async function teardown(s: SessionState): Promise<void> {
   const { clock } = s.deps;
   if (s.pingTimer !== null) clock.clearInterval(s.pingTimer);
-  if (s.dropTimer !== null) clock.clearTimeout(s.dropTimer);
   s.pingTimer = null;
-  s.dropTimer = null;
+  cancelDrop(s);
 
   const { ctl, mv, peer } = s;
   s.ctl = null;
@@ -101,12 +102,6 @@ export async function teardown(s: SessionState): Promise<void> {
     }
   }
   sigSub?.();
-  if (sig) {
-    try {
-      await sig.close();
-    } catch {
-      // Closing never fails the teardown.
-    }
-  }
+  if (sig) await closeQuietly(sig);
   s.rttMs = -1;
 }

@@ -39,7 +39,8 @@ export function fail(s: SessionState): void {
   else connected.fail(new Error(connectionFailed));
 }
 
-function cancelDrop(s: SessionState): void {
+/** Stops the grace timer of a "disconnected" peer connection, if one runs. */
+export function cancelDrop(s: SessionState): void {
   if (s.dropTimer !== null) s.deps.clock.clearTimeout(s.dropTimer);
   s.dropTimer = null;
 }
