@@ -1,6 +1,7 @@
 // The paired-PC record, its pairing link and stored JSON form, and the ids derived around it.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
+import { isObject } from './json.ts';
 import { LocalDateTime } from './local_time.ts';
 import { settings } from './settings.ts';
 
@@ -77,10 +78,6 @@ type Keys = typeof jsonKeys;
 const pairingScheme = 'kestrola:';
 const pairingHost = 'pair';
 const defaultName = 'PC';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Own properties only: a payload key must never be found on Object.prototype.
 function field(obj: Record<string, unknown>, key: string): unknown {

@@ -11,6 +11,7 @@
 // first poll), preceded by {"t":"peer-left"} when the PC went away.
 import { readCapped } from './http_body.ts';
 import { Inbox, type SigStream } from './inbox.ts';
+import { isObject } from './json.ts';
 import type { Clock, FetchFn } from './platform.ts';
 import type { Sig } from './sig.ts';
 
@@ -191,10 +192,8 @@ export class PollSig implements Sig {
 /** A poll answer, or an error when it is not one (then the poll failed and nothing is taken). */
 function parseAnswer(text: string): PollAnswer {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('Not a poll answer');
-  }
-  const { peer, msgs } = value as { peer?: unknown; msgs?: unknown };
+  if (!isObject(value)) throw new Error('Not a poll answer');
+  const { peer, msgs } = value;
   if (msgs !== undefined && msgs !== null && !Array.isArray(msgs)) throw new Error('Bad msgs');
   const list = (msgs ?? []) as unknown[];
   return {

@@ -1,5 +1,6 @@
 // Messages on the "ctl" and "mv" data channels: sending with its channel choice and the move
 // throttle, and the handling of what the PC sends.
+import { isObject } from '../json.ts';
 import { wallMs } from '../platform.ts';
 import type { SessionState, ScreenInfo } from './state.ts';
 import { moveThrottleMs } from './timing.ts';
@@ -41,9 +42,8 @@ export function decodeMessage(text: string): Message | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const t = (value as Record<string, unknown>).t;
-  return typeof t === 'string' ? (value as Message) : null;
+  if (!isObject(value)) return null;
+  return typeof value.t === 'string' ? (value as Message) : null;
 }
 
 /** Handles one text message of any data channel but "file". */
@@ -98,10 +98,7 @@ function applyInfo(s: SessionState, m: Message): void {
   if (has('screens')) {
     const screens = m.screens;
     if (!Array.isArray(screens)) return;
-    s.screens = screens.filter(
-      (screen): screen is ScreenInfo =>
-        typeof screen === 'object' && screen !== null && !Array.isArray(screen),
-    );
+    s.screens = screens.filter((screen): screen is ScreenInfo => isObject(screen));
   }
   if (has('cur')) {
     if (!Number.isInteger(m.cur)) return;
