@@ -1,29 +1,12 @@
 // The page a PC opens into. For now it only names the PC; the remote screen takes its place.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import type { Pc } from '../core/models.ts';
+import { BackHeader } from './back_header.tsx';
 
 export function PcPage({ pc, onBack }: { pc: Pc; onBack(): void }) {
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{pc.name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={pc.name} onBack={onBack} />
       <IonContent />
     </>
   );

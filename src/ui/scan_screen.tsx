@@ -1,16 +1,8 @@
 // The QR-code scanner screen: the camera fills the body, and the first pairing link seen closes
 // the screen with its text. Codes that are not pairing links are passed over without a word.
 import { useEffect, useRef } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { BackHeader } from './back_header.tsx';
 import { acceptOnce } from './pairing.ts';
 import type { Close } from './nav.tsx';
 import type { Scanner } from './shell.ts';
@@ -38,16 +30,7 @@ export function ScanScreen({ scanner, close }: { scanner: Scanner; close: Close<
   }, [scanner, close]);
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Scan pairing QR</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Scan pairing QR" onBack={() => close()} />
       <IonContent
         scrollY={false}
         className={scanner.behindPage ? 'kr-scan kr-see-through' : 'kr-scan'}
