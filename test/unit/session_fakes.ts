@@ -192,3 +192,14 @@ export async function goLive(
   await settle();
   return { peer, sid };
 }
+
+/** A started session over fakes, live over its first LAN address, with its peer and sid. */
+export async function live(pc: Pc = testPc()) {
+  const f = fakeSession(pc);
+  await f.session.start();
+  await settle();
+  f.sigs[0]!.open();
+  await settle();
+  const { peer, sid } = await goLive(f, f.sigs[0]!);
+  return { ...f, peer, sid };
+}

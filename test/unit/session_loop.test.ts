@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
-import { fakeSession, goLive, helloOf, settle, signed, testPc } from './session_fakes.ts';
+import { fakeSession, goLive, helloOf, live, settle, signed, testPc } from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -85,15 +85,10 @@ describe('cycles and pauses', () => {
   });
 
   it('after a live period the next cycle shows connecting and its failure pauses 2 s', async () => {
-    const f = fakeSession();
-    await f.session.start();
-    await settle();
-    f.sigs[0]!.open();
-    await settle();
-    const { sid } = await goLive(f, f.sigs[0]!);
+    const f = await live();
     // Two failed cycles before going live would have grown the pause; a live period resets it.
     const seen = watchLinks(f);
-    f.sigs[0]!.receive({ t: 'bye', sid });
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
     await settle();
     expect(f.session.link).toBe(Link.connecting);
     await vi.advanceTimersByTimeAsync(2_000); // the new LAN attempt gives up after 2 s
@@ -148,33 +143,26 @@ describe('going live', () => {
   it.each([
     { back: 3_000, live: true },
     { back: null, live: false },
-  ])('disconnected, connected again after $back ms → still live: $live', async ({ back, live }) => {
-    const f = fakeSession();
-    await f.session.start();
-    await settle();
-    f.sigs[0]!.open();
-    await settle();
-    const { peer } = await goLive(f, f.sigs[0]!);
-    peer.setState('disconnected');
-    if (back !== null) {
-      await vi.advanceTimersByTimeAsync(back);
-      peer.setState('connected');
-    }
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(f.session.link === Link.live).toBe(live);
-    await f.session.close();
-  });
+  ])(
+    'disconnected, connected again after $back ms → still live: $live',
+    async ({ back, live: stillLive }) => {
+      const f = await live();
+      f.peer.setState('disconnected');
+      if (back !== null) {
+        await vi.advanceTimersByTimeAsync(back);
+        f.peer.setState('connected');
+      }
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(f.session.link === Link.live).toBe(stillLive);
+      await f.session.close();
+    },
+  );
 
   it.each(['failed', 'closed'] as const)(
     'peer "%s" while live starts a new cycle',
     async (state) => {
-      const f = fakeSession();
-      await f.session.start();
-      await settle();
-      f.sigs[0]!.open();
-      await settle();
-      const { peer } = await goLive(f, f.sigs[0]!);
-      peer.setState(state);
+      const f = await live();
+      f.peer.setState(state);
       await settle();
       expect(f.session.link).toBe(Link.connecting);
       expect(f.sigs).toHaveLength(2);
@@ -184,20 +172,15 @@ describe('going live', () => {
   );
 
   it('a "bye" of the current sid ends the live period; one of another sid does not', async () => {
-    const f = fakeSession();
-    await f.session.start();
-    await settle();
-    f.sigs[0]!.open();
-    await settle();
-    const { sid, peer } = await goLive(f, f.sigs[0]!);
+    const f = await live();
     f.sigs[0]!.receive({ t: 'bye', sid: 'someone-else' });
     await settle();
     expect(f.session.link).toBe(Link.live);
-    f.sigs[0]!.receive({ t: 'bye', sid });
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
     await settle();
     expect(f.session.link).toBe(Link.connecting);
-    expect(peer.closed).toBe(true);
-    expect(f.sigs[0]!.messages.at(-1)).toEqual({ t: 'bye', sid });
+    expect(f.peer.closed).toBe(true);
+    expect(f.sigs[0]!.messages.at(-1)).toEqual({ t: 'bye', sid: f.sid });
     expect(f.session.rttMs).toBe(-1);
     await f.session.close();
   });

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fakeSession,
-  goLive,
-  settle,
-  type FakeDataChannel,
-  type FakePeer,
-} from './session_fakes.ts';
+import { fakeSession, live, settle, type FakeDataChannel, type FakePeer } from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -13,16 +7,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function live() {
-  const f = fakeSession();
-  await f.session.start();
-  await settle();
-  f.sigs[0]!.open();
-  await settle();
-  const { peer } = await goLive(f, f.sigs[0]!);
-  return { ...f, peer };
-}
 
 const parsed = (ch: FakeDataChannel) =>
   ch.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
