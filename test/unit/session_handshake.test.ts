@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Pc } from '../../src/core/models.ts';
 import { Link } from '../../src/core/session/index.ts';
 import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
 import { macEquals } from '../../src/core/session/mac.ts';
@@ -191,32 +192,28 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
-  const forged = (pc: ReturnType<typeof testPc>, sid: string): [string, unknown][] => [
-    ['a wrong mac', { ...signed(pc, 'offer', sid, 'sdp'), mac: 'A'.repeat(43) }],
-    ['a mac over other data', { ...signed(pc, 'offer', sid, 'other'), data: 'sdp' }],
-    ['no mac', { t: 'offer', sid, data: 'sdp' }],
-    ['another sid', signed(pc, 'offer', 'other-sid-1', 'sdp')],
-    ['an unknown type', signed(pc, 'offr', sid, 'sdp')],
-    ['no JSON', 'offer?'],
-    ['a JSON array', JSON.stringify([signed(pc, 'offer', sid, 'sdp')])],
-    ['a non-text data', { t: 'offer', sid, data: 5, mac: pc.hmac(`offer\n${sid}\n5`) }],
-  ];
-  it(
-    'ignores an offer with ' +
-      forged(testPc(), 'x')
-        .map(([n]) => n)
-        .join(', '),
-    async () => {
-      const f = fakeSession();
-      const { sig, sid } = await lanOpen(f);
-      for (const [, message] of forged(f.pc, sid)) sig.receive(message);
-      await settle();
-      expect(f.peers).toHaveLength(0);
-      expect(sig.messages.map((m) => m.t)).toEqual(['hello']);
-      expect(f.session.link).toBe(Link.connecting);
-      await f.session.close();
-    },
-  );
+  it.each<[string, (pc: Pc, sid: string) => unknown]>([
+    ['a wrong mac', (pc, sid) => ({ ...signed(pc, 'offer', sid, 'sdp'), mac: 'A'.repeat(43) })],
+    ['a mac over other data', (pc, sid) => ({ ...signed(pc, 'offer', sid, 'other'), data: 'sdp' })],
+    ['no mac', (_, sid) => ({ t: 'offer', sid, data: 'sdp' })],
+    ['another sid', (pc) => signed(pc, 'offer', 'other-sid-1', 'sdp')],
+    ['an unknown type', (pc, sid) => signed(pc, 'offr', sid, 'sdp')],
+    ['no JSON', () => 'offer?'],
+    ['a JSON array', (pc, sid) => JSON.stringify([signed(pc, 'offer', sid, 'sdp')])],
+    [
+      'a non-text data',
+      (pc, sid) => ({ t: 'offer', sid, data: 5, mac: pc.hmac(`offer\n${sid}\n5`) }),
+    ],
+  ])('ignores an offer with %s', async (_, forged) => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(forged(f.pc, sid));
+    await settle();
+    expect(f.peers).toHaveLength(0);
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello']);
+    expect(f.session.link).toBe(Link.connecting);
+    await f.session.close();
+  });
 
   it('a second verified offer replaces the peer connection and closes the first', async () => {
     const f = fakeSession();
