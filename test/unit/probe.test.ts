@@ -6,7 +6,13 @@ import type { FetchFn, Tcp } from '../../src/core/platform.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { nodeTcp } from '../../testing/node-platform.ts';
 import { parseEndpoint } from '../../src/core/lan_uri.ts';
-import { Presence, presenceText, probe, statusUrl } from '../../src/core/probe.ts';
+import {
+  Presence,
+  presenceText,
+  probe,
+  relayBodyMaxBytes,
+  statusUrl,
+} from '../../src/core/probe.ts';
 
 const room = '0123456789abcdef0123456789abcdef';
 const noFetch: FetchFn = () => Promise.reject(new Error('no network in this test'));
@@ -210,6 +216,19 @@ describe('probe', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  // White space before the object keeps it valid JSON at every length.
+  it.each([
+    [relayBodyMaxBytes, Presence.internet],
+    [relayBodyMaxBytes + 1, Presence.offline],
+  ])('a %i-byte status answer saying host:true → Presence %i', async (size, expected) => {
+    const answer = '{"host":true}';
+    const p = await probe(
+      { lan: [], relay: 'http://127.0.0.1:9', room },
+      { tcp: never, fetch: json(' '.repeat(size - answer.length) + answer), clock: systemClock },
+    );
+    expect(p).toBe(expected);
   });
 
   it('is offline when the relay cannot be reached', async () => {
