@@ -9,11 +9,16 @@ const utf8 = new TextEncoder();
 // Strict: a malformed sequence is an error, and a byte-order mark is kept (JSON then refuses it).
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Base64url (RFC 4648 URL-safe alphabet) without "=" padding. */
-export function base64url(bytes: Uint8Array): string {
+/** Standard base64 (RFC 4648) with "=" padding. */
+export function base64(bytes: Uint8Array): string {
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(bin);
+}
+
+/** Base64url (RFC 4648 URL-safe alphabet) without "=" padding. */
+export function base64url(bytes: Uint8Array): string {
+  return base64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 // Whole groups of four, padding only at the end and never three "=" (that leaves six bits over).

@@ -2,7 +2,7 @@
 // UDP broadcast, which a WebView cannot do. Payloads cross the bridge in base64.
 import { registerPlugin } from '@capacitor/core';
 import type { Tcp, Udp } from '../core/platform.ts';
-import { base64url } from '../core/models.ts';
+import { base64 } from '../core/models.ts';
 
 export interface LocalNetPlugin {
   canConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ ok: boolean }>;
@@ -14,10 +14,7 @@ export interface LocalNetPlugin {
 export const LocalNet = registerPlugin<LocalNetPlugin>('LocalNet');
 
 /** Standard base64 with padding, as android.util.Base64 reads it. */
-export function toBase64(bytes: Uint8Array): string {
-  const url = base64url(bytes).replace(/-/g, '+').replace(/_/g, '/');
-  return url + '='.repeat((4 - (url.length % 4)) % 4);
-}
+export const toBase64: (bytes: Uint8Array) => string = base64;
 
 export function localNetTcp(plugin: LocalNetPlugin = LocalNet): Tcp {
   return {

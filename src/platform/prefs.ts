@@ -3,6 +3,7 @@
 // written in the clear (by an earlier version, or seeded by a tool) and encrypt it at the next write.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences as PlainPreferences } from '@capacitor/preferences';
+import { base64 } from '../core/models.ts';
 import type { Preferences } from '../core/platform.ts';
 import { browserKey } from './web_key.ts';
 
@@ -95,12 +96,6 @@ const ivBytes = 12;
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
@@ -140,7 +135,7 @@ export function webPreferences(
       const sealed = new Uint8Array(ivBytes + cipher.byteLength);
       sealed.set(iv);
       sealed.set(new Uint8Array(cipher), ivBytes);
-      storage.setItem(name, sealedMark + toBase64(sealed));
+      storage.setItem(name, sealedMark + base64(sealed));
     },
     async remove(name) {
       storage.removeItem(name);
