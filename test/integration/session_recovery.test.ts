@@ -1,13 +1,13 @@
 // The session against a host that goes away, lies or cannot be reached, and close() in every
 // state. The test that waits for WebRTC to notice a silently vanished peer (some 15 s) runs side
 // by side with the others.
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
 import { overrideSettings } from '../../src/core/settings.ts';
 import { Link, type Session } from '../../src/core/session/index.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
+import { closedPort } from '../../testing/closed_port.ts';
 import { fastClock, openSession, pcFor, until, type RouteName } from './session_helpers.ts';
 
 let restoreSettings: () => void;
@@ -20,15 +20,6 @@ afterAll(async () => {
   await relay.close();
   restoreSettings();
 });
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const bare = (f: { lan?: string[]; relay?: string }) =>
   new Pc({

@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../../src/core/platform.ts';
 import { nodePlatform } from '../../testing/node-platform.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
+import { closedPort } from '../../testing/closed_port.ts';
 import { startHostSignalling, type HostSignalling } from '../../testing/host/signalling.ts';
 
 const { webSocket } = nodePlatform();
@@ -19,10 +20,7 @@ beforeAll(async () => {
   relay = await startRelay();
   host = await startHostSignalling({ relay: relay.url, stallingLan: 'first' });
   await host.relayJoined;
-  const gone = net.createServer();
-  await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
-  refusedUrl = `ws://127.0.0.1:${(gone.address() as net.AddressInfo).port}/`;
-  await new Promise((resolve) => gone.close(resolve));
+  refusedUrl = `ws://127.0.0.1:${await closedPort()}/`;
 });
 afterAll(async () => {
   await host.close();

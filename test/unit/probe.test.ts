@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FetchFn, Tcp } from '../../src/core/platform.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { nodeTcp } from '../../testing/node-platform.ts';
+import { closedPort } from '../../testing/closed_port.ts';
 import { parseEndpoint } from '../../src/core/lan_uri.ts';
 import {
   Presence,
@@ -50,10 +51,7 @@ describe('probe', () => {
     open = net.createServer((s) => s.destroy());
     await new Promise<void>((r) => open.listen(0, '127.0.0.1', r));
     openPort = (open.address() as AddressInfo).port;
-    const closed = net.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    refusedPort = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
+    refusedPort = await closedPort();
   });
   afterAll(() => new Promise((r) => open.close(r)));
 
