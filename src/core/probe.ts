@@ -3,7 +3,7 @@
 // the relay for the room's status. It never fails; every error means "not reachable".
 import type { Clock, FetchFn, Tcp } from './platform.ts';
 import { readCapped } from './http_body.ts';
-import { isObject } from './json.ts';
+import { parseObject } from './json.ts';
 import { parseEndpoint } from './lan_uri.ts';
 import { pollBase } from './poll_sig.ts';
 
@@ -107,8 +107,7 @@ async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promi
     ]);
     if (!body) return false;
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-    const json: unknown = JSON.parse(text);
-    return isObject(json) && json.host === true;
+    return parseObject(text)?.host === true;
   } catch {
     return false;
   } finally {

@@ -11,6 +11,7 @@
 //
 // LAN addresses stay the same across stop() and restart() (lan_ports.ts; see `stableLan`), and so
 // does the room.
+import { parseObject } from '../../src/core/json.ts';
 import { Pc, base64url, type PcFields } from '../../src/core/models.ts';
 import { HostPeer, type PeerHost, type Received } from './host_peer.ts';
 import { LanPort } from './lan_ports.ts';
@@ -193,14 +194,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
 
   const adopt = (channel: HostChannel) => {
     channel.onMessage((text) => {
-      let m: Record<string, unknown>;
-      try {
-        const value: unknown = JSON.parse(text);
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
-        m = value as Record<string, unknown>;
-      } catch {
-        return;
-      }
+      const m = parseObject(text);
+      if (!m) return;
       if (m.t === 'peers' || m.t === 'peer-left') return; // the relay's own news
       received.push({ sid: typeof m.sid === 'string' ? m.sid : '', on: 'signal', message: m });
       if (m.t === 'hello') {

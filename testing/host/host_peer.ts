@@ -2,6 +2,7 @@
 // video track, opens "ctl", "mv" and "file", sends "info" once "ctl" opens, answers "ping" and
 // "clipget", obeys "screen" and "move", and records every message it gets.
 import wrtc from '@roamhq/wrtc';
+import { parseObject } from '../../src/core/json.ts';
 import type { HostChannel } from './signalling.ts';
 import type { SyntheticDesktop } from './synthetic_video.ts';
 
@@ -154,14 +155,8 @@ export class HostPeer {
       this.host.record({ sid: this.sid, on: label, message: { binary: bytes } });
       return;
     }
-    let m: Record<string, unknown>;
-    try {
-      const value: unknown = JSON.parse(data);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
-      m = value as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const m = parseObject(data);
+    if (!m) return;
     this.host.record({ sid: this.sid, on: label, message: m });
     switch (m.t) {
       case 'ping':

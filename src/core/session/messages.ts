@@ -1,6 +1,6 @@
 // Messages on the "ctl" and "mv" data channels: sending with its channel choice and the move
 // throttle, and the handling of what the PC sends.
-import { isObject } from '../json.ts';
+import { isObject, parseObject } from '../json.ts';
 import { wallMs } from '../platform.ts';
 import type { SessionState, ScreenInfo } from './state.ts';
 import { moveThrottleMs } from './timing.ts';
@@ -36,14 +36,8 @@ export function move(s: SessionState, x: number, y: number): void {
 
 /** Decodes one message text; null for anything but the JSON text of an object with a text "t". */
 export function decodeMessage(text: string): Message | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value)) return null;
-  return typeof value.t === 'string' ? (value as Message) : null;
+  const value = parseObject(text);
+  return typeof value?.t === 'string' ? (value as Message) : null;
 }
 
 /** Handles one text message of any data channel but "file". */
