@@ -1,6 +1,7 @@
 // One connection attempt over one route: open a signalling channel, introduce the phone with a
 // signed hello, answer the PC's signed offer, exchange candidates, and wait until the peer
 // connection is connected. The PC offers; the phone always answers.
+import { parseObject } from '../json.ts';
 import { randomId } from '../models.ts';
 import { wallMs } from '../platform.ts';
 import type { Sig, SigItem } from '../sig.ts';
@@ -178,15 +179,8 @@ async function answerOffer(s: SessionState, sdp: string): Promise<void> {
 }
 
 async function addRemoteCandidate(s: SessionState, body: string): Promise<void> {
-  let c: unknown;
-  try {
-    c = JSON.parse(body);
-  } catch {
-    return;
-  }
-  if (typeof c !== 'object' || c === null) return;
-  const o = c as Record<string, unknown>;
-  if (typeof o.candidate !== 'string' || o.candidate === '') return;
+  const o = parseObject(body);
+  if (o === null || typeof o.candidate !== 'string' || o.candidate === '') return;
   const candidate: CandidateJson = {
     candidate: o.candidate,
     sdpMid: typeof o.sdpMid === 'string' ? o.sdpMid : null,
