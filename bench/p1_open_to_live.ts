@@ -30,23 +30,35 @@ const median = (xs: number[]): number => {
 };
 
 /** The simulated host in a child process; resolves with its LAN record once it serves. */
-function hostProgram(): Promise<{ pc: Pc; child: ChildProcess }> {
+function hostProgram(): Promise<{ pc: Pc; child: ChildProcess; ended: Promise<never> }> {
   const args = ['--import', 'tsx', 'testing/host/main.ts', '--no-relay', '--direct-lan', '--quiet'];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Fails as soon as the program ends, so a run whose host died says so instead of timing out
+  // on a refused address.
+  const ended = new Promise<never>((_, reject) => {
+    child.once('exit', (code, signal) =>
+      reject(new Error(`The host program ended (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+  ended.catch(() => {});
   return new Promise((resolve, reject) => {
-    child.once('exit', () => reject(new Error('The host program ended before it served')));
+    ended.catch(reject);
     // Keeps reading its output to the end, so the program never blocks on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith('pairing link: ')) return;
       const parsed = Pc.parse(line.slice('pairing link: '.length));
       if (!parsed) return reject(new Error('The host program printed a broken pairing link'));
       // Only the LAN route: the record would otherwise get the default relay.
-      resolve({ pc: new Pc({ ...parsed, relay: '' }), child });
+      resolve({ pc: new Pc({ ...parsed, relay: '' }), child, ended });
     });
   });
 }
 
-async function sessionOnce(pc: Pc, settled: () => Promise<void>): Promise<number> {
+async function sessionOnce(
+  pc: Pc,
+  settled: () => Promise<void>,
+  hostEnded: Promise<never>,
+): Promise<number> {
   const platform = nodePlatform();
   const session = new Session(
     pc,
@@ -57,6 +69,14 @@ async function sessionOnce(pc: Pc, settled: () => Promise<void>): Promise<number
       if (session.link === Link.live) resolve();
     });
   });
+  // The host sends "info" the moment "ctl" opens, which is about when the session goes live. A
+  // phone that hangs up during that send can crash the host's WebRTC stack (wrtc's send races
+  // with its own teardown of the channel), so the session is closed only after "info" came.
+  const info = new Promise<void>((resolve) => {
+    session.subscribe(() => {
+      if (session.hostName !== '') resolve();
+    });
+  });
   const t0 = performance.now();
   await session.start();
   let timer: NodeJS.Timeout | undefined;
@@ -65,14 +85,15 @@ async function sessionOnce(pc: Pc, settled: () => Promise<void>): Promise<number
       () =>
         reject(
           new Error(
-            `The session did not go live in 10 s (${Link[session.link]} ${session.lastError})`,
+            `The session did not go live with "info" in 10 s (${Link[session.link]} ${session.lastError})`,
           ),
         ),
       10_000,
     );
   });
-  await Promise.race([live, stuck]).finally(() => clearTimeout(timer));
-  const ms = performance.now() - t0;
+  let ms = 0;
+  await Promise.race([live.then(() => (ms = performance.now() - t0)), stuck, hostEnded]);
+  await Promise.race([info, stuck, hostEnded]).finally(() => clearTimeout(timer));
   await session.close();
   await settled();
   return ms;
@@ -131,17 +152,18 @@ async function measure(
   pc: Pc,
   desktop: SyntheticDesktop,
   settled: () => Promise<void>,
+  hostEnded: Promise<never> = new Promise<never>(() => {}),
 ): Promise<{ app: number; bare: number; ratio: number }> {
   // A few of each first, unmeasured: module loading, JIT warm-up and the first WebRTC set-up
   // are not P1.
   for (let i = 0; i < 3; i++) {
-    await sessionOnce(pc, settled);
+    await sessionOnce(pc, settled, hostEnded);
     await bareOnce(pc, desktop);
   }
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < repetitions; i++) {
-    app.push(await sessionOnce(pc, settled));
+    app.push(await sessionOnce(pc, settled, hostEnded));
     bare.push(await bareOnce(pc, desktop));
   }
   // Each session run is paired with the bare run right after it, so a machine that speeds up
@@ -163,7 +185,7 @@ export async function run(): Promise<string[]> {
   // that keeps addresses across a simulated restart would add a hop no PC has).
   const local = await startHost({ name: 'Bench PC', stableLan: false });
   try {
-    const own = await measure(program.pc, desktop, async () => {});
+    const own = await measure(program.pc, desktop, async () => {}, program.ended);
     const shared = await measure(new Pc({ ...local.pcFields, relay: '' }), desktop, async () => {
       // The host closes its side when the bye arrives; let that finish outside the next run.
       for (let i = 0; i < 500 && local.openPeers > 0; i++) {
