@@ -46,6 +46,46 @@ describe('hello', () => {
     expect(helloOf(f.sigs[1]!).sid).not.toBe(sid);
     await f.session.close();
   });
+
+  it('the phone id is read while the channel opens, and the hello goes as soon as it is open', async () => {
+    const phoneId = vi.fn(async () => 'early-id');
+    const f = fakeSession(testPc(), { phoneId });
+    await f.session.start();
+    await settle();
+    expect(phoneId).toHaveBeenCalledTimes(1);
+    const sig = f.sigs[0]!;
+    expect(sig.messages).toEqual([]);
+    sig.open();
+    await settle();
+    expect(sig.messages.map((m) => [m.t, m.did])).toEqual([['hello', 'early-id']]);
+    expect(phoneId).toHaveBeenCalledTimes(1);
+    await f.session.close();
+  });
+
+  it.each([
+    ['the channel opens', (sig: FakeSig) => sig.open(), 'storage locked'],
+    [
+      'no LAN address opens',
+      (sig: FakeSig) => sig.failOpen('refused'),
+      'PC not reachable on Wi-Fi',
+    ],
+  ])(
+    'a failed phone id read while %s fails the attempt, with no hello',
+    async (_, outcome, text) => {
+      const f = fakeSession(testPc(), {
+        phoneId: () => Promise.reject(new Error('storage locked')),
+      });
+      await f.session.start();
+      await settle();
+      const sig = f.sigs[0]!;
+      outcome(sig);
+      await settle();
+      expect(sig.messages.map((m) => m.t)).not.toContain('hello');
+      expect(f.session.link).toBe(Link.failed);
+      expect(f.session.lastError).toBe(text);
+      await f.session.close();
+    },
+  );
 });
 
 describe('the relay route', () => {

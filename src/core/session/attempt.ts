@@ -205,6 +205,11 @@ export async function connect(s: SessionState, route: Route): Promise<void> {
   s.connected = connected;
   s.sendHello = null;
   if (s.closed) throw closedError();
+  // The phone id is read while the channel opens, not after: on a phone it comes from secure
+  // storage, and the hello would wait for that read once the channel is up. A failed read fails
+  // the attempt only once the channel is open, as before; one with no channel is not reported.
+  const phoneIdRead = s.deps.phoneId();
+  phoneIdRead.catch(() => undefined);
 
   let sig: Sig;
   if (route === 'lan') {
@@ -230,7 +235,7 @@ export async function connect(s: SessionState, route: Route): Promise<void> {
     }
   });
 
-  const phoneId = await unlessClosed(s, s.deps.phoneId());
+  const phoneId = await unlessClosed(s, phoneIdRead);
   const hello = () => {
     if (s.sig !== sig) return;
     const ts = wallMs(clock);
