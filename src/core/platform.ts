@@ -63,6 +63,11 @@ export interface Clipboard {
 export interface Clock {
   /** Wall-clock microseconds since the Unix epoch. */
   nowMicros(): number;
+  /**
+   * Monotonic milliseconds (any origin, never steps back): for intervals such as the move
+   * throttle and tap timings, which a wall-clock step must not distort.
+   */
+  monoMs(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
@@ -71,6 +76,7 @@ export interface Clock {
 
 export const systemClock: Clock = {
   nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  monoMs: () => performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
@@ -90,4 +96,50 @@ export interface Platform {
   peerConnection: PeerConnectionFactory;
   clipboard: Clipboard;
   clock: Clock;
+}
+
+// ---- The remote screen's surroundings: the phone's own screen, bars and feel ----
+
+/** Keeps the phone's screen on while a PC's screen is shown. */
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/** Which orientations the app may take. */
+export interface Orientation {
+  /** Portrait up, landscape left, portrait down and landscape right. */
+  allowAll(): Promise<void>;
+  /** Portrait up only (the home screen). */
+  portraitOnly(): Promise<void>;
+}
+
+/**
+ * "edgeToEdge": the system bars shown over the app's dark background; "immersiveSticky": the bars
+ * hidden, a swipe from the edge shows them for a moment.
+ */
+export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky';
+export interface SystemUi {
+  setMode(mode: SystemUiMode): Promise<void>;
+}
+
+export interface Haptics {
+  /** A medium impact (a drag starts). */
+  impactMedium(): Promise<void>;
+  /** A selection click (a two-finger right click). */
+  selectionClick(): Promise<void>;
+}
+
+export interface SoftKeyboard {
+  /** Hides the soft keyboard if it shows. */
+  hide(): Promise<void>;
+}
+
+/** Everything the remote screen asks of the phone besides the session. Calls never fail. */
+export interface ScreenServices {
+  keepAwake: KeepAwake;
+  orientation: Orientation;
+  systemUi: SystemUi;
+  haptics: Haptics;
+  softKeyboard: SoftKeyboard;
 }

@@ -25,6 +25,7 @@ export async function until(
 export function fastClock(factor: number): Clock {
   return {
     nowMicros: () => systemClock.nowMicros(),
+    monoMs: () => systemClock.monoMs(),
     setTimeout: (fn, ms) => systemClock.setTimeout(fn, ms / factor),
     clearTimeout: (h) => systemClock.clearTimeout(h),
     setInterval: (fn, ms) => systemClock.setInterval(fn, ms / factor),

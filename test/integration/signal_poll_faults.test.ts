@@ -11,6 +11,7 @@ class HandClock implements Clock {
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; fn: () => void }>();
   nowMicros = () => this.nowMs * 1000;
+  monoMs = () => this.nowMs;
   setTimeout = (fn: () => void, ms: number) => {
     this.timers.set(this.nextId, { at: this.nowMs + ms, fn });
     return this.nextId++;

@@ -10,6 +10,8 @@ import type { SessionDeps } from '../../src/core/session/index.ts';
 
 export const fakeClock: Clock = {
   nowMicros: () => Date.now() * 1000,
+  // Fake timers move Date, so it serves as the monotonic clock here.
+  monoMs: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),

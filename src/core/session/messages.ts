@@ -26,9 +26,12 @@ export function send(s: SessionState, message: Message): void {
   }
 }
 
-/** A pointer move, dropped when the last sent one is less than 12 ms old (never sent later). */
+/**
+ * A pointer move, dropped when the last sent one is less than 12 ms old (never sent later). The
+ * interval is read off the monotonic clock: a wall-clock step back must not silence the moves.
+ */
 export function move(s: SessionState, x: number, y: number): void {
-  const now = wallMs(s.deps.clock);
+  const now = s.deps.clock.monoMs();
   if (now - s.lastMoveMs < moveThrottleMs) return;
   s.lastMoveMs = now;
   send(s, { t: 'move', x, y });

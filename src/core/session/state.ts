@@ -69,7 +69,8 @@ export abstract class SessionState {
   noteTimer: unknown = null;
   closed = false;
   looping = false;
-  lastMoveMs = 0;
+  /** Monotonic milliseconds of the last sent move; the first move always goes. */
+  lastMoveMs = -Infinity;
   pendingIce: CandidateJson[] = [];
   remoteSet = false;
   endLive: (() => void) | null = null;
