@@ -12,6 +12,11 @@ export interface Renderer {
   setStream(stream: MediaStream): void;
   /** Releases the surface; idempotent, never fails. */
   dispose(): Promise<void>;
+  /**
+   * The frame shown now, encoded as PNG, with its size in pixels; null when no frame has been
+   * decoded yet. Absent where the surface cannot capture (the plain renderer).
+   */
+  capturePng?(): Promise<{ png: Uint8Array; width: number; height: number } | null>;
 }
 
 /** The plain renderer: it holds the stream for whatever view shows it. */
