@@ -117,6 +117,24 @@ describe('incoming messages', () => {
     await f.session.close();
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('denied'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no clipboard');
+      },
+    ],
+  ])('a "clip" whose write %s notes the failure, not a copy', async (_how, failing) => {
+    const f = await withCtl();
+    f.clip.write.mockImplementationOnce(failing);
+    f.ctl.receive('{"t":"clip","s":"x"}');
+    expect(f.session.noteText).toBe('');
+    await settle();
+    expect(f.session.noteText).toBe('Could not write the phone clipboard');
+    await f.session.close();
+  });
+
   it('a full "info" fills every field and saves the MACs', async () => {
     const f = await withCtl();
     const screens = [

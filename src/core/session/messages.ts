@@ -4,7 +4,7 @@ import { isObject, parseObject } from '../json.ts';
 import { wallMs } from '../platform.ts';
 import type { SessionState, ScreenInfo } from './state.ts';
 import { moveThrottleMs } from './timing.ts';
-import { copiedFromPc, sentToPc } from './texts.ts';
+import { clipWriteFailed, copiedFromPc, sentToPc } from './texts.ts';
 
 /** One message of the data channels: a JSON object whose "t" names its type. */
 export type Message = { readonly t: string } & Readonly<Record<string, unknown>>;
@@ -56,8 +56,11 @@ export function onData(s: SessionState, text: string, note: (text: string) => vo
       return;
     case 'clip': {
       const clip = typeof m.s === 'string' ? m.s : '';
-      s.deps.clipboard.write(clip).catch(() => undefined);
-      note(copiedFromPc);
+      // The note waits for the write: a refused write must not be reported as copied.
+      writeClipboard(s, clip).then(
+        () => note(copiedFromPc),
+        () => note(clipWriteFailed),
+      );
       return;
     }
     case 'filedone':
@@ -71,6 +74,15 @@ export function onData(s: SessionState, text: string, note: (text: string) => vo
       return;
     default:
       return;
+  }
+}
+
+/** The phone clipboard's write as a promise, also when the platform throws instead of failing. */
+function writeClipboard(s: SessionState, text: string): Promise<void> {
+  try {
+    return s.deps.clipboard.write(text);
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 }
 

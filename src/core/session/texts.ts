@@ -14,4 +14,5 @@ export const viaWifi = 'Wi-Fi';
 export const viaInternet = 'Internet';
 
 export const copiedFromPc = 'Copied from PC to phone clipboard';
+export const clipWriteFailed = 'Could not write the phone clipboard';
 export const sentToPc = 'Sent to PC (Downloads/Kestrola)';
