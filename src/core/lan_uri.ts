@@ -5,7 +5,10 @@
 export interface Endpoint {
   /** Lower-cased host; an IPv6 address without its brackets. */
   host: string;
-  /** The explicit port, else 80 for "http", 443 for "https" and 0 for any other scheme. */
+  /**
+   * The explicit port, else the scheme's default: 80 for "ws" and "http", 443 for "wss" and
+   * "https", 0 (never probed) for any other scheme.
+   */
   port: number;
 }
 
@@ -14,6 +17,13 @@ const uriHead = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([/?#]|$)/;
 const regName = /^(?:[A-Za-z0-9._~!$&'()*+,;=-]|%[0-9A-Fa-f]{2})*$/;
 const ipv6 = /^[0-9A-Fa-f:.]+$/;
 const maxPort = 65_535;
+// A LAN entry is a WebSocket URL: "ws://host/path" is port 80 as surely as "http://host/path".
+const defaultPorts: ReadonlyMap<string, number> = new Map([
+  ['ws', 80],
+  ['http', 80],
+  ['wss', 443],
+  ['https', 443],
+]);
 
 /** The endpoint of a LAN entry, or null when the entry is not a URI with a host. */
 export function parseEndpoint(entry: string): Endpoint | null {
@@ -47,7 +57,7 @@ export function parseEndpoint(entry: string): Endpoint | null {
     port = Number(portText);
     if (port > maxPort) return null;
   } else {
-    port = scheme === 'http' ? 80 : scheme === 'https' ? 443 : 0;
+    port = defaultPorts.get(scheme) ?? 0;
   }
   return { host: host.toLowerCase(), port };
 }

@@ -113,7 +113,8 @@ export class PollSig implements Sig {
     while (!this.closed) {
       let answer: PollAnswer;
       try {
-        const url = `${this.base}&act=poll&after=${this.after}&wait=${succeeded ? pollWaitS : 0}`;
+        const after = decimal(this.after);
+        const url = `${this.base}&act=poll&after=${after}&wait=${succeeded ? pollWaitS : 0}`;
         const deadlineMs = succeeded ? pollAnswerTimeoutMs : pollConnectTimeoutMs;
         const { status, text } = await this.request(url, { method: 'GET' }, deadlineMs, true);
         if (status !== 200) throw new Error('HTTP ' + status);
@@ -187,6 +188,14 @@ export class PollSig implements Sig {
       this.pause = { timer, wake };
     });
   }
+}
+
+/**
+ * An integer in plain decimal digits: String() writes 1e21 and above as "1e+21", which a relay
+ * would not read as the cursor.
+ */
+export function decimal(n: number): string {
+  return BigInt(n).toString();
 }
 
 /** A poll answer, or an error when it is not one (then the poll failed and nothing is taken). */

@@ -116,6 +116,15 @@ describe('PollSig answers', () => {
     await sig.close();
   });
 
+  it('writes a very large cursor in plain decimal digits', async () => {
+    const sig = channel();
+    relay.reply({ body: '{"peer":true,"msgs":[{"id":1000000000000000000000,"m":"{}"}]}' });
+    await sig.ready;
+    await settle();
+    expect(relay.polls()[1]!.url).toContain('&after=1000000000000000000000&wait=20');
+    await sig.close();
+  });
+
   it('moves its cursor past a message that is not text but does not pass it on', async () => {
     const sig = channel();
     relay.reply(
