@@ -19,10 +19,15 @@ export enum Presence {
 export const presenceText = (p: Presence): string => 'Presence.' + Presence[p];
 
 export const lanConnectTimeoutMs = 1_500;
-/** fetch cannot tell connecting from waiting, so the connect bound is checked against the
- *  same start: a relay unreachable for 5 s has failed the connect; no answer by 6 s fails. */
+/** The relay gets 5 s to accept the connection, then 6 s for its answer to begin. */
 export const relayConnectTimeoutMs = 5_000;
 export const relayAnswerTimeoutMs = 6_000;
+/**
+ * fetch cannot tell connecting from waiting for the answer, so where it carries the query the two
+ * limits become one deadline from the start: a relay that takes 4 s to connect and 3 s to answer
+ * is still in time.
+ */
+export const relayWholeDeadlineMs = relayConnectTimeoutMs + relayAnswerTimeoutMs;
 /** The body of a status answer is a few bytes; a body still arriving after this is abandoned. */
 export const relayBodyTimeoutMs = 4_000;
 export const relayBodyMaxBytes = 64 * 1024;
@@ -31,6 +36,12 @@ export interface ProbeDeps {
   tcp: Tcp;
   fetch: FetchFn;
   clock: Clock;
+  /**
+   * How long the status query may take until its answer begins: `relayWholeDeadlineMs` when
+   * absent. Null where `fetch` enforces the connect and answer limits itself (the native HTTP
+   * bridge): a shorter deadline on top would cut a slow but timely relay short.
+   */
+  relayDeadlineMs?: number | null;
 }
 
 export interface ProbeTarget {
@@ -82,7 +93,8 @@ export function statusUrl(relay: string, room: string): string {
   return pollBase(relay, room) + '&act=status';
 }
 
-async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promise<boolean> {
+async function relayHasHost(pc: ProbeTarget, deps: ProbeDeps): Promise<boolean> {
+  const { fetch, clock } = deps;
   if (!pc.relay.startsWith('http')) return false;
   const abort = new AbortController();
   const timers: Array<{ cancel(): void }> = [];
@@ -93,14 +105,14 @@ async function relayHasHost(pc: ProbeTarget, { fetch, clock }: ProbeDeps): Promi
     return t;
   };
   try {
-    const answer = deadline(Math.max(relayConnectTimeoutMs, relayAnswerTimeoutMs));
-    const response = await Promise.race([
-      fetch(statusUrl(pc.relay, pc.room), { method: 'GET', signal: abort.signal }),
-      answer.promise,
-    ]);
+    const deadlineMs =
+      deps.relayDeadlineMs === undefined ? relayWholeDeadlineMs : deps.relayDeadlineMs;
+    const answer = deadlineMs === null ? null : deadline(deadlineMs);
+    const request = fetch(statusUrl(pc.relay, pc.room), { method: 'GET', signal: abort.signal });
+    const response = await (answer ? Promise.race([request, answer.promise]) : request);
     if (!response) return false;
     // The answer has begun: from here only the body's own limit applies.
-    answer.cancel();
+    answer?.cancel();
     const body = await Promise.race([
       readCapped(response, relayBodyMaxBytes, abort.signal),
       deadline(relayBodyTimeoutMs).promise,

@@ -165,7 +165,7 @@ describe('probe', () => {
     );
   });
 
-  it('gives up on a relay that does not answer within 6 s, and aborts the request', async () => {
+  it('gives up on a relay whose answer has not begun 11 s after the start, and aborts it', async () => {
     vi.useFakeTimers();
     try {
       let signal: AbortSignal | undefined;
@@ -178,8 +178,9 @@ describe('probe', () => {
         { lan: [], relay: 'http://127.0.0.1:9', room },
         { tcp: never, fetch, clock: systemClock },
       ).then((p) => (result = p));
-      await vi.advanceTimersByTimeAsync(5_999);
+      await vi.advanceTimersByTimeAsync(10_999);
       expect(result).toBeUndefined();
+      expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toBe(Presence.offline);
       expect(signal?.aborted).toBe(true);
@@ -188,7 +189,53 @@ describe('probe', () => {
     }
   });
 
-  it('gives an answer that begins just before 6 s the time to finish its body', async () => {
+  // A relay 4 s to connect and 3 s to answer is within both limits (5 s, then 6 s).
+  it.each([
+    ['one deadline from the start (fetch)', undefined],
+    ['no deadline of its own (the native limits)', null],
+  ])('sees the PC behind a relay answering after 7 s, with %s', async (_name, relayDeadlineMs) => {
+    vi.useFakeTimers();
+    try {
+      const fetch: FetchFn = () =>
+        new Promise((resolve) => setTimeout(() => resolve(new Response('{"host":true}')), 7_000));
+      let result: Presence | undefined;
+      void probe(
+        { lan: [], relay: 'http://127.0.0.1:9', room },
+        { tcp: never, fetch, clock: systemClock, relayDeadlineMs },
+      ).then((p) => (result = p));
+      await vi.advanceTimersByTimeAsync(7_000);
+      expect(result).toBe(Presence.internet);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves the wait to the platform when it has no deadline of its own', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetch: FetchFn = (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new TypeError('read timed out')), 30_000),
+        );
+      };
+      let result: Presence | undefined;
+      void probe(
+        { lan: [], relay: 'http://127.0.0.1:9', room },
+        { tcp: never, fetch, clock: systemClock, relayDeadlineMs: null },
+      ).then((p) => (result = p));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(result).toBeUndefined();
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe(Presence.offline);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives an answer that begins before the deadline the time to finish its body', async () => {
     vi.useFakeTimers();
     try {
       const utf8 = new TextEncoder();
@@ -204,14 +251,14 @@ describe('probe', () => {
               },
             });
             resolve(new Response(body));
-          }, 5_500),
+          }, 10_500),
         );
       let result: Presence | undefined;
       void probe(
         { lan: [], relay: 'http://127.0.0.1:9', room },
         { tcp: never, fetch, clock: systemClock },
       ).then((p) => (result = p));
-      await vi.advanceTimersByTimeAsync(6_500);
+      await vi.advanceTimersByTimeAsync(11_500);
       expect(result).toBe(Presence.internet);
       expect(vi.getTimerCount()).toBe(0);
     } finally {
