@@ -130,6 +130,15 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   const wrongSigner = new Pc({ ...verifier, secret: secret + '-wrong' });
   let signer = verifier;
   const desktop = new SyntheticDesktop(o.video);
+  // The desktop streams the current screen (scaled down) unless the test fixed a frame size, and
+  // names the host and that screen in its corner.
+  const showScreen = () => {
+    const screen = state.screens.find((s) => s.i === state.cur);
+    const { w, h } = screen ?? {};
+    if (!o.video?.width && typeof w === 'number' && typeof h === 'number') desktop.showScreen(w, h);
+    desktop.label = `${state.hostName} · screen ${state.cur}`;
+  };
+  showScreen();
   const received: Received[] = [];
   const hellos = { accepted: 0, refused: 0 };
   const peers = new Map<string, HostPeer>();
@@ -160,6 +169,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     selectScreen: (i) => {
       if (!state.screens.some((s) => s.i === i)) return;
       state.cur = i;
+      showScreen();
       for (const p of peers.values()) p.sendInfo();
     },
     record: (entry) => void received.push(entry),
@@ -313,6 +323,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     state,
     set(patch) {
       Object.assign(state, patch);
+      showScreen();
       const infoKeys = ['hostName', 'macs', 'screens', 'cur', 'control', 'inj'];
       if (Object.keys(patch).some((k) => infoKeys.includes(k))) {
         for (const p of peers.values()) p.sendInfo();

@@ -1,6 +1,7 @@
 // One phone's WebRTC session on the simulated host: the host offers, streams its desktop as one
 // video track, opens "ctl", "mv" and "file", sends "info" once "ctl" opens, answers "ping" and
-// "clipget", obeys "screen" and "move", and records every message it gets.
+// "clipget", obeys "screen", shows the input messages on its desktop, and records every message it
+// gets.
 import wrtc from '@roamhq/wrtc';
 import { parseObject } from '../../src/core/json.ts';
 import type { HostChannel } from './signalling.ts';
@@ -166,8 +167,13 @@ export class HostPeer {
         this.sendOn('ctl', { t: 'clip', s: this.host.clipboard() });
         return;
       case 'move':
-        if (typeof m.x === 'number' && typeof m.y === 'number')
-          this.host.desktop.movePointer(m.x, m.y);
+      case 'down':
+      case 'up':
+      case 'click':
+      case 'scroll':
+      case 'key':
+      case 'text':
+        this.host.desktop.show(m);
         return;
       case 'screen':
         if (Number.isInteger(m.i)) this.host.selectScreen(m.i as number);

@@ -1,36 +1,68 @@
-// A synthetic desktop for the simulated host: I420 frames of a moving pattern with the pointer's
-// last position drawn on top, pushed through wrtc's RTCVideoSource at a steady rate. The frame
-// timer runs only while at least one track is live, and close() stops it for good.
+// A synthetic desktop for the simulated host: I420 frames of a desktop that shows the phone's
+// input (desktop_draw.ts), pushed through wrtc's RTCVideoSource at a steady rate. The frame timer
+// runs only while at least one track is live, and close() stops it for good. Showing another
+// screen changes the frame size, so the phone sees the video resize.
 import wrtc from '@roamhq/wrtc';
+import { DesktopPicture } from './desktop_draw.ts';
+import { DesktopInput } from './desktop_input.ts';
 
 export interface VideoOptions {
+  /** Frame size at the start (1280×720, the first default screen scaled down). */
   width?: number;
   height?: number;
   fps?: number;
+  /** The widest frame a screen is scaled down to (the start width, or 1280). */
+  maxWidth?: number;
+}
+
+/** A screen of `w`×`h` pixels scaled down to at most `maxWidth` wide, in even sizes. */
+export function frameSize(
+  w: number,
+  h: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  const k = Math.min(1, maxWidth / w);
+  return {
+    width: Math.max(2, Math.round(w * k) & ~1),
+    height: Math.max(2, Math.round(h * k) & ~1),
+  };
 }
 
 export class SyntheticDesktop {
-  readonly width: number;
-  readonly height: number;
   readonly frameIntervalMs: number;
+  readonly maxWidth: number;
   /** Frames pushed so far. */
   frames = 0;
+  readonly input = new DesktopInput();
+  /** The host's name and the screen shown, in the top-right corner. */
+  label = '';
   /** One source per track: a source outliving a stopped track of a closed peer can crash wrtc. */
   private readonly tracks = new Map<
     MediaStreamTrack,
     InstanceType<typeof wrtc.nonstandard.RTCVideoSource>
   >();
-  private readonly frame: Uint8Array;
+  private picture: DesktopPicture;
   private timer: NodeJS.Timeout | null = null;
-  private pointer = { x: 0.5, y: 0.5 };
   private closed = false;
 
-  constructor(o: VideoOptions = {}) {
+  constructor(
+    o: VideoOptions = {},
+    /** Milliseconds for the input's flashes (the wall clock). */
+    private readonly now: () => number = Date.now,
+  ) {
     // I420 needs even sizes.
-    this.width = (o.width ?? 320) & ~1;
-    this.height = (o.height ?? 180) & ~1;
+    const width = (o.width ?? 1280) & ~1;
+    this.picture = new DesktopPicture(width, (o.height ?? 720) & ~1);
+    this.maxWidth = o.maxWidth ?? o.width ?? 1280;
     this.frameIntervalMs = Math.round(1000 / (o.fps ?? 15));
-    this.frame = new Uint8Array((this.width * this.height * 3) / 2);
+  }
+
+  get width(): number {
+    return this.picture.width;
+  }
+
+  get height(): number {
+    return this.picture.height;
   }
 
   /** True while frames are being pushed. */
@@ -59,7 +91,24 @@ export class SyntheticDesktop {
 
   /** Where the pointer is drawn, as fractions of the screen (from the phone's "move"). */
   movePointer(x: number, y: number): void {
-    this.pointer = { x: Math.min(1, Math.max(0, x)), y: Math.min(1, Math.max(0, y)) };
+    this.input.apply({ t: 'move', x, y }, this.now());
+  }
+
+  /** One message from the phone; the input messages among them show on the desktop. */
+  show(m: Record<string, unknown>): void {
+    this.input.apply(m, this.now());
+  }
+
+  /** Streams a screen of `w`×`h` pixels from now on, scaled down to `maxWidth`. */
+  showScreen(w: number, h: number): void {
+    const { width, height } = frameSize(w, h, this.maxWidth);
+    if (width === this.width && height === this.height) return;
+    this.picture = new DesktopPicture(width, height);
+  }
+
+  /** The next frame's pixels, as they would be pushed now (for tests and screenshots). */
+  render(): Uint8Array {
+    return this.picture.draw(this.frames, this.now(), this.input, this.label);
   }
 
   close(): void {
@@ -74,22 +123,9 @@ export class SyntheticDesktop {
   }
 
   private push(): void {
-    const { width: w, height: h, frame } = this;
-    const shift = (this.frames * 4) % w;
-    // Luma: diagonal stripes that scroll, so consecutive frames differ.
-    for (let y = 0; y < h; y++) {
-      const row = y * w;
-      for (let x = 0; x < w; x++) frame[row + x] = ((x + y + shift) & 32) === 0 ? 60 : 180;
-    }
-    // The pointer: a bright square.
-    const px = Math.round(this.pointer.x * (w - 1));
-    const py = Math.round(this.pointer.y * (h - 1));
-    for (let y = Math.max(0, py - 3); y <= Math.min(h - 1, py + 3); y++) {
-      for (let x = Math.max(0, px - 3); x <= Math.min(w - 1, px + 3); x++) frame[y * w + x] = 255;
-    }
-    // Chroma: neutral grey.
-    frame.fill(128, w * h);
-    for (const source of this.tracks.values()) source.onFrame({ width: w, height: h, data: frame });
+    const { width, height } = this;
+    const data = this.render();
+    for (const source of this.tracks.values()) source.onFrame({ width, height, data });
     this.frames += 1;
   }
 }

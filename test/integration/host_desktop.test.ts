@@ -1,0 +1,92 @@
+// The simulated host's desktop shows the phone's input, and streams the screen the phone picks.
+import wrtc from '@roamhq/wrtc';
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideSettings } from '../../src/core/settings.ts';
+import { Link, type Session } from '../../src/core/session/index.ts';
+import { keyLabel } from '../../testing/host/desktop_input.ts';
+import { startHost, type Host } from '../../testing/host/host.ts';
+import { SyntheticDesktop } from '../../testing/host/synthetic_video.ts';
+import { openSession, pcFor, until } from './session_helpers.ts';
+
+/** Luma pixels that differ between two frames within `r` of (x, y). */
+function changedNear(a: Uint8Array, b: Uint8Array, w: number, x: number, y: number, r: number) {
+  let n = 0;
+  for (let row = y - r; row <= y + r; row++) {
+    for (let col = x - r; col <= x + r; col++) if (a[row * w + col] !== b[row * w + col]) n++;
+  }
+  return n;
+}
+
+describe('the desktop', () => {
+  it('rings a click at the pointer for a moment', () => {
+    let now = 10_000;
+    const desktop = new SyntheticDesktop({}, () => now);
+    desktop.show({ t: 'move', x: 0.75, y: 0.25 });
+    const before = desktop.render().slice();
+    desktop.show({ t: 'click', b: 'left' });
+    now += 100;
+    const during = desktop.render().slice();
+    now += 1_000;
+    const after = desktop.render().slice();
+    const [x, y] = [Math.round(0.75 * 1279), Math.round(0.25 * 719)];
+    // The ring lies around the pointer, outside the arrow drawn at its tip.
+    expect(changedNear(before, during, 1280, x, y, 40)).toBeGreaterThan(200);
+    expect(changedNear(before, after, 1280, x, y, 40)).toBe(0);
+    // Far from the pointer nothing changed.
+    expect(changedNear(before, during, 1280, 200, 600, 20)).toBe(0);
+    desktop.close();
+  });
+
+  it.each([
+    ['a', [], 'a'],
+    ['Enter', [], '⏎'],
+    ['Tab', [], '[Tab]'],
+    ['Space', [], ' '],
+    ['c', ['ctrl'], '^C'],
+    ['Delete', ['ctrl', 'alt'], '[Ctrl+Alt+Del]'],
+    ['F4', ['alt'], '[Alt+F4]'],
+    ['ArrowLeft', ['shift'], '[Shift+←]'],
+  ])('writes the key %s %j as %s', (k, mods, label) => {
+    expect(keyLabel(k, mods)).toBe(label);
+  });
+
+  it('keeps the last 40 typed characters', () => {
+    const desktop = new SyntheticDesktop();
+    desktop.show({ t: 'text', s: 'x'.repeat(39) + 'é\n' });
+    desktop.show({ t: 'key', k: 'Tab', mods: [] });
+    expect(desktop.input.typed).toBe('x'.repeat(33) + 'é⏎[Tab]');
+  });
+});
+
+describe('the screen the phone picks', () => {
+  let host: Host | undefined;
+  let session: Session | undefined;
+  afterEach(async () => {
+    await session?.close();
+    await host?.close();
+  });
+
+  it('is streamed scaled down to 1280 wide, and reported in "cur"', async () => {
+    const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
+    try {
+      host = await startHost({ relayUrl: '' });
+      expect([host.desktop.width, host.desktop.height]).toEqual([1280, 720]);
+      session = (await openSession(pcFor(host, 'LAN'))).session;
+      const s = session;
+      await until(() => s.link === Link.live && s.renderer.stream !== null, 'live with video');
+      const sink = new wrtc.nonstandard.RTCVideoSink(s.renderer.stream!.getVideoTracks()[0]!);
+      let size = '';
+      sink.onframe = ({ frame }) => void (size = `${frame.width}x${frame.height}`);
+      try {
+        await until(() => size === '1280x720', 'frames of the first screen');
+        s.selectScreen(1);
+        await until(() => s.currentScreen === 1, 'the switch reported back');
+        await until(() => size === '1280x1024', 'frames of the second screen');
+      } finally {
+        sink.stop();
+      }
+    } finally {
+      restore();
+    }
+  });
+});
