@@ -17,7 +17,8 @@ import type { Pc } from '../core/models.ts';
 import { HomeState, type HomeScreens, type HomeServices } from './home_state.ts';
 import { useNav } from './nav.tsx';
 import { PcCard } from './pc_card.tsx';
-import { PcPage } from './pc_page.tsx';
+import { RemoteScreen } from './remote/remote_screen.tsx';
+import type { RemoteServices } from './remote/remote_state.ts';
 import { ScanScreen } from './scan_screen.tsx';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
@@ -25,13 +26,23 @@ import type { Scanner } from './shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
 
-export function Home({ services, scanner }: { services: HomeServices; scanner: Scanner }) {
+export function Home({
+  services,
+  scanner,
+  remote,
+}: {
+  services: HomeServices;
+  scanner: Scanner;
+  remote: RemoteServices;
+}) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const screens = useMemo<HomeScreens>(
     () => ({
       open: (pc: Pc) =>
-        nav.push<void>((close) => <PcPage pc={pc} onBack={() => close()} />).then(() => undefined),
+        nav
+          .push<void>((close) => <RemoteScreen pc={pc} services={remote} onBack={() => close()} />)
+          .then(() => undefined),
       scan: () =>
         nav
           .push<string>((close) => <ScanScreen scanner={scanner} close={close} />)
@@ -67,7 +78,7 @@ export function Home({ services, scanner }: { services: HomeServices; scanner: S
           });
         }),
     }),
-    [nav, scanner, presentAlert],
+    [nav, scanner, presentAlert, remote],
   );
   const [state] = useState(() => new HomeState(services, screens));
   useEffect(() => {

@@ -10,7 +10,12 @@ import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
 import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capacitor.ts';
 import { createWebPlatform } from '../platform/web.ts';
+import { createAndroidScreenServices } from '../platform/screen_android.ts';
+import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
+import type { RemoteServices } from './remote/remote_state.ts';
+import { Session, sessionDeps } from '../core/session/index.ts';
+import type { ScreenServices } from '../core/platform.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
 import type { Shell } from './shell.ts';
@@ -48,12 +53,29 @@ export function homeServices(
   };
 }
 
+/** What an opened PC's screen needs: sessions over the platform, and the phone's services. */
+export function remoteServices(platform: Platform, screen: ScreenServices): RemoteServices {
+  return {
+    newSession: (pc, makeRenderer) => new Session(pc, sessionDeps(platform, { makeRenderer })),
+    screen,
+    clock: platform.clock,
+  };
+}
+
 /** The application root: one dark theme, English texts, and the home screen. */
-export function KestrolaApp({ services, shell }: { services: HomeServices; shell: Shell }) {
+export function KestrolaApp({
+  services,
+  shell,
+  remote,
+}: {
+  services: HomeServices;
+  shell: Shell;
+  remote: RemoteServices;
+}) {
   return (
     <IonApp>
       <NavProvider onRootBack={() => shell.backAtRoot()}>
-        <Home services={services} scanner={shell.scanner} />
+        <Home services={services} scanner={shell.scanner} remote={remote} />
       </NavProvider>
     </IonApp>
   );
@@ -67,6 +89,7 @@ function main(): void {
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
   const platform = native ? createCapacitorPlatform() : createWebPlatform();
+  const screenServices = native ? createAndroidScreenServices() : createWebScreenServices();
   Store.configure(platform.prefs);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
@@ -77,6 +100,7 @@ function main(): void {
     <KestrolaApp
       services={homeServices(platform, shell, native ? capacitorStatusFetch : platform.fetch)}
       shell={shell}
+      remote={remoteServices(platform, screenServices)}
     />,
   );
 }

@@ -1,0 +1,135 @@
+// The remote screen: one PC's live screen and every control that drives it. It owns one Session
+// from opening to closing (through RemoteScreenState) and lays the header, the screen view and the
+// controls out in portrait or landscape by the shape of the space inside the safe area.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Pc } from '../../core/models.ts';
+import { Link } from '../../core/session/index.ts';
+import { Header } from './header.tsx';
+import { Pad } from './pad.tsx';
+import { RemoteScreenState, type RemoteServices } from './remote_state.ts';
+import { ScreenView } from './screen_view.tsx';
+import { _status, isLandscape, sidePanelWidth } from './status.ts';
+import { ToolChips, type ToolActions } from './tools.tsx';
+import './remote.css';
+
+export interface RemoteScreenProps {
+  pc: Pc;
+  services: RemoteServices;
+  /** Pops the screen (the header's back button). */
+  onBack(): void;
+}
+
+/** The space inside the safe area, and the window's width (for the side panel). */
+function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
+  const [space, setSpace] = useState({ width: 0, height: 0, windowWidth: window.innerWidth });
+  useEffect(() => {
+    const el = ref.current!;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSpace((s) =>
+        s.width === r.width && s.height === r.height && s.windowWidth === window.innerWidth
+          ? s
+          : { width: r.width, height: r.height, windowWidth: window.innerWidth },
+      );
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    measure();
+    return () => observer.disconnect();
+  }, [ref]);
+  return space;
+}
+
+export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
+  const [state] = useState(() => new RemoteScreenState(pc, services));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const snap = state.s.getSnapshot();
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  const spaceRef = useRef<HTMLDivElement>(null);
+  const space = useSpace(spaceRef);
+  useEffect(() => {
+    // The key-event area holds the focus from the start, so hardware keys reach the PC.
+    pageRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const isLive = snap.link === Link.live;
+  const status = _status(snap);
+  const controls = state.controlsShown;
+  const landscape = isLandscape(space.width, space.height);
+  const sideWidth = sidePanelWidth(space.windowWidth);
+  const tools: ToolActions = {
+    softKeyboard: state.softKeyboard,
+    toggleSoftKeyboard: () => state.toggleSoftKeyboard(),
+    screenshot: () => undefined,
+    sendFile: () => undefined,
+    phoneClipToPc: () => undefined,
+    pcClipToPhone: () => undefined,
+  };
+  const view = <ScreenView state={state} snap={snap} status={status} />;
+
+  return (
+    <div
+      className="kr-rs"
+      ref={pageRef}
+      tabIndex={-1}
+      data-link={Link[snap.link]}
+      data-orientation={landscape ? 'landscape' : 'portrait'}
+    >
+      <div className="kr-rs-safe" ref={spaceRef}>
+        {!state.fullScreen && (
+          <Header
+            name={snap.hostName !== '' ? snap.hostName : pc.name}
+            status={status}
+            isLive={isLive}
+            snap={snap}
+            trackpadMode={state.trackpadMode}
+            showKeys={state.showKeys}
+            onBack={onBack}
+            onScreen={(i) => state.s.selectScreen(i)}
+            onQuality={(kbps) => state.s.quality(kbps)}
+            onToggleMode={() => state.toggleMode()}
+            onFullScreen={() => state._toggleFull()}
+            onToggleKeys={() => state.toggleKeys()}
+          />
+        )}
+        {landscape ? (
+          <div className="kr-rs-row">
+            <div className="kr-rs-viewcell">{view}</div>
+            {controls && <div className="kr-rs-grid">{/* key grid */}</div>}
+            {controls && (
+              <div className="kr-rs-side" style={{ width: sideWidth }}>
+                {/* typing field (side panel) */}
+                <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
+                <div className="kr-rs-flow">
+                  <ToolChips actions={tools} />
+                  {/* other keys */}
+                </div>
+              </div>
+            )}
+          </div>
+        ) : (
+          <>
+            <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
+            {controls && (
+              <>
+                <div className="kr-rs-strip kr-rs-keys">{/* key strip */}</div>
+                {/* typing field (portrait) */}
+                <div className="kr-rs-padcell">
+                  <Pad gestures={state.gestures} />
+                </div>
+                <div className="kr-rs-strip kr-rs-tools">
+                  <ToolChips actions={tools} />
+                </div>
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

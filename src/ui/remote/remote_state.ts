@@ -1,0 +1,167 @@
+// The state of one open remote screen: the session, the display toggles, the view geometry and
+// the gestures. It opens and closes the phone's services in a fixed order and tells the page when
+// to re-render (session changes, toggles) and when only to redraw the video transform and the
+// cursor (pointer moves, zoom steps: the hot path, never a React render).
+import type { Pc } from '../../core/models.ts';
+import type { Clock, ScreenServices } from '../../core/platform.ts';
+import { Link, type Renderer, type Session } from '../../core/session/index.ts';
+import { ViewGeometry } from './geometry.ts';
+import { Gestures } from './gestures.ts';
+import { VideoRenderer } from './video_renderer.ts';
+
+/** What the remote screen needs from the app, handed down from the entry. */
+export interface RemoteServices {
+  /** A new session for `pc` whose video goes to the renderer that `makeRenderer` gives. */
+  newSession(pc: Pc, makeRenderer: () => Renderer): Session;
+  screen: ScreenServices;
+  clock: Clock;
+}
+
+export class RemoteScreenState {
+  readonly s: Session;
+  readonly renderer = new VideoRenderer();
+  readonly geo: ViewGeometry;
+  readonly gestures: Gestures;
+  showKeys = true;
+  softKeyboard = false;
+  fullScreen = false;
+  private closed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: (() => void)[] = [];
+  /** The screen view's redraw of the video transform and the cursor; set while it is mounted. */
+  private redrawView: (() => void) | null = null;
+
+  constructor(
+    readonly pc: Pc,
+    private readonly services: RemoteServices,
+  ) {
+    this.s = services.newSession(pc, () => this.renderer);
+    this.geo = new ViewGeometry(() => ({
+      videoWidth: this.renderer.videoWidth,
+      videoHeight: this.renderer.videoHeight,
+      screens: this.s.screens,
+      currentScreen: this.s.currentScreen,
+    }));
+    const { haptics } = services.screen;
+    this.gestures = new Gestures(
+      this.geo,
+      {
+        send: (m) => this.s.send(m),
+        move: (x, y) => this.s.move(x, y),
+        haptic: (kind) => void haptics[kind]().catch(() => undefined),
+        rebuild: () => this.redraw(),
+      },
+      () => services.clock.monoMs(),
+      () => this.s.controlEnabled,
+    );
+  }
+
+  get isLive(): boolean {
+    return this.s.link === Link.live;
+  }
+
+  get trackpadMode(): boolean {
+    return this.gestures.trackpadMode;
+  }
+
+  /** Every control below (or beside) the screen view shows only while this holds. */
+  get controlsShown(): boolean {
+    return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
+  }
+
+  /** Keep the screen on, allow every orientation, then listen to the session and start it. */
+  open(): void {
+    const { keepAwake, orientation } = this.services.screen;
+    quietly(keepAwake.keepAwake());
+    quietly(orientation.allowAll());
+    this.cleanups.push(this.renderer.onVideoResize(() => this.rebuild()));
+    this.cleanups.push(this.s.subscribe(() => this.rebuild()));
+    void this.s.start();
+  }
+
+  /**
+   * The page is gone: release the lock, back to edge-to-edge and portrait only, and close the
+   * session without waiting for it. Nothing that arrives later re-renders anything.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { keepAwake, orientation, systemUi } = this.services.screen;
+    quietly(keepAwake.allowSleep());
+    quietly(systemUi.setMode('edgeToEdge'));
+    quietly(orientation.portraitOnly());
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listeners.clear();
+    this.redrawView = null;
+    void this.s.close();
+  }
+
+  /** The screen view's size, written on every layout before anything is drawn. */
+  setViewSize(width: number, height: number): void {
+    this.geo.viewSize = { width, height };
+  }
+
+  // ---- toggles ----
+
+  toggleSoftKeyboard(): void {
+    this.softKeyboard = !this.softKeyboard;
+    this.rebuild();
+  }
+
+  toggleKeys(): void {
+    this.showKeys = !this.showKeys;
+    this.rebuild();
+  }
+
+  toggleMode(): void {
+    this.gestures.trackpadMode = !this.gestures.trackpadMode;
+    this.rebuild();
+  }
+
+  /** Full screen hides the bars (immersive-sticky) and closes the typing field. */
+  _toggleFull(): void {
+    this.fullScreen = !this.fullScreen;
+    if (this.fullScreen) this.softKeyboard = false;
+    this.rebuild();
+    quietly(
+      this.services.screen.systemUi.setMode(this.fullScreen ? 'immersiveSticky' : 'edgeToEdge'),
+    );
+    if (this.fullScreen) quietly(this.services.screen.softKeyboard.hide());
+  }
+
+  // ---- change notification ----
+
+  /** The page re-renders after every change it shows; gives the function that stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** Re-render the page (and redraw the view); ignored once the page is gone. */
+  rebuild(): void {
+    if (this.closed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+    this.redraw();
+  }
+
+  /** Only the video transform and the cursor: the pointer's path. */
+  redraw(): void {
+    if (!this.closed) this.redrawView?.();
+  }
+
+  /** The screen view registers its redraw while mounted. */
+  setRedraw(redraw: (() => void) | null): void {
+    this.redrawView = this.closed ? null : redraw;
+  }
+}
+
+/** The phone's services never fail the screen: a refusal changes nothing. */
+function quietly(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}

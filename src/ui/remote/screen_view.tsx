@@ -1,0 +1,184 @@
+// The screen view: the PC's video (zoomed and panned), the connection status while not live, the
+// transfer or note panel, the permission notice, the input layer with trackpad mode's arrow, and
+// in full screen the button that leaves it. Pointer events and redraws bypass React: a move
+// updates the video's transform and the cursor canvas directly.
+import { useEffect, useRef } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { contractOutline } from 'ionicons/icons';
+import { Link, type SessionSnapshot } from '../../core/session/index.ts';
+import { _CursorPainter } from './cursor_painter.ts';
+import type { PointerSample } from './gestures.ts';
+import { wifiOffIcon } from './icons.ts';
+import type { RemoteScreenState } from './remote_state.ts';
+import { failedHint, permissionNotice, transferLine } from './status.ts';
+
+export interface ScreenViewProps {
+  state: RemoteScreenState;
+  snap: SessionSnapshot;
+  status: string;
+  /** Mouse wheel over the view (the scroll signal); the view prevents the page from scrolling. */
+  onWheel?(e: WheelEvent): void;
+}
+
+export function ScreenView({ state, snap, status, onWheel }: ScreenViewProps) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const videoLayerRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const inputRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const wheelRef = useRef(onWheel);
+  useEffect(() => {
+    wheelRef.current = onWheel;
+  }, [onWheel]);
+
+  useEffect(() => {
+    state.renderer.attach(videoRef.current);
+    return () => state.renderer.attach(null);
+  }, [state]);
+
+  useEffect(() => {
+    const area = areaRef.current!;
+    const layer = videoLayerRef.current!;
+    const input = inputRef.current!;
+    const canvas = canvasRef.current!;
+    const ctx = canvas.getContext('2d');
+    let rect = area.getBoundingClientRect();
+    let painted: _CursorPainter | null = null;
+    let lastTransform = '';
+
+    const redraw = () => {
+      const { geo } = state;
+      const { tx, ty, scale } = geo.videoTransform();
+      const transform = `translate(${tx}px, ${ty}px) scale(${scale})`;
+      if (transform !== lastTransform) {
+        layer.style.transform = transform;
+        lastTransform = transform;
+      }
+      if (ctx === null) return;
+      const { width, height } = geo.viewSize;
+      const show = state.trackpadMode && state.isLive;
+      const painter = show ? new _CursorPainter(geo._toView(geo.cursor)) : null;
+      if (painter === null ? painted === null : !painter.shouldRepaint(painted)) return;
+      const dpr = window.devicePixelRatio || 1;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      painter?.paint(ctx, { width, height });
+      painted = painter;
+    };
+
+    const layout = () => {
+      rect = area.getBoundingClientRect();
+      const dpr = window.devicePixelRatio || 1;
+      canvas.width = Math.max(1, Math.round(rect.width * dpr));
+      canvas.height = Math.max(1, Math.round(rect.height * dpr));
+      state.setViewSize(rect.width, rect.height);
+      painted = null;
+      redraw();
+    };
+    const observer = new ResizeObserver(layout);
+    observer.observe(area);
+    layout();
+    state.setRedraw(redraw);
+
+    const sample = (e: PointerEvent): PointerSample => ({
+      id: e.pointerId,
+      x: e.clientX - rect.left,
+      y: e.clientY - rect.top,
+      kind: e.pointerType,
+      buttons: e.buttons,
+      button: e.button,
+    });
+    const { gestures } = state;
+    const down = (e: PointerEvent) => {
+      rect = area.getBoundingClientRect();
+      try {
+        input.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its events still arrive here.
+      }
+      gestures.viewDown(sample(e));
+    };
+    const move = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.buttons === 0) gestures.viewHover(sample(e));
+      else gestures.viewMove(sample(e));
+    };
+    const up = (e: PointerEvent) => gestures.viewUp(sample(e));
+    const cancel = (e: PointerEvent) => gestures.viewCancel(sample(e));
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      wheelRef.current?.(e);
+    };
+    const noMenu = (e: Event) => e.preventDefault();
+    input.addEventListener('pointerdown', down);
+    input.addEventListener('pointermove', move);
+    input.addEventListener('pointerup', up);
+    input.addEventListener('pointercancel', cancel);
+    input.addEventListener('wheel', wheel, { passive: false });
+    input.addEventListener('contextmenu', noMenu);
+    return () => {
+      observer.disconnect();
+      state.setRedraw(null);
+      input.removeEventListener('pointerdown', down);
+      input.removeEventListener('pointermove', move);
+      input.removeEventListener('pointerup', up);
+      input.removeEventListener('pointercancel', cancel);
+      input.removeEventListener('wheel', wheel);
+      input.removeEventListener('contextmenu', noMenu);
+    };
+  }, [state]);
+
+  const isLive = snap.link === Link.live;
+  const notice = isLive ? permissionNotice(snap.controlEnabled, snap.inputAvailable) : null;
+  const transfer = snap.transferLabel;
+  return (
+    <div className="kr-view" ref={areaRef} data-link={Link[snap.link]}>
+      <div className="kr-view-video" ref={videoLayerRef}>
+        <video ref={videoRef} muted playsInline autoPlay disablePictureInPicture />
+      </div>
+      {!isLive && (
+        <div className="kr-view-status" role="status">
+          {snap.link === Link.failed ? (
+            <IonIcon icon={wifiOffIcon} className="kr-view-wifi-off" aria-hidden="true" />
+          ) : (
+            <IonSpinner name="circular" className="kr-view-spinner" />
+          )}
+          <div className="kr-view-status-text">{status}</div>
+          {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
+        </div>
+      )}
+      {(transfer !== null || snap.noteText !== '') && (
+        <div className="kr-view-panel" role="status">
+          {transfer !== null ? (
+            <>
+              <div>{transferLine(transfer, snap.transferProgress)}</div>
+              <div className="kr-view-bar">
+                <div
+                  className="kr-view-bar-fill"
+                  style={{ width: `${Math.min(1, Math.max(0, snap.transferProgress)) * 100}%` }}
+                />
+              </div>
+            </>
+          ) : (
+            <div>{snap.noteText}</div>
+          )}
+        </div>
+      )}
+      {notice !== null && <div className="kr-view-notice">{notice}</div>}
+      {/* stats overlay */}
+      <div className="kr-view-input" ref={inputRef}>
+        <canvas className="kr-view-cursor" ref={canvasRef} />
+      </div>
+      {state.fullScreen && (
+        <button
+          type="button"
+          className="kr-view-exit"
+          aria-label="Leave full screen"
+          title="Leave full screen"
+          onClick={() => state._toggleFull()}
+        >
+          <IonIcon icon={contractOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Host } from '../../testing/host/host.ts';
+import { startWorld, type World } from './harness.ts';
+import { Touch, got, live, openPc, startPc, until, videoPlaying, viewBox } from './remote_world.ts';
+
+/** The video rectangle inside the view for a 16:9 picture (contain fit, centred). */
+function videoRect(box: { width: number; height: number }, aspect = 16 / 9) {
+  const s = Math.min(box.width / aspect, box.height);
+  const rw = s * aspect;
+  const rh = s;
+  return { left: (box.width - rw) / 2, top: (box.height - rh) / 2, rw, rh };
+}
+
+describe('remote screen in Chromium', () => {
+  let w: World;
+  const hosts: Host[] = [];
+  const pc = async (o: Parameters<typeof startPc>[1] = {}) => {
+    const host = await startPc(w, o);
+    hosts.push(host);
+    return host;
+  };
+  beforeAll(async () => {
+    w = await startWorld(inject('appDir'));
+  });
+  afterAll(async () => {
+    await w?.close();
+    await Promise.all(hosts.map((h) => h.close()));
+  });
+
+  it('plays the PC screen; a tap in touch mode moves the pointer there, then clicks', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc({ name: 'Desk' });
+    await openPc(w, host);
+    await live(w.page);
+    await videoPlaying(w.page);
+    expect(await w.page.locator('.kr-rs-status').textContent()).toMatch(/^Wi-Fi( · \d+ ms)?$/);
+    const box = await viewBox(w.page);
+    const r = videoRect(box);
+    const touch = await Touch.on(w.page);
+    await touch.tap(box.x + r.left + r.rw * 0.25, box.y + r.top + r.rh * 0.75);
+    await until(() => got(host, 'click').length === 1, 'the click');
+    const moves = got(host, 'move');
+    const last = moves.at(-1)!;
+    expect(last.x as number).toBeCloseTo(0.25, 2);
+    expect(last.y as number).toBeCloseTo(0.75, 2);
+    expect(JSON.stringify(got(host, 'click')[0])).toBe('{"t":"click","b":"left"}');
+    const order = host.received.filter((m) => m.message.t === 'move' || m.message.t === 'click');
+    expect(order.at(-1)!.message.t).toBe('click');
+    await w.shot('remote-portrait');
+  });
+
+  it('zooms with two fingers spreading apart', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await openPc(w, host);
+    await live(w.page);
+    await videoPlaying(w.page);
+    const box = await viewBox(w.page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const touch = await Touch.on(w.page);
+    await touch.start([
+      { x: cx - 40, y: cy, id: 1 },
+      { x: cx + 40, y: cy, id: 2 },
+    ]);
+    for (let d = 45; d <= 120; d += 5) {
+      await touch.move([
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ]);
+    }
+    await touch.end();
+    const scale = await w.page
+      .locator('.kr-view-video')
+      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+    expect(scale).toBeGreaterThan(2.5);
+    expect(got(host, 'scroll')).toEqual([]);
+    await w.shot('remote-zoomed');
+  });
+
+  it('draws the arrow in trackpad mode, and not in touch mode', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await openPc(w, host);
+    await live(w.page);
+    // The arrow's tip sits at the cursor, (0.5, 0.5) of the picture: the middle of the view.
+    const centre = () =>
+      w.page.locator('.kr-view-cursor').evaluate((c: HTMLCanvasElement) => {
+        const px = c.getContext('2d')!.getImageData(c.width / 2 + 3, c.height / 2 + 8, 1, 1).data;
+        return [...px];
+      });
+    expect((await centre())[3]).toBe(0);
+    await w.page.getByRole('button', { name: 'Touch mode (1:1)' }).click();
+    await w.page.getByRole('button', { name: 'Trackpad mode (relative)' }).waitFor();
+    await until(() => true, 'a frame');
+    await w.page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.kr-view-cursor')!;
+      return c.getContext('2d')!.getImageData(c.width / 2 + 3, c.height / 2 + 8, 1, 1).data[3]! > 0;
+    });
+    expect(await centre()).toEqual([255, 255, 255, 255]);
+    await w.shot('remote-trackpad');
+  });
+
+  it('lays out in landscape with a side panel of 27 % of the window', async () => {
+    const host = await pc();
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    await openPc(w, host);
+    await live(w.page);
+    await w.page.setViewportSize({ width: 860, height: 412 });
+    await w.page.locator('.kr-rs[data-orientation="landscape"]').waitFor();
+    const side = await w.page.locator('.kr-rs-side').boundingBox();
+    expect(side!.width).toBeCloseTo(0.27 * 860, 1);
+    const pad = await w.page.locator('.kr-rs-side .kr-pad').boundingBox();
+    expect(pad!.height).toBeCloseTo(side!.width, 1);
+    await videoPlaying(w.page);
+    await w.shot('remote-landscape');
+    await w.page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  it('says so when the PC refuses control, and hides the controls', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc({ control: false });
+    await openPc(w, host);
+    await live(w.page);
+    await w.page.getByText('View only — enable control on the PC').waitFor();
+    expect(await w.page.locator('.kr-pad').count()).toBe(0);
+    const box = await viewBox(w.page);
+    const touch = await Touch.on(w.page);
+    await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+    host.set({ control: true });
+    await w.page.locator('.kr-pad').waitFor();
+    expect(await w.page.getByText('View only — enable control on the PC').count()).toBe(0);
+    expect(got(host, 'click')).toEqual([]);
+  });
+
+  it('shows the error and the retry hint for a PC it cannot reach', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await host.stop();
+    w.relay.faults.add('status500', { act: 'any', count: 1000 });
+    try {
+      await openPc(w, host);
+      await w.page.locator('.kr-rs[data-link="failed"]').waitFor({ timeout: 15_000 });
+      const status = await w.page.locator('.kr-view-status-text').textContent();
+      expect(status).not.toBe('');
+      expect(await w.page.locator('.kr-rs-status').textContent()).toBe(status);
+      await w.page.getByText('Make sure Kestrola is running on your PC.').waitFor();
+      expect(await w.page.locator('.kr-view-hint').textContent()).toBe(
+        'Make sure Kestrola is running on your PC.\nRetrying automatically…',
+      );
+      expect(await w.page.locator('.kr-pad').count()).toBe(0);
+      await w.shot('remote-failed');
+    } finally {
+      w.relay.faults.clear();
+    }
+  });
+
+  it('back closes the session: the PC hears "bye"', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await openPc(w, host);
+    await live(w.page);
+    await w.page.getByRole('button', { name: 'Back' }).click();
+    await w.page.locator('.kr-rs').waitFor({ state: 'detached' });
+    await until(
+      () => host.received.some((r) => r.on === 'signal' && r.message.t === 'bye'),
+      'the bye',
+    );
+    await until(() => host.openPeers === 0, 'the peer to close');
+  });
+});

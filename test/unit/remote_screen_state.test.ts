@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { Pc } from '../../src/core/models.ts';
+import { Link, type Renderer, type Session } from '../../src/core/session/index.ts';
+import { RemoteScreenState } from '../../src/ui/remote/remote_state.ts';
+import { _status, screenLabel, sidePanelWidth, transferLine } from '../../src/ui/remote/status.ts';
+import { recordingScreenServices } from '../../testing/screen_services.ts';
+import { fakeClock } from './session_fakes.ts';
+
+/** A session stand-in that records what the screen asks of it. */
+function fakeSession(calls: string[]) {
+  const listeners = new Set<() => void>();
+  const s = {
+    link: Link.idle,
+    controlEnabled: true,
+    screens: [],
+    currentScreen: 0,
+    start: async () => void calls.push('start'),
+    close: async () => void calls.push('close'),
+    subscribe: (l: () => void) => {
+      calls.push('subscribe');
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    send: () => undefined,
+    move: () => undefined,
+    notify: () => listeners.forEach((l) => l()),
+  };
+  return s;
+}
+
+function open() {
+  const screen = recordingScreenServices();
+  const calls = screen.calls;
+  const session = fakeSession(calls);
+  let renderer: Renderer | null = null;
+  const pc = new Pc({
+    id: 'a',
+    name: 'Desk',
+    secret: 's',
+    lan: [],
+    turn: '',
+    relay: '',
+    last: null,
+    macs: [],
+  });
+  const state = new RemoteScreenState(pc, {
+    newSession: (_pc, makeRenderer) => {
+      calls.push('create');
+      renderer = makeRenderer();
+      return session as unknown as Session;
+    },
+    screen,
+    clock: fakeClock,
+  });
+  return { state, calls, session, renderer: () => renderer };
+}
+
+describe('remote screen state', () => {
+  it('opens and closes the phone services and the session in order', () => {
+    const { state, calls } = open();
+    state.open();
+    expect(calls).toEqual(['create', 'keepAwake', 'allowAll', 'subscribe', 'start']);
+    calls.length = 0;
+    state.close();
+    state.close();
+    expect(calls).toEqual(['allowSleep', 'mode:edgeToEdge', 'portraitOnly', 'close']);
+  });
+
+  it('ignores session changes and redraws once closed', () => {
+    const { state, session } = open();
+    state.open();
+    let renders = 0;
+    let redraws = 0;
+    state.subscribe(() => renders++);
+    state.setRedraw(() => redraws++);
+    session.notify();
+    expect([renders, redraws]).toEqual([1, 1]);
+    state.close();
+    session.notify();
+    state.rebuild();
+    state.redraw();
+    expect([renders, redraws]).toEqual([1, 1]);
+  });
+
+  it('full screen hides the controls and the typing field, and asks for immersive mode', () => {
+    const { state, calls, session } = open();
+    session.link = Link.live;
+    state.softKeyboard = true;
+    expect(state.controlsShown).toBe(true);
+    state._toggleFull();
+    expect([state.fullScreen, state.softKeyboard, state.controlsShown]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    state._toggleFull();
+    expect(state.controlsShown).toBe(true);
+    expect(calls.filter((c) => c.startsWith('mode:'))).toEqual([
+      'mode:immersiveSticky',
+      'mode:edgeToEdge',
+    ]);
+    expect(calls).toContain('hideKeyboard');
+  });
+
+  it.each([
+    ['not live', Link.reconnecting, true, true, false],
+    ['control off', Link.live, false, true, false],
+    ['keys hidden', Link.live, true, false, false],
+    ['all four hold', Link.live, true, true, true],
+  ])('controls shown: %s', (_, link, control, keys, shown) => {
+    const { state, session } = open();
+    session.link = link;
+    session.controlEnabled = control;
+    state.showKeys = keys;
+    expect(state.controlsShown).toBe(shown);
+  });
+});
+
+describe('status texts', () => {
+  const base = { via: 'Wi-Fi', rttMs: -1, lastError: '' };
+  it.each([
+    [Link.idle, base, ''],
+    [Link.connecting, base, 'Connecting…'],
+    [Link.live, base, 'Wi-Fi'],
+    [Link.live, { ...base, rttMs: 0 }, 'Wi-Fi · 0 ms'],
+    [Link.live, { ...base, rttMs: 23 }, 'Wi-Fi · 23 ms'],
+    [Link.reconnecting, base, 'Reconnecting…'],
+    [Link.failed, base, 'Cannot reach PC'],
+    [Link.failed, { ...base, lastError: 'PC is offline' }, 'PC is offline'],
+  ])('%s %o reads %j', (link, fields, text) => {
+    expect(_status({ link, ...fields })).toBe(text);
+  });
+
+  it.each([
+    ['Sending report.pdf', 0.426, 'Sending report.pdf — 43%'],
+    ['photo.jpg', 0.5, 'Receiving photo.jpg from your PC — 50%'],
+    ['a.bin', 0.005, 'Receiving a.bin from your PC — 1%'],
+    ['Sending x', Number.NaN, 'Sending x — 0%'],
+  ])('transfer %j at %d reads %j', (label, progress, text) => {
+    expect(transferLine(label, progress)).toBe(text);
+  });
+
+  it.each([
+    [{ i: 0, w: 1920, h: 1080, primary: true }, 'Screen 1 (main)  1920×1080'],
+    [{ i: 1, w: 1280, h: 1024, primary: false }, 'Screen 2  1280×1024'],
+  ])('screen menu label of %o', (screen, label) => {
+    expect(screenLabel(screen)).toBe(label);
+  });
+
+  it.each([
+    [400, 170],
+    [629, 170],
+    [800, 216],
+    [963, 260],
+    [1400, 260],
+  ])('side panel on a %d-wide window is %d wide', (width, panel) => {
+    expect(sidePanelWidth(width)).toBeCloseTo(panel, 0);
+  });
+});
