@@ -4,7 +4,15 @@ import { Link } from '../../src/core/session/index.ts';
 import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
 import { macEquals } from '../../src/core/session/mac.ts';
 import { overrideSettings } from '../../src/core/settings.ts';
-import { fakeSession, helloOf, settle, signed, testPc, type FakeSig } from './session_fakes.ts';
+import {
+  FakePeer,
+  fakeSession,
+  helloOf,
+  settle,
+  signed,
+  testPc,
+  type FakeSig,
+} from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -255,6 +263,52 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
+  it.each([
+    ['creating the peer connection throws', 'peerConnection'],
+    ['setting the offer fails', 'setRemoteDescription'],
+    ['creating the answer fails', 'createAnswer'],
+  ] as const)("the attempt fails at once with the stack's text when %s", async (_, where) => {
+    const refusal = new Error('ICE server parse failed');
+    const f = fakeSession(testPc(), {
+      peerConnection: (config) => {
+        if (where === 'peerConnection') throw refusal;
+        const peer = new FakePeer(config);
+        if (where !== 'createAnswer') peer.setRemoteDescription = () => Promise.reject(refusal);
+        else peer.createAnswer = () => Promise.reject(refusal);
+        return peer as unknown as RTCPeerConnection;
+      },
+    });
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
+    expect(f.session.link).toBe(Link.failed);
+    expect(f.session.lastError).toBe('ICE server parse failed');
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello', 'bye']);
+    await f.session.close();
+  });
+
+  it('a refused offer on a peer connection already replaced fails nothing', async () => {
+    let made = 0;
+    const f = fakeSession(testPc(), {
+      peerConnection: (config) => {
+        const peer = new FakePeer(config);
+        if (made++ === 0) {
+          // The first answer is still being made when the second offer replaces it.
+          peer.setRemoteDescription = () =>
+            new Promise((_, reject) => setTimeout(() => reject(new Error('closed')), 10));
+        }
+        return peer as unknown as RTCPeerConnection;
+      },
+    });
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'one'));
+    sig.receive(signed(f.pc, 'offer', sid, 'two'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(f.session.lastError).toBe('');
+    expect(f.session.link).toBe(Link.connecting);
+    await f.session.close();
+  });
+
   it('a second verified offer replaces the peer connection and closes the first', async () => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);
@@ -294,8 +348,18 @@ describe('ICE configuration', () => {
       'turn:t.example:3478, user , pass',
       { urls: ['turn:t.example:3478'], username: 'user', credential: 'pass' },
     ],
-    ['turn:t.example', { urls: ['turn:t.example'], username: '', credential: '' }],
+    [
+      'turns:t.example:5349,u,p',
+      { urls: ['turns:t.example:5349'], username: 'u', credential: 'p' },
+    ],
     ['turn:t,u,p,extra', { urls: ['turn:t'], username: 'u', credential: 'p' }],
+    // What the WebRTC stacks refuse (and with it the whole configuration) is left out.
+    ['turn:t.example', null],
+    ['turn:t.example:3478,user', null],
+    ['turn:t.example:3478,,pass', null],
+    ['t.example:3478,u,p', null],
+    ['stun:t.example:3478,u,p', null],
+    ['turn:,u,p', null],
     ['', null],
     ['  ,u,p', null],
   ])('TURN text %j → %j', (turn, entry) => {

@@ -171,6 +171,28 @@ describe('going live', () => {
     },
   );
 
+  it.each(['failed', 'closed'] as const)(
+    'peer "%s" in the same task as "connected" still ends the live period at once',
+    async (state) => {
+      const f = fakeSession();
+      await f.session.start();
+      await settle();
+      f.sigs[0]!.open();
+      await settle();
+      const sid = helloOf(f.sigs[0]!).sid as string;
+      f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
+      await settle();
+      const seen = watchLinks(f);
+      f.peers[0]!.setState('connected');
+      f.peers[0]!.setState(state);
+      await settle();
+      expect(seen.map((s) => s.link)).toEqual([Link.live, Link.connecting]);
+      expect(f.peers[0]!.closed).toBe(true);
+      expect(f.sigs).toHaveLength(2);
+      await f.session.close();
+    },
+  );
+
   it('a "bye" of the current sid ends the live period; one of another sid does not', async () => {
     const f = await live();
     f.sigs[0]!.receive({ t: 'bye', sid: 'someone-else' });

@@ -10,7 +10,7 @@ import { Completer, failureText } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { macEquals, sign } from './mac.ts';
 import { decodeMessage } from './messages.ts';
-import { makePeer, startPing } from './peer.ts';
+import { endLivePeriod, makePeer, startPing } from './peer.ts';
 import type { CandidateJson, SessionState } from './state.ts';
 import * as text from './texts.ts';
 import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './timing.ts';
@@ -142,29 +142,44 @@ export async function onSignal(s: SessionState, data: string, a: AttemptState): 
   if (m.t === 'peer-left') return;
   if (m.sid !== a.sid) return;
   if (m.t === 'bye') {
-    s.endLive?.();
+    endLivePeriod(s);
     return;
   }
   if (m.t !== 'offer' && m.t !== 'ice') return;
   const body = m.data ?? '';
   if (typeof body !== 'string' || typeof m.mac !== 'string') return;
   if (!macEquals(m.mac, sign(s.pc, m.t, a.sid, body))) return;
-  if (m.t === 'offer') await answerOffer(s, body);
+  if (m.t === 'offer') await answerOffer(s, body, a);
   else await addRemoteCandidate(s, body);
 }
 
-async function answerOffer(s: SessionState, sdp: string): Promise<void> {
-  const peer = makePeer(s, {
-    onCandidate: (c) => sendCandidate(s, c),
-    onData: (t) => s._onData(t),
-    onFile: (d) => s._onFile(d),
-  });
-  s.remoteSet = false;
-  await peer.setRemoteDescription({ type: 'offer', sdp });
-  if (s.peer !== peer) return;
-  s.remoteSet = true;
-  const answer = await peer.createAnswer();
-  await peer.setLocalDescription(answer);
+/**
+ * Makes the peer connection for a verified offer and answers it. When the WebRTC stack refuses
+ * the configuration or the offer, the attempt fails at once with the stack's own text: waiting
+ * would only end in "Timed out connecting via …" for a fault no retry mends.
+ */
+async function answerOffer(s: SessionState, sdp: string, a: AttemptState): Promise<void> {
+  let peer: RTCPeerConnection | null = null;
+  let answer: RTCSessionDescriptionInit;
+  try {
+    peer = makePeer(s, {
+      onCandidate: (c) => sendCandidate(s, c),
+      onData: (t) => s._onData(t),
+      onFile: (d) => s._onFile(d),
+    });
+    s.remoteSet = false;
+    await peer.setRemoteDescription({ type: 'offer', sdp });
+    if (s.peer !== peer) return;
+    s.remoteSet = true;
+    answer = await peer.createAnswer();
+    await peer.setLocalDescription(answer);
+  } catch (error) {
+    // A peer connection replaced by a newer offer, or a later attempt, decides nothing.
+    if (s.sid === a.sid && (peer === null || s.peer === peer)) {
+      s.connected?.fail(new Error(failureText(error)));
+    }
+    return;
+  }
   if (s.peer !== peer) return;
   sendSigned(s, 'answer', answer.sdp ?? '');
   const held = s.pendingIce;
@@ -200,6 +215,7 @@ export async function connect(s: SessionState, route: Route): Promise<void> {
   s.sid = sid;
   s.remoteSet = false;
   s.pendingIce = [];
+  s.liveEnded = false;
   const connected = new Completer();
   const hostReady = new Completer();
   s.connected = connected;

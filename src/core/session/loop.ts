@@ -46,9 +46,11 @@ export async function runLoop(
         s.notify();
         const liveWait = new Completer();
         s.endLive = () => liveWait.complete();
-        // close() may have run while the attempt was finishing, before this wait existed.
-        if (s.closed) s.endLive();
+        // close(), a failing peer connection or the PC's "bye" may have come while the attempt
+        // was finishing, before this wait existed.
+        if (s.closed || s.liveEnded) s.endLive();
         await liveWait.promise;
+        s.endLive = null;
         await s._teardown();
         failedCycles = 0;
         wentLive = true;

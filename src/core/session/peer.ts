@@ -10,12 +10,19 @@ import { dropGraceMs, pingIntervalMs } from './timing.ts';
 
 export const stunPort = 19302;
 
-/** The PC's TURN server from its "url,user,credential" text, or null when it names none. */
+/**
+ * The PC's TURN server from its "url,user,credential" text, or null when it names none or names
+ * one the WebRTC stack would refuse: a URL without the "turn:" or "turns:" scheme, or an empty
+ * user name or credential. A refused entry would make the whole configuration fail, the LAN and
+ * the STUN servers included, so it is left out instead.
+ */
 export function turnEntry(turn: string): RTCIceServer | null {
   const parts = turn.split(',').map((part) => part.trim());
   const url = parts[0] ?? '';
-  if (url === '') return null;
-  return { urls: [url], username: parts[1] ?? '', credential: parts[2] ?? '' };
+  const username = parts[1] ?? '';
+  const credential = parts[2] ?? '';
+  if (!/^turns?:./i.test(url) || username === '' || credential === '') return null;
+  return { urls: [url], username, credential };
 }
 
 /** The configuration of every peer connection: the default STUN servers, then the PC's TURN. */
@@ -35,8 +42,18 @@ export function iceConfig(pc: Pc): RTCConfiguration {
  */
 export function fail(s: SessionState): void {
   const connected = s.connected;
-  if (connected === null || connected.isCompleted) s.endLive?.();
+  if (connected === null || connected.isCompleted) endLivePeriod(s);
   else connected.fail(new Error(connectionFailed));
+}
+
+/**
+ * Ends the live period. After success the loop may not be waiting yet (the peer connection can
+ * report "connected" and "failed" in one task): then its wait ends as soon as it begins. During
+ * an attempt nothing changes.
+ */
+export function endLivePeriod(s: SessionState): void {
+  if (s.connected?.isCompleted) s.liveEnded = true;
+  s.endLive?.();
 }
 
 /** Stops the grace timer of a "disconnected" peer connection, if one runs. */

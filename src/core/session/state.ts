@@ -74,6 +74,11 @@ export abstract class SessionState {
   pendingIce: CandidateJson[] = [];
   remoteSet = false;
   endLive: (() => void) | null = null;
+  /**
+   * The live period was ended (the peer connection gave up, the PC said "bye") after the attempt
+   * succeeded but before the loop began to wait for it: the wait then ends as soon as it starts.
+   */
+  liveEnded = false;
   sendHello: (() => void) | null = null;
   private readonly closingHooks = new Set<() => void>();
   private readonly listeners = new Set<SessionListener>();
