@@ -113,6 +113,11 @@ const taps: Row[] = [
     out: [touchAt(0.25, 0.5), click],
   },
   {
+    name: 'the trackpad area in touch mode: a quick tap only clicks',
+    steps: [padDown(0, 1, 100, 150), padUp(100, 1)],
+    out: [click],
+  },
+  {
     name: 'trackpad mode: a quick tap only clicks',
     trackpad: true,
     steps: [down(0, 1, 100, 150), up(100, 1)],
