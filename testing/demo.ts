@@ -1,13 +1,17 @@
 // `npm start`: the app in a browser against a simulated relay and a simulated PC, all on
 // 127.0.0.1. Prints the address to open; its `?pair=` link pairs the demo PC at once.
-// Ctrl-C stops everything.
+// Ctrl-C stops everything, and so do SIGTERM, SIGHUP and the end of the process that started the
+// demo (npm, a shell or a test): nothing it started outlives it.
+//   npm start [-- --port N]     the app's port (5173, or the next free one; 0 for any)
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { startRelay } from './relay/relay.ts';
 import { startHost } from './host/host.ts';
 
+const { values: args } = parseArgs({ options: { port: { type: 'string', default: '5173' } } });
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const relay = await startRelay();
@@ -20,7 +24,7 @@ const pageSettings = {
 const vite = await createServer({
   root,
   configFile: path.join(root, 'vite.config.ts'),
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: { host: '127.0.0.1', port: Number(args.port), strictPort: false },
   define: { __KESTROLA_DEMO_SETTINGS__: JSON.stringify(pageSettings) },
   logLevel: 'warn',
 });
@@ -44,7 +48,13 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  // A close that hangs (a peer connection that never ends) must not keep the ports open.
+  setTimeout(() => process.exit(0), 3_000).unref();
   void Promise.allSettled([vite.close(), host.close(), relay.close()]).then(() => process.exit(0));
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+// `npm start` execs node, so the signal npm passes on reaches the demo, not a shell that would
+// keep it to itself. Should the parent go without a word (npm killed), the demo is re-parented:
+// it ends then too.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop(), 250).unref();
