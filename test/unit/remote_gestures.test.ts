@@ -134,7 +134,7 @@ const taps: Row[] = [
     out: [touchAt(0.25, 0.5), 'move 0.28125 0.5'],
   },
   {
-    name: 'lifted at 259.9 ms (259 whole ms): a tap',
+    name: 'lifted at 259.9 ms: a tap',
     trackpad: true,
     steps: [down(0, 1), up(259.9, 1)],
     out: [click],
@@ -160,7 +160,7 @@ const taps: Row[] = [
     out: [click, click],
   },
   {
-    name: 'lifts 299.9 ms apart (299 whole ms): a double click',
+    name: 'lifts 299.9 ms apart: a double click',
     trackpad: true,
     steps: [down(0, 1), up(50, 1), down(200, 2), up(349.9, 2)],
     out: [click, dblClick],
@@ -194,10 +194,10 @@ const drags: Row[] = [
     ],
   },
   {
-    name: 'held exactly 450 ms: no drag yet, it starts on the next move (451 whole ms)',
+    name: 'held 450.9 ms (450 whole ms): no drag yet, it starts on the next move',
     steps: [
       down(0, 1, 100, 150),
-      move(450, 1, 112.5, 150),
+      move(450.9, 1, 112.5, 150),
       move(451.5, 1, 118.75, 150),
       up(600, 1),
     ],
