@@ -15,11 +15,12 @@ export function Pad({ gestures, style }: { gestures: Gestures; style?: React.CSS
   useEffect(() => {
     const surface = surfaceRef.current!;
     let rect = surface.getBoundingClientRect();
+    // A mouse dragged on the pad is a finger on it: relative moves, taps that click.
     const sample = (e: PointerEvent): PointerSample => ({
       id: e.pointerId,
       x: e.clientX - rect.left,
       y: e.clientY - rect.top,
-      kind: e.pointerType,
+      kind: e.pointerType === 'mouse' ? 'touch' : e.pointerType,
       buttons: e.buttons,
       button: e.button,
     });
