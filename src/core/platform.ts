@@ -96,6 +96,8 @@ export interface Platform {
   peerConnection: PeerConnectionFactory;
   clipboard: Clipboard;
   clock: Clock;
+  /** Picking, storing and opening files; absent where a world has none (some tests). */
+  files?: FileServices;
 }
 
 // ---- The remote screen's surroundings: the phone's own screen, bars and feel ----
@@ -142,4 +144,70 @@ export interface ScreenServices {
   systemUi: SystemUi;
   haptics: Haptics;
   softKeyboard: SoftKeyboard;
+}
+
+// ---- Files: picking one to send, storing received ones, opening them with the system ----
+
+/**
+ * A file the user picked, not yet read: its name, its length and a reader that gives it in
+ * blocks, so a file of any size passes through without being held whole in memory.
+ */
+export interface PickedFile {
+  readonly name: string;
+  /** The platform's path for it ("" where there is none, as in a browser). */
+  readonly path: string;
+  /** Length in bytes; fails when it cannot be read. */
+  size(): Promise<number>;
+  /** A fresh reader from the first byte. */
+  open(): BlockReader;
+}
+
+/** Consecutive blocks of a file, each of any size; null at the end. */
+export interface BlockReader {
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading; idempotent, never fails. */
+  release(): Promise<void>;
+}
+
+/** The system's picker for one file of any type; null when the user cancels. */
+export interface FilePicker {
+  pick(): Promise<PickedFile | null>;
+}
+
+/**
+ * Where the phone keeps files: "temporary" (the app's own, always there), "downloads" and
+ * "pictures" (the first of the app's external storage directories of that kind).
+ */
+export type FileDir = 'temporary' | 'downloads' | 'pictures';
+
+/** A file open for writing; appends land in order. */
+export interface WritableFile {
+  append(bytes: Uint8Array): Promise<void>;
+  /** Writes what is pending and closes; idempotent. */
+  close(): Promise<void>;
+}
+
+export interface FileStore {
+  /** The directory's path; null when the phone has none of that kind. May fail. */
+  dir(kind: FileDir): Promise<string | null>;
+  /**
+   * Opens `path` (a directory's path + "/" + a plain file name) for writing: created, or
+   * truncated when it exists. `size` is the length announced, where known: a store with a limit
+   * refuses a file it cannot hold before a byte is written.
+   */
+  create(path: string, size?: number): Promise<WritableFile>;
+  /** Deletes the file; a missing file is no error. */
+  delete(path: string): Promise<void>;
+}
+
+/** Opens a stored file with the system's handler for it; fails with the system's message. */
+export interface FileOpener {
+  /** `mimeType` picks the handler ("application/vnd.android.package-archive": the installer). */
+  open(path: string, mimeType?: string): Promise<void>;
+}
+
+export interface FileServices {
+  picker: FilePicker;
+  store: FileStore;
+  opener: FileOpener;
 }

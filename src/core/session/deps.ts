@@ -1,6 +1,12 @@
 // The services a session uses, handed to it once. `sessionDeps` (from_platform.ts) builds them from
 // the app's Platform; tests pass fakes.
-import type { Clipboard, Clock, PeerConnectionFactory } from '../platform.ts';
+import type {
+  Clipboard,
+  Clock,
+  FileOpener,
+  FileStore,
+  PeerConnectionFactory,
+} from '../platform.ts';
 import type { Pc } from '../models.ts';
 import type { Sig } from '../sig.ts';
 import type { Renderer } from './renderer.ts';
@@ -17,6 +23,8 @@ export interface SessionDeps {
   phoneId(): Promise<string>;
   /** Saves one changed record into the stored list (the PC reported its MAC addresses). */
   savePc(pc: Pc): Promise<void>;
+  /** Where received files and screenshots go, and how they are opened; absent: none is kept. */
+  files?: { store: FileStore; opener: FileOpener };
   /** The surface for the PC's video; a plain StreamRenderer when absent. */
   makeRenderer?(): Renderer;
 }

@@ -6,7 +6,10 @@ import { Store } from '../store.ts';
 import type { SessionDeps } from './deps.ts';
 
 export function sessionDeps(
-  platform: Pick<Platform, 'webSocket' | 'fetch' | 'peerConnection' | 'clipboard' | 'clock'>,
+  platform: Pick<
+    Platform,
+    'webSocket' | 'fetch' | 'peerConnection' | 'clipboard' | 'clock' | 'files'
+  >,
   over: Partial<SessionDeps> = {},
 ): SessionDeps {
   const { clock } = platform;
@@ -18,6 +21,7 @@ export function sessionDeps(
     openPoll: (relayUrl, room) => new PollSig(relayUrl, room, { fetch: platform.fetch, clock }),
     phoneId: () => Store.phoneId(),
     savePc: (pc) => Store.update(pc),
+    ...(platform.files ? { files: platform.files } : {}),
     ...over,
   };
 }

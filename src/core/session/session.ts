@@ -2,13 +2,18 @@
 // The screen creates it, subscribes, calls start() once and close() when it goes away; it learns
 // everything through notifications and the public fields. The work is split by concern:
 // loop.ts (loop, teardown), attempt.ts (one attempt: the signed handshake), peer.ts (the peer
-// connection, its handlers, the ping), messages.ts (data-channel messages).
+// connection, its handlers, the ping), messages.ts (data-channel messages), file_send.ts,
+// file_receive.ts and screenshot.ts (files both ways, screenshots).
 import type { Pc } from '../models.ts';
 import { connect, firstOpen } from './attempt.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Route } from './link.ts';
 import { runLoop, teardown } from './loop.ts';
 import { move, onData, send, type Message } from './messages.ts';
+import { enqueueClose, onFile } from './file_receive.ts';
+import { sendFile } from './file_send.ts';
+import { screenshot } from './screenshot.ts';
+import type { PickedFile } from '../platform.ts';
 import { fail, iceConfig } from './peer.ts';
 import { SessionState } from './state.ts';
 import { noteMs } from './timing.ts';
@@ -47,6 +52,8 @@ export class Session extends SessionState {
       this.noteTimer = null;
     }
     await this._teardown();
+    // An unfinished incoming file is not left half-written; a send under way stops by itself.
+    await this._closeFile(true);
     await this.loopDone;
     await this.renderer.dispose();
   }
@@ -120,6 +127,23 @@ export class Session extends SessionState {
     onData(this, text, (t) => this.note(t));
   }
 
-  /** Messages of the "file" channel; file transfer attaches here. Until then they are dropped. */
-  _onFile(_data: unknown): void {}
+  /** Sends a picked file to the PC on the "file" channel; one transfer at a time. */
+  sendFile(file: PickedFile): Promise<void> {
+    return sendFile(this, file);
+  }
+
+  /** Saves the frame shown now as a PNG file on the phone and opens it. */
+  screenshot(): Promise<void> {
+    return screenshot(this);
+  }
+
+  /** Every message of the "file" channel, handled one at a time in arrival order. */
+  _onFile(data: unknown): void {
+    onFile(this, data);
+  }
+
+  /** Closes the file being received (after the message in hand), deleting it with `del`. */
+  _closeFile(del: boolean): Promise<void> {
+    return enqueueClose(this, del);
+  }
 }

@@ -5,6 +5,7 @@ import type { Pc } from '../models.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Completer } from './completer.ts';
 import type { Sig } from '../sig.ts';
+import type { WritableFile } from '../platform.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { Link } from './link.ts';
 
@@ -80,6 +81,16 @@ export abstract class SessionState {
    */
   liveEnded = false;
   sendHello: (() => void) | null = null;
+  /** The incoming file being written (files: file_receive.ts), and its transfer. */
+  rxFile: WritableFile | null = null;
+  rxPath = '';
+  rxId = '';
+  rxSize = 0;
+  rxBytes = 0;
+  /** The "file" channel's messages, each handled after the previous one has finished. */
+  rxQueue: Promise<void> = Promise.resolve();
+  /** An outgoing transfer is on the "file" channel (header sent, end not yet). */
+  txBusy = false;
   private readonly closingHooks = new Set<() => void>();
   private readonly listeners = new Set<SessionListener>();
   private versionCount = 0;

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from './session_fakes.ts';
+import { liveWithFiles } from './session_files_fakes.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const header = (o: Record<string, unknown>) => JSON.stringify({ t: 'file', ...o });
+const end = (id: unknown) => JSON.stringify({ t: 'fileend', id });
+const bytes = (n: number, fill = 1) => new Uint8Array(n).fill(fill);
+const apk = 'application/vnd.android.package-archive';
+
+/** The PC sends one whole file: header, pieces, end. */
+async function push(
+  f: Awaited<ReturnType<typeof liveWithFiles>>,
+  o: { id?: string; name?: unknown; size: number; pieces?: Uint8Array[] },
+) {
+  const id = o.id ?? 'tx1';
+  f.file.receive(header({ id, ...(o.name === undefined ? {} : { name: o.name }), size: o.size }));
+  for (const p of o.pieces ?? [bytes(o.size)]) f.file.receive(p);
+  f.file.receive(end(id));
+  await settle();
+}
+
+describe('names and places of received files', () => {
+  it.each([
+    ['C:\\Users\\me\\report.pdf', '/sdcard/Download/kestrola-report.pdf', undefined],
+    ['../x.apk', '/tmp/kestrola-x.apk', apk],
+    [undefined, '/tmp/kestrola-app.apk', apk],
+    ['Notes.APK', '/tmp/kestrola-Notes.APK', apk],
+    ['/home/me/photo.jpg', '/sdcard/Download/kestrola-photo.jpg', undefined],
+    ['..', '/sdcard/Download/kestrola-..', undefined],
+    ['', '/sdcard/Download/kestrola-file', undefined],
+    ['dir/', '/sdcard/Download/kestrola-file', undefined],
+    ['a\u0001b\nc.txt', '/sdcard/Download/kestrola-a_b_c.txt', undefined],
+    ['x'.repeat(300) + '.txt', `/sdcard/Download/kestrola-${'x'.repeat(116)}.txt`, undefined],
+  ])('%j → %s, opened with type %s', async (name, path, type) => {
+    const f = await liveWithFiles();
+    await push(f, { name, size: 3 });
+    expect([...f.store.files.keys()]).toEqual([path]);
+    expect(f.store.files.get(path)).toEqual(bytes(3));
+    expect(f.opener.opened).toEqual([{ path, mimeType: type }]);
+    expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
+    const shown = path.split('/').pop()!.slice('kestrola-'.length);
+    expect(f.session.noteText).toBe(type ? '' : `Saved ${shown} to phone Downloads`);
+    expect(f.session.transferLabel).toBeNull();
+    await f.session.close();
+  });
+
+  it.each([
+    ['no downloads directory', null],
+    ['an empty path', ''],
+    [
+      'a failing lookup',
+      () => {
+        throw new Error('no external storage');
+      },
+    ],
+  ])('with %s the file goes to the temporary directory', async (_, dir) => {
+    const f = await liveWithFiles();
+    f.store.dirs.downloads = dir;
+    await push(f, { name: 'a.txt', size: 2 });
+    expect([...f.store.files.keys()]).toEqual(['/tmp/kestrola-a.txt']);
+    await f.session.close();
+  });
+
+  it('two files one after the other both stay; the same name again is overwritten', async () => {
+    const f = await liveWithFiles();
+    await push(f, { id: '1', name: 'a.txt', size: 2 });
+    await push(f, { id: '2', name: 'b.txt', size: 3 });
+    await push(f, { id: '3', name: 'a.txt', size: 1, pieces: [bytes(1, 9)] });
+    expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(1, 9));
+    expect(f.store.files.get('/sdcard/Download/kestrola-b.txt')).toEqual(bytes(3));
+    expect(f.answers()).toHaveLength(3);
+    await f.session.close();
+  });
+
+  it('the system failing to open a file leaves its message in the note', async () => {
+    const f = await liveWithFiles();
+    f.opener.failWith = 'No app can open this file';
+    await push(f, { name: 'setup.apk', size: 2 });
+    expect(f.session.noteText).toBe(
+      'Could not open installer for setup.apk: No app can open this file',
+    );
+    await f.session.close();
+  });
+});
+
+describe('sizes and the 1 GiB bound', () => {
+  it.each([
+    ['1 GiB exactly', 1_073_741_824, true],
+    ['a fraction (its integer part counts)', 10.7, true],
+    ['one byte more than 1 GiB', 1_073_741_825, false],
+    ['0', 0, false],
+    ['negative', -5, false],
+    ['huge', 1e300, false],
+    ['missing', undefined, false],
+  ])('size %s: accepted %s', async (_, size, accepted) => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'big', name: 'a.bin', ...(size === undefined ? {} : { size }) }));
+    await settle();
+    if (accepted) {
+      expect(f.answers()).toEqual([]);
+      expect(f.session.transferLabel).toBe('a.bin');
+      expect(f.store.open.size).toBe(1);
+    } else {
+      expect(f.answers()).toEqual([
+        '{"t":"filedone","id":"big","ok":false,"err":"File too large (max 1 GB)"}',
+      ]);
+      expect([f.session.transferLabel, f.store.files.size]).toEqual([null, 0]);
+    }
+    await f.session.close();
+  });
+
+  it('a refused header leaves the transfer under way alone', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'a', name: 'a.txt', size: 4 }));
+    f.file.receive(bytes(2));
+    f.file.receive(header({ id: 'b', name: 'b.txt', size: 0 }));
+    f.file.receive(bytes(2));
+    f.file.receive(end('a'));
+    await settle();
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"b","ok":false,"err":"File too large (max 1 GB)"}',
+      '{"t":"filedone","id":"a","ok":true}',
+    ]);
+    expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(4));
+    await f.session.close();
+  });
+});
+
+describe('the end of a transfer', () => {
+  it('999 of 1000 bytes: the partial file is deleted and the PC hears "incomplete transfer"', async () => {
+    const f = await liveWithFiles();
+    await push(f, { name: 'a.bin', size: 1000, pieces: [bytes(999)] });
+    expect(f.store.files.size).toBe(0);
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"tx1","ok":false,"err":"incomplete transfer"}',
+    ]);
+    expect([f.session.transferLabel, f.opener.opened.length]).toEqual([null, 0]);
+    await f.session.close();
+  });
+
+  it('more bytes than announced: writing stops at once, file deleted, answered once', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'x', name: 'a.bin', size: 1000 }));
+    f.file.receive(bytes(600));
+    f.file.receive(bytes(600));
+    f.file.receive(bytes(600));
+    f.file.receive(end('x'));
+    await settle();
+    expect(f.store.appends).toEqual([600]);
+    expect([f.store.files.size, f.store.open.size]).toEqual([0, 0]);
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"x","ok":false,"err":"incomplete transfer"}',
+    ]);
+    expect(f.session.transferLabel).toBeNull();
+    await f.session.close();
+  });
+
+  it('an end for another id is ignored: no answer, the file stays open', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'x', name: 'a.bin', size: 2 }));
+    f.file.receive(bytes(2));
+    f.file.receive(end('other'));
+    f.file.receive(end(7));
+    await settle();
+    expect(f.answers()).toEqual([]);
+    expect(f.store.open.size).toBe(1);
+    await f.session.close();
+  });
+
+  it('a second end after the file was finished changes nothing', async () => {
+    const f = await liveWithFiles();
+    await push(f, { name: 'a.txt', size: 2 });
+    f.file.receive(end('tx1'));
+    await settle();
+    expect(f.answers()).toHaveLength(1);
+    expect(f.store.files.size).toBe(1);
+    await f.session.close();
+  });
+
+  it('a new header while receiving abandons the unfinished file; a finished one is never deleted', async () => {
+    const f = await liveWithFiles();
+    await push(f, { id: '1', name: 'done.txt', size: 1 });
+    f.file.receive(header({ id: '2', name: 'half.txt', size: 10 }));
+    f.file.receive(bytes(4));
+    await push(f, { id: '3', name: 'new.txt', size: 2 });
+    expect([...f.store.files.keys()].sort()).toEqual([
+      '/sdcard/Download/kestrola-done.txt',
+      '/sdcard/Download/kestrola-new.txt',
+    ]);
+    await f.session.close();
+  });
+});
+
+describe('order, progress and failures', () => {
+  it('pieces are written one after another in arrival order, even when writes take time', async () => {
+    const f = await liveWithFiles();
+    const create = f.store.create.bind(f.store);
+    let running = 0;
+    let most = 0;
+    // Each write takes longer than the next one would.
+    let delay = 50;
+    f.store.create = async (path) => {
+      const file = await create(path);
+      return {
+        close: () => file.close(),
+        append: async (b) => {
+          running += 1;
+          most = Math.max(most, running);
+          await new Promise((r) => setTimeout(r, (delay -= 10)));
+          await file.append(b);
+          running -= 1;
+        },
+      };
+    };
+    const progress: number[] = [];
+    f.session.subscribe(() => progress.push(f.session.transferProgress));
+    await push(f, { name: 'a.bin', size: 4, pieces: [1, 2, 3, 4].map((n) => bytes(1, n)) });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.store.files.get('/sdcard/Download/kestrola-a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4));
+    expect(most).toBe(1);
+    expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
+    expect(progress.slice(0, 5)).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    await f.session.close();
+  });
+
+  it('a write error: file deleted, "Transfer failed: …" stays, the PC hears the error', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'w', name: 'a.bin', size: 4 }));
+    f.store.failAppend = 'No space left on device';
+    f.file.receive(bytes(2));
+    await settle();
+    expect(f.store.files.size).toBe(0);
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"w","ok":false,"err":"No space left on device"}',
+    ]);
+    expect(f.session.noteText).toBe('Transfer failed: No space left on device');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.session.noteText).toBe('Transfer failed: No space left on device');
+    await f.session.close();
+  });
+
+  it.each([
+    ['a name that is not a string', { id: 'h', name: 5, size: 4 }, '"h"'],
+    ['a size that is not a number', { id: 'h', name: 'a', size: '4' }, '"h"'],
+    ['an id that is not a string', { id: 7, name: 'a', size: 4 }, '7'],
+  ])('a header with %s fails the transfer and is answered', async (_, h, id) => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'old', name: 'old.txt', size: 4 }));
+    f.file.receive(bytes(1));
+    f.file.receive(header(h));
+    await settle();
+    expect(f.answers()).toHaveLength(1);
+    expect(f.answers()[0]).toMatch(
+      new RegExp(`^\\{"t":"filedone","id":${id},"ok":false,"err":".+"\\}$`),
+    );
+    expect(f.session.noteText).toMatch(/^Transfer failed: /);
+    expect([f.store.files.size, f.store.open.size, f.session.transferLabel]).toEqual([0, 0, null]);
+    await f.session.close();
+  });
+
+  it('text that is not JSON breaks a transfer under way, and is ignored between transfers', async () => {
+    const f = await liveWithFiles();
+    f.file.receive('not json');
+    f.file.receive(bytes(3)); // no header: not part of any transfer
+    f.file.receive('{"t":"other"}');
+    await settle();
+    expect([f.answers(), f.session.noteText, f.store.files.size]).toEqual([[], '', 0]);
+    f.file.receive(header({ id: 'j', name: 'a.bin', size: 4 }));
+    f.file.receive('{oops');
+    await settle();
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"j","ok":false,"err":"Unreadable message"}',
+    ]);
+    expect(f.store.files.size).toBe(0);
+    await f.session.close();
+  });
+
+  it('closing the session closes and deletes an unfinished file', async () => {
+    const f = await liveWithFiles();
+    await push(f, { id: '1', name: 'kept.txt', size: 1 });
+    f.file.receive(header({ id: '2', name: 'half.bin', size: 10 }));
+    f.file.receive(bytes(4));
+    await settle();
+    await f.session.close();
+    expect([...f.store.files.keys()]).toEqual(['/sdcard/Download/kestrola-kept.txt']);
+    expect(f.store.open.size).toBe(0);
+    f.file.receive(header({ id: '3', name: 'late.txt', size: 1 }));
+    await settle();
+    expect(f.store.files.size).toBe(1);
+  });
+});

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPickedFile } from '../../testing/files_memory.ts';
+import { concat } from '../../testing/files_memory.ts';
+import { settle } from './session_fakes.ts';
+import { liveWithFiles } from './session_files_fakes.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
+const MiB = 1 << 20;
+
+describe('sending a file', () => {
+  it('40000 bytes in one block: header, pieces 16384, 16384, 7232, then the end; 100 % until the PC answers', async () => {
+    const f = await liveWithFiles();
+    const data = bytesOf(40_000);
+    await f.session.sendFile(memoryPickedFile('report.pdf', data));
+    const id = String(Date.now() * 1000);
+    expect(id).toMatch(/^\d{16}$/);
+    expect(f.file.sent).toEqual([
+      `{"t":"file","id":"${id}","name":"report.pdf","size":40000}`,
+      16384,
+      16384,
+      7232,
+      `{"t":"fileend","id":"${id}"}`,
+    ]);
+    expect(concat(f.file.bytes)).toEqual(data);
+    expect([f.session.transferLabel, f.session.transferProgress]).toEqual([
+      'Sending report.pdf',
+      1,
+    ]);
+    expect(f.file.bufferedAmountLowThreshold).toBe(MiB);
+    await f.session.close();
+  });
+
+  it('an empty file: header with size 0, no pieces, the end, at 100 %', async () => {
+    const f = await liveWithFiles();
+    await f.session.sendFile(memoryPickedFile('empty.txt', new Uint8Array(0)));
+    expect(f.file.pieces).toEqual([]);
+    expect(f.file.texts.map((m) => [m.t, m.size])).toEqual([
+      ['file', 0],
+      ['fileend', undefined],
+    ]);
+    expect(f.session.transferProgress).toBe(1);
+    await f.session.close();
+  });
+
+  it.each([
+    { size: 25_000, block: 10_000, pieces: [10_000, 10_000, 5_000], progress: [0.4, 0.8, 1] },
+    {
+      size: 50_000,
+      block: 20_000,
+      pieces: [16_384, 3_616, 16_384, 3_616, 10_000],
+      progress: [0.4, 0.8, 1],
+    },
+  ])(
+    'blocks of $block: pieces are cut per block, progress once per block',
+    async ({ size, block, pieces, progress }) => {
+      const f = await liveWithFiles();
+      const seen: number[] = [];
+      f.session.subscribe(() => seen.push(f.session.transferProgress));
+      await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(size), { blockBytes: block }));
+      expect(f.file.pieces).toEqual(pieces);
+      expect(seen).toEqual([0, ...progress]);
+      await f.session.close();
+    },
+  );
+
+  it.each([
+    ['no file channel', null],
+    ['a channel still opening', 'connecting'],
+    ['a closed channel', 'closed'],
+  ] as const)('with %s: "Not connected", nothing sent', async (_, state) => {
+    const f = await liveWithFiles();
+    const channel = f.file;
+    if (state === null) f.session.fileChannel = null;
+    else channel.readyState = state;
+    await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10)));
+    expect(channel.sent).toEqual([]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Not connected', null]);
+    await f.session.close();
+  });
+
+  it('a second send while one runs says so and sends nothing; afterwards a send goes again', async () => {
+    const f = await liveWithFiles();
+    f.file.hold = true;
+    const first = f.session.sendFile(memoryPickedFile('big.bin', bytesOf(6 * MiB)));
+    await settle();
+    await f.session.sendFile(memoryPickedFile('other.bin', bytesOf(10)));
+    expect(f.session.noteText).toBe('Wait for the current file to finish');
+    expect(f.file.texts.map((m) => m.name)).toEqual(['big.bin']);
+    f.file.drain(0);
+    await first;
+    await f.session.sendFile(memoryPickedFile('other.bin', bytesOf(10)));
+    expect(f.file.texts.filter((m) => m.t === 'file').map((m) => m.name)).toEqual([
+      'big.bin',
+      'other.bin',
+    ]);
+    await f.session.close();
+  });
+
+  it('a file whose length cannot be read sends nothing and says nothing', async () => {
+    const f = await liveWithFiles();
+    await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10), { failSize: true }));
+    expect(f.file.sent).toEqual([]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['', null]);
+    await f.session.close();
+  });
+
+  it('a read error: "Send failed: …", label cleared, reader released, no end', async () => {
+    const f = await liveWithFiles();
+    const picked = memoryPickedFile('a.bin', bytesOf(40_000), {
+      blockBytes: 16_384,
+      failAfterBlocks: 1,
+    });
+    await f.session.sendFile(picked);
+    expect(f.file.pieces).toEqual([16_384]);
+    expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual([
+      'Send failed: read error',
+      null,
+    ]);
+    expect(picked.releases).toBeGreaterThan(0);
+    await f.session.close();
+  });
+});
+
+describe('flow control', () => {
+  /** Starts a 6 MiB send on a wire that never drains by itself; gives the running send. */
+  async function stalled() {
+    const f = await liveWithFiles();
+    f.file.hold = true;
+    const sending = f.session.sendFile(memoryPickedFile('big.bin', bytesOf(6 * MiB)));
+    await settle();
+    return { f, sending };
+  }
+
+  it('stops queueing once more than 4 MiB waits, and resumes at the low signal', async () => {
+    const { f, sending } = await stalled();
+    // The piece that took the queue past 4 MiB was the last one sent.
+    expect(f.file.pieces.length).toBe(4 * 64 + 1);
+    f.file.drain(MiB);
+    await sending;
+    expect(f.file.pieces.length).toBe(6 * 64);
+    expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    await f.session.close();
+  });
+
+  it('resumes without the low signal once the queue is seen at 1 MiB (stacks that never send it)', async () => {
+    const { f, sending } = await stalled();
+    f.file.drain(MiB, false);
+    await vi.advanceTimersByTimeAsync(10);
+    await sending;
+    expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    await f.session.close();
+  });
+
+  it('after 5 s with the queue still full it looks again and keeps waiting', async () => {
+    const { f, sending } = await stalled();
+    const before = f.file.pieces.length;
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(f.file.pieces.length).toBe(before);
+    f.file.drain(0);
+    await sending;
+    expect(f.file.pieces.length).toBe(6 * 64);
+    await f.session.close();
+  });
+
+  it('the channel closing during the wait: "Send failed: Disconnected", label cleared, no end', async () => {
+    const { f, sending } = await stalled();
+    f.file.close();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sending;
+    expect([f.session.noteText, f.session.transferLabel]).toEqual([
+      'Send failed: Disconnected',
+      null,
+    ]);
+    expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+    await f.session.close();
+  });
+
+  it('closing the session stops a send at once', async () => {
+    const { f, sending } = await stalled();
+    const sent = f.file.pieces.length;
+    await f.session.close();
+    await sending;
+    expect(f.file.pieces.length).toBe(sent);
+    expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+  });
+});
