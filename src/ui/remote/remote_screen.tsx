@@ -10,6 +10,9 @@ import { RemoteScreenState, type RemoteServices } from './remote_state.ts';
 import { ScreenView } from './screen_view.tsx';
 import { _status, isLandscape, sidePanelWidth } from './status.ts';
 import { ToolChips, type ToolActions } from './tools.tsx';
+import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
+import { TypingField } from './typing.tsx';
+import { useKeyInput } from './use_keys.ts';
 import './remote.css';
 
 export interface RemoteScreenProps {
@@ -52,6 +55,7 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const pageRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
   const space = useSpace(spaceRef);
+  const input = useKeyInput(state, services, pageRef);
   useEffect(() => {
     // The key-event area holds the focus from the start, so hardware keys reach the PC.
     pageRef.current?.focus({ preventScroll: true });
@@ -64,19 +68,20 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const sideWidth = sidePanelWidth(space.windowWidth);
   const tools: ToolActions = {
     softKeyboard: state.softKeyboard,
-    toggleSoftKeyboard: () => state.toggleSoftKeyboard(),
+    toggleSoftKeyboard: input.toggleSoftKeyboard,
     screenshot: () => undefined,
     sendFile: () => undefined,
-    phoneClipToPc: () => undefined,
-    pcClipToPhone: () => undefined,
+    phoneClipToPc: input.phoneClipToPc,
+    pcClipToPhone: input.pcClipToPhone,
   };
-  const view = <ScreenView state={state} snap={snap} status={status} />;
+  const view = <ScreenView state={state} snap={snap} status={status} onWheel={input.onWheel} />;
 
   return (
     <div
       className="kr-rs"
       ref={pageRef}
       tabIndex={-1}
+      onKeyDown={input.onKeyDown}
       data-link={Link[snap.link]}
       data-orientation={landscape ? 'landscape' : 'portrait'}
     >
@@ -100,14 +105,18 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
         {landscape ? (
           <div className="kr-rs-row">
             <div className="kr-rs-viewcell">{view}</div>
-            {controls && <div className="kr-rs-grid">{/* key grid */}</div>}
+            {controls && (
+              <div className="kr-rs-grid">
+                <KeyGrid keys={input.keys} />
+              </div>
+            )}
             {controls && (
               <div className="kr-rs-side" style={{ width: sideWidth }}>
-                {/* typing field (side panel) */}
+                {state.softKeyboard && <TypingField {...input.typing} />}
                 <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
                 <div className="kr-rs-flow">
                   <ToolChips actions={tools} />
-                  {/* other keys */}
+                  <OtherKeyChips keys={input.keys} />
                 </div>
               </div>
             )}
@@ -117,8 +126,10 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
             <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
             {controls && (
               <>
-                <div className="kr-rs-strip kr-rs-keys">{/* key strip */}</div>
-                {/* typing field (portrait) */}
+                <div className="kr-rs-strip kr-rs-keys">
+                  <KeyStrip keys={input.keys} />
+                </div>
+                {state.softKeyboard && <TypingField {...input.typing} />}
                 <div className="kr-rs-padcell">
                   <Pad gestures={state.gestures} />
                 </div>
