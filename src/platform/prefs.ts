@@ -1,6 +1,7 @@
 // The preferences store of each world. On Android values are encrypted with a key from the
 // platform key store; in a browser with a non-extractable Web Crypto key. Both still read a value
-// written in the clear (by an earlier version, or seeded by a tool) and encrypt it at the next write.
+// written in the clear (by an earlier version, or seeded by a tool): Android moves it into the
+// encrypted store at start-up, a browser seals it at its next write.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences as PlainPreferences } from '@capacitor/preferences';
 import { base64 } from '../core/models.ts';
@@ -16,33 +17,60 @@ export interface SecureSurface {
 
 /** The calls made on the plain preferences plugin, where an earlier version kept its values. */
 export interface PlainSurface {
+  keys(): Promise<{ keys: string[] }>;
   get(options: { key: string }): Promise<{ value: string | null }>;
   remove(options: { key: string }): Promise<void>;
 }
 
 /**
- * Encrypted values, with the plain copy of an earlier version as fallback. A value the secure store
- * cannot decrypt (its key is gone, as after a restore onto another device) counts as missing: the
- * next write replaces it.
+ * Moves every value an earlier version left in the plain store into the encrypted one, then
+ * removes the plain copy, so that nothing stays in the clear (and in backups) until its next
+ * write. An encrypted value already there is the newer one and is kept. A key that cannot be
+ * moved now stays where it is, is still read from there, and is moved at the next start.
+ */
+export async function moveToSecure(secure: SecureSurface, plain: PlainSurface): Promise<void> {
+  let keys: string[];
+  try {
+    ({ keys } = await plain.keys());
+  } catch {
+    return;
+  }
+  for (const key of keys) {
+    try {
+      const { value } = await plain.get({ key });
+      if (value !== null && (await secure.getItem(key)) === null) await secure.setItem(key, value);
+      await plain.remove({ key });
+    } catch {
+      // Left for the next start; reads fall back to the plain copy meanwhile.
+    }
+  }
+}
+
+/**
+ * Encrypted values, moved over from the plain store of an earlier version before the first call
+ * and read from there as a fallback while a move is incomplete. Only the secure store's own "no
+ * such value" counts as missing: any other failure to read (the key store busy, a value that
+ * does not decrypt) reaches the caller, so that a passing fault never looks like an empty store
+ * whose next save would replace every stored PC.
  */
 export function migratingPreferences(secure: SecureSurface, plain: PlainSurface): Preferences {
+  let moved: Promise<void> | null = null;
+  const ready = () => (moved ??= moveToSecure(secure, plain));
   return {
     async get(key) {
-      let value: string | null;
-      try {
-        value = await secure.getItem(key);
-      } catch {
-        value = null;
-      }
+      await ready();
+      const value = await secure.getItem(key);
       // The encrypted value is the newer one whenever both exist (a move cut short).
       return value ?? (await plain.get({ key })).value;
     },
     async set(key, value) {
+      await ready();
       await secure.setItem(key, value);
       // Only once the encrypted copy is accepted: a failure here leaves both, and reads prefer it.
       await plain.remove({ key });
     },
     async remove(key) {
+      await ready();
       await secure.removeItem(key);
       await plain.remove({ key });
     },
@@ -78,6 +106,10 @@ export function capacitorPreferences(): Preferences {
     },
   };
   const plain: PlainSurface = {
+    async keys() {
+      await ready();
+      return PlainPreferences.keys();
+    },
     async get(options) {
       await ready();
       return PlainPreferences.get(options);
@@ -109,18 +141,27 @@ export function webPreferences(
   storage: Storage = globalThis.localStorage,
   key: () => Promise<CryptoKey> = browserKey,
 ): Preferences {
+  // The key is made or fetched once; a failed attempt is not kept, so the next call tries again
+  // instead of every read giving nothing and every write failing until the page reloads.
   let cached: Promise<CryptoKey> | null = null;
-  const theKey = () => (cached ??= key());
+  const theKey = () =>
+    (cached ??= key().catch((error: unknown) => {
+      cached = null;
+      throw error;
+    }));
   return {
     async get(name) {
       const stored = storage.getItem(name);
       if (stored === null || !stored.startsWith(sealedMark)) return stored;
+      // Without the key nothing can be read: that reaches the caller, unlike a value that does
+      // not open with the key, which no later attempt could read either.
+      const sealingKey = await theKey();
       try {
         const sealed = fromBase64(stored.slice(sealedMark.length));
         const iv = sealed.subarray(0, ivBytes);
         const data = sealed.subarray(ivBytes);
         const params = { name: 'AES-GCM', iv, additionalData: utf8.encode(name) };
-        const plain = await crypto.subtle.decrypt(params, await theKey(), data);
+        const plain = await crypto.subtle.decrypt(params, sealingKey, data);
         return fromUtf8.decode(plain);
       } catch {
         return null;

@@ -1,9 +1,14 @@
 // What the screens need from the phone or browser beyond the core's Platform: version, app links,
 // the status bar, the QR scanner. One implementation per world (shell_web.ts, shell_native.ts).
 
+/** Why there is no camera picture: no permission, no camera, or the camera would not start. */
+export type CameraProblem = 'denied' | 'missing' | 'failed';
+
 /** A running scanner; `stop` is idempotent. */
 export interface ScanHandle {
   stop(): Promise<void>;
+  /** Set when the camera could not be used; the scanner then reports nothing. */
+  readonly problem?: CameraProblem;
 }
 
 export interface Scanner {
@@ -19,8 +24,11 @@ export interface Scanner {
 
 export interface Shell {
   appVersion(): Promise<{ name: string; build: string } | null>;
+  // Both give links from outside the app (another app, a web page, a message), never a scan or a
+  // paste, each link once.
   /** The link that started the app, if any; asked once. */
   launchLink(): Promise<string | null>;
+  /** Links that reach the running app. */
   onLink(listener: (url: string) => void): () => void;
   /** Light status-bar content for the dark background. */
   lightSystemBars(): Promise<void>;

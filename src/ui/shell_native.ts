@@ -1,9 +1,9 @@
-// The shell on Android, through Capacitor plugins: app info, app links, the status bar, and
+// The shell on Android, through Capacitor plugins: app info, app links, the system bars, and
 // ML Kit's scanner, which shows the camera behind a transparent WebView.
 import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core';
+import { PhoneScreen } from '../platform/screen_android.ts';
 import type { ScanHandle, Scanner, Shell } from './shell.ts';
 
 /** While the native camera is on, the page is see-through (a class on <html>, read by app.css). */
@@ -20,10 +20,12 @@ const nativeScanner: Scanner = {
       document.documentElement.classList.remove(scanningClass);
       await listener?.remove().catch(() => undefined);
       await BarcodeScanner.stopScan().catch(() => undefined);
+      // Stopping leaves the WebView's background white until the page paints over it.
+      await PhoneScreen.restoreBackground().catch(() => undefined);
     };
     try {
       const { camera } = await BarcodeScanner.requestPermissions();
-      if (camera !== 'granted' && camera !== 'limited') return { stop };
+      if (camera !== 'granted' && camera !== 'limited') return { stop, problem: 'denied' };
       listener = await BarcodeScanner.addListener('barcodesScanned', (event) => {
         onCodes(event.barcodes.map((b) => b.rawValue));
       });
@@ -34,34 +36,82 @@ const nativeScanner: Scanner = {
       document.documentElement.classList.add(scanningClass);
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
     } catch {
-      // No camera: the screen shows nothing of its own.
+      // No camera, or it would not start: the scan screen says so.
       await stop();
+      return { stop, problem: 'failed' };
     }
     return { stop };
   },
 };
 
-export function createNativeShell(): Shell {
+/** The calls made on the App plugin, replaceable in tests. */
+export interface AppSurface {
+  getInfo(): Promise<{ version: string; build: string }>;
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+  addListener(
+    event: 'appUrlOpen',
+    listener: (event: { url: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/**
+ * Every app link once. The bridge hands the link that started the app over twice: as the answer
+ * to getLaunchUrl and as an "appUrlOpen" event kept until the first listener attaches, in either
+ * order. Whichever copy comes first is delivered; the other copy of that one link is dropped.
+ * Later links, the same one opened again included, are delivered as they come. (A re-created
+ * activity gets no old link at all: MainActivity drops it.) Every link delivered here comes from
+ * outside the app.
+ */
+export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> {
+  const launch = app.getLaunchUrl().then(
+    (answer) => answer?.url ?? null,
+    () => null,
+  );
+  let launchDelivered = false;
+  let replaySeen = false;
+  return {
+    launchLink: async () => {
+      const url = await launch;
+      if (url === null || launchDelivered) return null;
+      launchDelivered = true;
+      return url;
+    },
+    onLink: (listener) => {
+      let removed = false;
+      const handle = app.addListener('appUrlOpen', (event) => {
+        // Waiting for the launch answer keeps the events in order: they all wait on one promise.
+        void launch.then((url) => {
+          if (removed) return;
+          if (!replaySeen && event.url === url) {
+            replaySeen = true;
+            if (launchDelivered) return;
+            launchDelivered = true;
+          }
+          listener(event.url);
+        });
+      });
+      return () => {
+        removed = true;
+        void handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}
+
+export function createNativeShell(app: AppSurface = App): Shell {
   // With a listener the App plugin hands the back button to the page (Ionic turns it into
   // "ionBackButton": open dialogs and menus first, then the navigation stack); without one it
   // would only step back in the WebView's history.
   void App.addListener('backButton', () => undefined);
   return {
     appVersion: async () => {
-      const info = await App.getInfo();
+      const info = await app.getInfo();
       return { name: info.version, build: info.build };
     },
-    launchLink: async () => (await App.getLaunchUrl())?.url ?? null,
-    onLink: (listener) => {
-      const handle = App.addListener('appUrlOpen', (event) => listener(event.url));
-      return () => void handle.then((h) => h.remove());
-    },
+    ...appLinks(app),
     // "Dark" means light content, for a dark background: status bar and navigation bar.
     lightSystemBars: async () => {
-      await Promise.all([
-        SystemBars.setStyle({ style: SystemBarsStyle.Dark }),
-        StatusBar.setStyle({ style: Style.Dark }),
-      ]).catch(() => undefined);
+      await SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => undefined);
     },
     scanner: nativeScanner,
     backAtRoot: () => void App.minimizeApp().catch(() => undefined),

@@ -5,6 +5,7 @@ import {
   type PlainSurface,
   type SecureSurface,
 } from '../../src/platform/prefs.ts';
+import { appSettings } from '../../src/core/settings.ts';
 import { Store } from '../../src/core/store.ts';
 
 /** The secure-storage plugin's surface: values by key, some of which no longer decrypt. */
@@ -12,7 +13,10 @@ class FakeSecure implements SecureSurface {
   readonly values = new Map<string, string>();
   readonly undecryptable = new Set<string>();
   refuse = false;
+  /** Reads that fail once more, as when the key store is busy. */
+  failingReads = 0;
   async getItem(key: string): Promise<string | null> {
+    if (this.failingReads > 0 && this.failingReads--) throw new Error('osError: key store busy');
     if (this.undecryptable.has(key)) throw new Error('osError: tag mismatch');
     return this.values.get(key) ?? null;
   }
@@ -30,6 +34,9 @@ class FakeSecure implements SecureSurface {
 /** The plain preferences plugin's surface, where an earlier version kept its values. */
 class FakePlain implements PlainSurface {
   readonly values = new Map<string, string>();
+  async keys(): Promise<{ keys: string[] }> {
+    return { keys: [...this.values.keys()] };
+  }
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
     return { value: this.values.get(key) ?? null };
   }
@@ -48,31 +55,38 @@ describe('encrypted preferences over an earlier plain store', () => {
     prefs = migratingPreferences(secure, plain);
   });
 
-  it('reads a plain value, and the next write encrypts it and removes the plain copy', async () => {
+  it('moves every plain value into the encrypted store before the first read', async () => {
     plain.values.set('phoneId', 'old-id');
+    plain.values.set('pcs', 'old-list');
+    secure.values.set('pcs', 'newer-list'); // a move cut short: the encrypted copy is newer
     expect(await prefs.get('phoneId')).toBe('old-id');
-    await prefs.set('phoneId', 'old-id');
-    expect(secure.values.get('phoneId')).toBe('old-id');
-    expect(plain.values.has('phoneId')).toBe(false);
-    expect(await prefs.get('phoneId')).toBe('old-id');
+    expect(plain.values.size).toBe(0);
+    expect(Object.fromEntries(secure.values)).toEqual({ phoneId: 'old-id', pcs: 'newer-list' });
   });
 
-  it('prefers the encrypted value when a move was cut short', async () => {
-    secure.values.set('pcs', 'new');
+  it('leaves a value it cannot move in the plain store, and still reads it from there', async () => {
     plain.values.set('pcs', 'old');
+    secure.refuse = true;
+    expect(await prefs.get('pcs')).toBe('old');
+    expect(plain.values.get('pcs')).toBe('old');
+    secure.refuse = false;
+    await prefs.set('pcs', 'new');
+    expect(plain.values.has('pcs')).toBe(false);
     expect(await prefs.get('pcs')).toBe('new');
   });
 
   it.each([
-    ['no plain copy', null, null],
-    ['a plain copy', 'plain', 'plain'],
-  ])('counts a value that does not decrypt as missing, with %s', async (_, old, read) => {
-    secure.values.set('pcs', 'sealed');
-    secure.undecryptable.add('pcs');
-    if (old !== null) plain.values.set('pcs', old);
-    expect(await prefs.get('pcs')).toBe(read);
+    ['a passing key store fault', (s: FakeSecure) => (s.failingReads = 2)],
+    ['a value that does not decrypt', (s: FakeSecure) => s.undecryptable.add('pcs')],
+  ])('passes %s on to the caller instead of reading it as missing', async (_, fault) => {
+    secure.values.set('pcs', '[{"id":"a"}]');
+    fault(secure);
+    await expect(prefs.get('pcs')).rejects.toThrow('osError');
+    await expect(new Store(prefs, appSettings).load()).rejects.toThrow('osError');
+    // A write still replaces it; only a value that is really absent reads as missing.
     await prefs.set('pcs', 'fresh');
     expect(await prefs.get('pcs')).toBe('fresh');
+    expect(await prefs.get('phoneId')).toBeNull();
   });
 
   it('keeps the plain copy when the encrypted write is refused', async () => {
@@ -89,15 +103,14 @@ describe('encrypted preferences over an earlier plain store', () => {
     expect(await prefs.get('pcs')).toBeNull();
   });
 
-  it('moves the PC list of an earlier version at the next save', async () => {
+  it('loads the PC list of an earlier version from the encrypted store it was moved to', async () => {
     const list = '[{"id":"a","secret":"s","relay":"wss://r.example.test"}]';
     plain.values.set('pcs', list);
-    Store.configure(prefs);
-    const pcs = await Store.load();
+    const store = new Store(prefs, appSettings);
+    const pcs = await store.load();
     expect(pcs.map((pc) => pc.id)).toEqual(['a']);
-    await Store.save(pcs);
     expect(plain.values.has('pcs')).toBe(false);
-    expect(JSON.parse(secure.values.get('pcs')!)[0]).toMatchObject({ id: 'a', secret: 's' });
+    expect(secure.values.get('pcs')).toBe(list);
   });
 });
 
@@ -166,6 +179,20 @@ describe('webPreferences', () => {
     expect(await open().get('pcs')).toBeNull(); // tampered
     storage.setItem('pcs', sealed.slice(0, 6) + '%%');
     expect(await open().get('pcs')).toBeNull(); // not even base64
+  });
+
+  it('tries the key again after it failed to load, and reads fail meanwhile instead of giving nothing', async () => {
+    await open().set('pcs', 'list');
+    let attempts = 0;
+    const prefs = webPreferences(storage, async () => {
+      if (++attempts === 1) throw new Error('IndexedDB busy');
+      return key;
+    });
+    await expect(prefs.get('pcs')).rejects.toThrow('IndexedDB busy');
+    expect(await prefs.get('pcs')).toBe('list');
+    await prefs.set('phoneId', 'id');
+    expect(await prefs.get('phoneId')).toBe('id');
+    expect(attempts).toBe(2);
   });
 
   it('passes on a refused write and removes values', async () => {

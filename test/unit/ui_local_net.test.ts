@@ -1,22 +1,20 @@
-// The LocalNet plugin: the TypeScript side over a fake bridge, and the Java side compiled
-// against small stand-ins of the Capacitor and Android classes it uses (when a JDK is present).
+// The app's own plugins from TypeScript, over fake bridges; the Java side runs in
+// android_java.test.ts.
 import { describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  localNetStatusFetch,
   localNetTcp,
   localNetUdp,
   toBase64,
   type LocalNetPlugin,
 } from '../../src/platform/local_net.ts';
-import { statusFetchOver } from '../../src/platform/capacitor.ts';
-import type { HttpOptions } from '@capacitor/core';
+import { probe, Presence } from '../../src/core/probe.ts';
+import { systemClock } from '../../src/core/platform.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const javaDir = path.join(root, 'android/app/src/main/java/app/kestrola/remote');
-const pluginSource = readFileSync(path.join(javaDir, 'LocalNetPlugin.java'), 'utf8');
 
 function fakePlugin(overrides: Partial<LocalNetPlugin> = {}) {
   const calls: Array<[string, unknown]> = [];
@@ -25,6 +23,7 @@ function fakePlugin(overrides: Partial<LocalNetPlugin> = {}) {
     udpOpen: async (o) => (calls.push(['udpOpen', o]), { id: 'sock-1' }),
     udpSend: async (o) => void calls.push(['udpSend', o]),
     udpClose: async (o) => void calls.push(['udpClose', o]),
+    httpGet: async (o) => (calls.push(['httpGet', o]), { status: 200, data: '' }),
     ...overrides,
   };
   return { plugin, calls };
@@ -62,58 +61,98 @@ describe('LocalNet from TypeScript', () => {
     expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
   });
 
-  it('names the same plugin and methods as the Java class', () => {
-    expect(pluginSource).toContain('@CapacitorPlugin(name = "LocalNet")');
-    for (const method of ['canConnect', 'udpOpen', 'udpSend', 'udpClose']) {
-      expect(pluginSource).toMatch(
-        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
-      );
-    }
-    const activity = readFileSync(path.join(javaDir, 'MainActivity.java'), 'utf8');
-    expect(activity.indexOf('registerPlugin(LocalNetPlugin.class)')).toBeGreaterThan(-1);
-    expect(activity.indexOf('registerPlugin(LocalNetPlugin.class)')).toBeLessThan(
-      activity.indexOf('super.onCreate'),
-    );
-  });
+  it.each([
+    ['LocalNetPlugin', 'LocalNet', ['canConnect', 'udpOpen', 'udpSend', 'udpClose', 'httpGet']],
+    [
+      'PhoneScreenPlugin',
+      'PhoneScreen',
+      ['allowAllOrientations', 'stickyBars', 'restoreBackground'],
+    ],
+  ])(
+    '%s names the plugin and methods the page calls, and is registered first',
+    (file, name, methods) => {
+      const source = readFileSync(path.join(javaDir, file + '.java'), 'utf8');
+      expect(source).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods)
+        expect(source).toMatch(
+          new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+        );
+      const activity = readFileSync(path.join(javaDir, 'MainActivity.java'), 'utf8');
+      const registered = activity.indexOf(`registerPlugin(${file}.class)`);
+      expect(registered).toBeGreaterThan(-1);
+      expect(registered).toBeLessThan(activity.indexOf('super.onCreate'));
+    },
+  );
 });
 
-describe('the status query over the native bridge', () => {
-  it("asks with the probe's 5 s connect and 6 s read limits and gives the body back", async () => {
-    const seen: HttpOptions[] = [];
-    const fetch = statusFetchOver(async (o) => {
-      seen.push(o);
-      return { status: 500, data: { host: true }, headers: {}, url: o.url };
+describe('the status query over the native GET', () => {
+  const statusUrl = 'http://127.0.0.1:9/?room=r&role=phone&act=status';
+  const answering = (status: number, body: Uint8Array) =>
+    fakePlugin({
+      httpGet: async () => ({ status, data: Buffer.from(body).toString('base64') }),
     });
-    const response = await fetch('http://127.0.0.1:9/?room=r&role=phone&act=status', {
-      method: 'GET',
+
+  it("asks with the probe's limits and gives the body's bytes back untouched", async () => {
+    const { plugin, calls } = fakePlugin({
+      httpGet: async (o) => (calls.push(['httpGet', o]), { status: 500, data: 'e/99' }),
     });
-    expect(seen[0]).toMatchObject({ method: 'GET', connectTimeout: 5_000, readTimeout: 6_000 });
+    const response = await localNetStatusFetch(plugin)(statusUrl, { method: 'GET' });
+    expect(calls[0]).toEqual([
+      'httpGet',
+      {
+        url: statusUrl,
+        connectTimeoutMs: 5_000,
+        readTimeoutMs: 6_000,
+        bodyTimeoutMs: 4_000,
+        maxBytes: 65_536,
+      },
+    ]);
     expect(response.status).toBe(500);
-    expect(await response.json()).toEqual({ host: true });
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0x7b, 0xff, 0x7d]);
   });
-});
 
-const hasJavac = spawnSync('javac', ['-version']).status === 0;
+  const pc = { lan: [], relay: 'http://127.0.0.1:9', room: '0'.repeat(32) };
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['{"host":true}', utf8('{"host":true}'), Presence.internet],
+    ['{"host":true} with status 500', utf8('{"host":true}'), Presence.internet, 500],
+    [
+      'invalid UTF-8 in a string',
+      Uint8Array.from([...utf8('{"host":true,"n":"'), 0xff, ...utf8('"}')]),
+      Presence.offline,
+    ],
+    ['JSON the bridge would have accepted', utf8('{host:true}'), Presence.offline],
+  ])('the probe reads %s strictly', async (_, body, presence, status = 200) => {
+    const { plugin } = answering(status, body);
+    expect(
+      await probe(pc, {
+        tcp: localNetTcp(plugin),
+        fetch: localNetStatusFetch(plugin),
+        clock: systemClock,
+      }),
+    ).toBe(presence);
+  });
 
-describe.skipIf(!hasJavac)('LocalNet in Java', () => {
-  it('compiles against the Capacitor and Android signatures it uses', () => {
-    const stubs = path.join(import.meta.dirname, 'ui_android_stubs');
-    const javaFiles = (dir: string): string[] =>
-      readdirSync(dir).flatMap((f) => {
-        const p = path.join(dir, f);
-        return statSync(p).isDirectory() ? javaFiles(p) : p.endsWith('.java') ? [p] : [];
-      });
-    const out = mkdtempSync(path.join(tmpdir(), 'kestrola-javac-'));
-    try {
-      execFileSync(
-        'javac',
-        ['-Xlint:all', '-Werror', '-d', out, ...javaFiles(stubs), ...javaFiles(javaDir)],
-        {
-          stdio: 'pipe',
-        },
-      );
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+  it.each([
+    [
+      'a failed request',
+      fakePlugin({ httpGet: () => Promise.reject(new Error('The request failed')) }),
+    ],
+    ['no HTTP answer', fakePlugin({ httpGet: async () => ({ status: -1, data: '' }) })],
+  ])('rejects %s like a fetch', async (_, { plugin }) => {
+    await expect(localNetStatusFetch(plugin)(statusUrl)).rejects.toThrow();
+  });
+
+  it('rejects at once on abort, and anything but a plain GET without asking', async () => {
+    let asked = 0;
+    const { plugin } = fakePlugin({ httpGet: () => (asked++, new Promise(() => undefined)) });
+    const fetch = localNetStatusFetch(plugin);
+    const abort = new AbortController();
+    const pending = fetch(statusUrl, { signal: abort.signal });
+    abort.abort(new Error('gone'));
+    await expect(pending).rejects.toThrow('gone');
+    await expect(fetch(statusUrl, { method: 'POST', body: 'x' })).rejects.toThrow(TypeError);
+    await expect(fetch(statusUrl, { signal: abort.signal })).rejects.toThrow('gone');
+    expect(asked).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 package app.kestrola.remote;
 
+import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
@@ -8,6 +9,21 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Local plugins must be known to the bridge before it starts.
         registerPlugin(LocalNetPlugin.class);
+        registerPlugin(PhoneScreenPlugin.class);
+        // A re-created activity (after a configuration change or the death of the process) and one
+        // started again from the recent apps get their original intent back, with the pairing link
+        // that was handled long ago: pairing with it again would replace a newer record.
+        if (savedInstanceState != null || launchedFromHistory(getIntent())) forgetLink(getIntent());
         super.onCreate(savedInstanceState);
+        // The bridge has taken the link (launch link and first "appUrlOpen"); nothing else may.
+        forgetLink(getIntent());
+    }
+
+    static boolean launchedFromHistory(Intent intent) {
+        return intent != null && (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0;
+    }
+
+    static void forgetLink(Intent intent) {
+        if (intent != null && Intent.ACTION_VIEW.equals(intent.getAction())) intent.setData(null);
     }
 }

@@ -1,0 +1,166 @@
+// A small Java program, written out by the tests beside the stand-ins, that runs the app's own
+// Java classes in a plain JVM and prints what they did, one line per step. Everything it talks to
+// is on 127.0.0.1.
+export const harnessName = 'app.kestrola.remote.Harness';
+
+export const harnessSource = String.raw`package app.kestrola.remote;
+
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginCall;
+import com.sun.net.httpserver.HttpServer;
+import java.io.OutputStream;
+import java.net.DatagramPacket;
+import java.net.DatagramSocket;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.util.concurrent.TimeUnit;
+
+public class Harness {
+    public static void main(String[] args) throws Exception {
+        switch (args[0]) {
+            case "start" -> start(args[1], args[2], Boolean.parseBoolean(args[3]), Boolean.parseBoolean(args[4]));
+            case "destroyed" -> destroyed();
+            case "tcp" -> tcp();
+            case "udp" -> udp();
+            case "http" -> http();
+            default -> throw new IllegalArgumentException(args[0]);
+        }
+    }
+
+    /** One start of the activity: its intent, whether it is restored or started from the recents. */
+    static void start(String action, String link, boolean restored, boolean fromHistory) {
+        Intent intent = new Intent(action, link.isEmpty() ? null : Uri.parse(link));
+        if (fromHistory) intent.addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY);
+        MainActivity activity = new MainActivity();
+        activity.setIntent(intent);
+        activity.onCreate(restored ? new Bundle() : null);
+        BridgeActivity.events.forEach(System.out::println);
+        System.out.println("intent keeps " + activity.getIntent().getData());
+    }
+
+    static PluginCall call(Object... options) {
+        PluginCall call = new PluginCall();
+        for (int i = 0; i < options.length; i += 2) call.options.put((String) options[i], options[i + 1]);
+        return call;
+    }
+
+    static void print(String step, PluginCall call) throws InterruptedException {
+        if (!call.done.await(10, TimeUnit.SECONDS)) System.out.println(step + ": no answer");
+        else System.out.println(step + ": " + call.outcome);
+    }
+
+    static void destroyed() throws Exception {
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        plugin.handleOnDestroy();
+        PluginCall tcp = call("host", "127.0.0.1", "port", 9, "timeoutMs", 100);
+        plugin.canConnect(tcp);
+        print("canConnect", tcp);
+        PluginCall udp = call("broadcast", true);
+        plugin.udpOpen(udp);
+        print("udpOpen", udp);
+        PluginCall get = call("url", "http://127.0.0.1:9/", "connectTimeoutMs", 100, "readTimeoutMs", 100,
+            "bodyTimeoutMs", 100, "maxBytes", 10);
+        plugin.httpGet(get);
+        print("httpGet", get);
+    }
+
+    static void tcp() throws Exception {
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        int closedPort;
+        try (ServerSocket gone = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            closedPort = gone.getLocalPort();
+        }
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            PluginCall open = call("host", "127.0.0.1", "port", server.getLocalPort(), "timeoutMs", 2000);
+            plugin.canConnect(open);
+            print("open port", open);
+        }
+        PluginCall closed = call("host", "127.0.0.1", "port", closedPort, "timeoutMs", 2000);
+        plugin.canConnect(closed);
+        print("closed port", closed);
+        PluginCall bad = call("host", "127.0.0.1", "port", 70000, "timeoutMs", 2000);
+        plugin.canConnect(bad);
+        print("port out of range", bad);
+        plugin.handleOnDestroy();
+    }
+
+    static void udp() throws Exception {
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        try (DatagramSocket receiver = new DatagramSocket(new InetSocketAddress("127.0.0.1", 0))) {
+            receiver.setSoTimeout(5000);
+            PluginCall open = call("broadcast", true);
+            plugin.udpOpen(open);
+            print("udpOpen", open);
+            String id = open.outcome.replace("resolved id=", "");
+            PluginCall send = call("id", id, "host", "127.0.0.1", "port", receiver.getLocalPort(), "data", "/wABAg==");
+            plugin.udpSend(send);
+            print("udpSend", send);
+            DatagramPacket packet = new DatagramPacket(new byte[64], 64);
+            receiver.receive(packet);
+            StringBuilder got = new StringBuilder();
+            for (int i = 0; i < packet.getLength(); i++) got.append(String.format("%02x", packet.getData()[i]));
+            System.out.println("received " + got);
+            PluginCall close = call("id", id);
+            plugin.udpClose(close);
+            print("udpClose", close);
+            PluginCall late = call("id", id, "host", "127.0.0.1", "port", receiver.getLocalPort(), "data", "AA==");
+            plugin.udpSend(late);
+            print("udpSend after close", late);
+        }
+        plugin.handleOnDestroy();
+    }
+
+    static void http() throws Exception {
+        HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/status", (ex) -> {
+            byte[] body = { '{', (byte) 0xff, '}' };
+            ex.getResponseHeaders().add("Content-Type", "application/json");
+            ex.sendResponseHeaders(500, body.length);
+            try (OutputStream out = ex.getResponseBody()) { out.write(body); }
+        });
+        server.createContext("/big", (ex) -> {
+            ex.sendResponseHeaders(200, 11);
+            try (OutputStream out = ex.getResponseBody()) { out.write(new byte[11]); }
+        });
+        server.createContext("/slow", (ex) -> {
+            ex.sendResponseHeaders(200, 0);
+            try (OutputStream out = ex.getResponseBody()) {
+                for (int i = 0; i < 8; i++) {
+                    out.write('x');
+                    out.flush();
+                    Thread.sleep(100);
+                }
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
+        server.start();
+        String base = "http://127.0.0.1:" + server.getAddress().getPort();
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        try {
+            for (String[] step : new String[][] {
+                { "raw bytes of an error answer", base + "/status" },
+                { "a body over the limit", base + "/big" },
+                { "a body still arriving at its deadline", base + "/slow" },
+                { "not an HTTP address", "file:///etc/hostname" },
+            }) {
+                PluginCall get = call("url", step[1], "connectTimeoutMs", 2000, "readTimeoutMs", 2000,
+                    "bodyTimeoutMs", 250, "maxBytes", 10);
+                plugin.httpGet(get);
+                print(step[0], get);
+            }
+        } finally {
+            plugin.handleOnDestroy();
+            server.stop(0);
+        }
+    }
+}
+`;

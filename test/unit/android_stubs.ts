@@ -1,0 +1,221 @@
+// Stand-ins for the Android and Capacitor classes that the app's Java uses, written out by the tests
+// so that javac can compile the app's Java without the Android SDK. The Capacitor ones are checked
+// against @capacitor/android's sources in node_modules, so a Capacitor update that changes a
+// signature the app relies on fails the tests. The Android ones cannot be checked here (no SDK) and
+// carry just enough behaviour to run the app's classes in a plain JVM.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface StandIn {
+  /** Fully qualified class name. */
+  name: string;
+  /** The declaration line, e.g. "public class Plugin". */
+  head: string;
+  /** Members; those of a checked stand-in start with the signature to look for. */
+  members: string[];
+  /** Path of the real source under @capacitor/android's capacitor/src/main/java, when checked. */
+  source?: string;
+}
+
+const capacitor = (name: string, head: string, members: string[]): StandIn => ({
+  name: 'com.getcapacitor.' + name,
+  head,
+  members,
+  source: 'com/getcapacitor/' + name.replace(/\./g, '/') + '.java',
+});
+const android = (name: string, head: string, members: string[] = []): StandIn => ({
+  name,
+  head,
+  members,
+});
+
+export const standIns: StandIn[] = [
+  // ---- Capacitor: only signatures that exist in @capacitor/android ----
+  capacitor('Plugin', 'public class Plugin', [
+    'public void load() {}',
+    'public Context getContext() { return new Context(); }',
+    'public AppCompatActivity getActivity() { return null; }',
+    'public Bridge getBridge() { return null; }',
+    'protected void handleOnDestroy() {}',
+  ]),
+  capacitor('PluginCall', 'public class PluginCall', [
+    // Test-only state: the call's options and how it ended.
+    'public final java.util.Map<String, Object> options = new java.util.HashMap<>();',
+    'public final java.util.concurrent.CountDownLatch done = new java.util.concurrent.CountDownLatch(1);',
+    'public volatile String outcome;',
+    'public String getString(String name) { return (String) options.get(name); }',
+    'public String getString(String name, String defaultValue) { Object v = options.get(name); return v == null ? defaultValue : (String) v; }',
+    'public Integer getInt(String name) { return (Integer) options.get(name); }',
+    'public Boolean getBoolean(String name, Boolean defaultValue) { Object v = options.get(name); return v == null ? defaultValue : (Boolean) v; }',
+    'public void resolve() { outcome = "resolved"; done.countDown(); }',
+    'public void resolve(JSObject data) { outcome = "resolved " + data; done.countDown(); }',
+    'public void reject(String msg) { outcome = "rejected " + msg; done.countDown(); }',
+    'public void reject(String msg, Exception ex) { outcome = "rejected " + msg; done.countDown(); }',
+  ]),
+  capacitor('JSObject', 'public class JSObject', [
+    'private final StringBuilder text = new StringBuilder();',
+    'public JSObject put(String key, boolean value) { return add(key, String.valueOf(value)); }',
+    'public JSObject put(String key, int value) { return add(key, String.valueOf(value)); }',
+    'public JSObject put(String key, String value) { return add(key, value); }',
+    'private JSObject add(String key, String value) { text.append(text.length() == 0 ? "" : " ").append(key).append("=").append(value); return this; }',
+    '@Override public String toString() { return text.toString(); }',
+  ]),
+  capacitor('PluginMethod', 'public @interface PluginMethod', ['String returnType() default "";']),
+  capacitor('annotation.CapacitorPlugin', 'public @interface CapacitorPlugin', [
+    'String name() default "";',
+  ]),
+  capacitor('Bridge', 'public class Bridge', [
+    'public void executeOnMainThread(Runnable runnable) { runnable.run(); }',
+    'public CapConfig getConfig() { return new CapConfig(); }',
+    'public WebView getWebView() { return new WebView(); }',
+  ]),
+  capacitor('CapConfig', 'public class CapConfig', [
+    'public String getBackgroundColor() { return "#0B0B10"; }',
+  ]),
+  capacitor('util.WebColor', 'public class WebColor', [
+    'public static int parseColor(String colorString) { return 0; }',
+  ]),
+  capacitor('BridgeActivity', 'public class BridgeActivity extends AppCompatActivity', [
+    // Test-only: what the bridge would see when it starts.
+    'public static java.util.List<String> events = new java.util.ArrayList<>();',
+    'protected void onCreate(Bundle savedInstanceState) { Intent i = getIntent(); events.add("bridge sees " + (i == null ? null : i.getData())); }',
+    'public void registerPlugin(Class<? extends Plugin> plugin) { events.add("register " + plugin.getSimpleName()); }',
+  ]),
+  // ---- Android and AndroidX: unchecked ----
+  android('android.os.Bundle', 'public class Bundle'),
+  android('android.content.Context', 'public class Context', [
+    'public static final String CONNECTIVITY_SERVICE = "connectivity";',
+    'public Object getSystemService(String name) { return null; }',
+  ]),
+  android('android.net.Uri', 'public abstract class Uri', [
+    'public static Uri parse(String text) { return new Uri() { @Override public String toString() { return text; } }; }',
+  ]),
+  android('android.content.Intent', 'public class Intent', [
+    'public static final String ACTION_VIEW = "android.intent.action.VIEW";',
+    'public static final String ACTION_MAIN = "android.intent.action.MAIN";',
+    'public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;',
+    'private String action; private Uri data; private int flags;',
+    'public Intent(String action, Uri data) { this.action = action; this.data = data; }',
+    'public String getAction() { return action; }',
+    'public Uri getData() { return data; }',
+    'public Intent setData(Uri data) { this.data = data; return this; }',
+    'public int getFlags() { return flags; }',
+    'public Intent addFlags(int flags) { this.flags |= flags; return this; }',
+  ]),
+  android('android.content.pm.ActivityInfo', 'public class ActivityInfo', [
+    'public static final int SCREEN_ORIENTATION_FULL_USER = 13;',
+  ]),
+  android('android.view.View', 'public class View', [
+    'public void setBackgroundColor(int color) {}',
+  ]),
+  android('android.view.Window', 'public class Window', [
+    'public View getDecorView() { return new View(); }',
+  ]),
+  android('android.webkit.WebView', 'public class WebView extends View'),
+  android('android.app.Activity', 'public class Activity', [
+    'private Intent intent;',
+    'public Intent getIntent() { return intent; }',
+    'public void setIntent(Intent intent) { this.intent = intent; }',
+    'public Window getWindow() { return new Window(); }',
+    'public void setRequestedOrientation(int orientation) {}',
+  ]),
+  android(
+    'androidx.appcompat.app.AppCompatActivity',
+    'public class AppCompatActivity extends Activity',
+  ),
+  android(
+    'androidx.core.view.WindowInsetsControllerCompat',
+    'public class WindowInsetsControllerCompat',
+    [
+      'public static final int BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;',
+      'public void setSystemBarsBehavior(int behavior) {}',
+    ],
+  ),
+  android('androidx.core.view.WindowCompat', 'public class WindowCompat', [
+    'public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { return new WindowInsetsControllerCompat(); }',
+  ]),
+  android('android.net.Network', 'public class Network', [
+    'public javax.net.SocketFactory getSocketFactory() { return javax.net.SocketFactory.getDefault(); }',
+    'public void bindSocket(java.net.DatagramSocket socket) throws java.io.IOException {}',
+  ]),
+  android('android.net.NetworkCapabilities', 'public class NetworkCapabilities', [
+    'public static final int TRANSPORT_WIFI = 1;',
+    'public static final int NET_CAPABILITY_INTERNET = 12;',
+  ]),
+  android('android.net.NetworkRequest', 'public class NetworkRequest', [
+    'public static class Builder { public Builder addTransportType(int t) { return this; } public Builder removeCapability(int c) { return this; } public NetworkRequest build() { return new NetworkRequest(); } }',
+  ]),
+  android('android.net.ConnectivityManager', 'public class ConnectivityManager', [
+    'public static class NetworkCallback { public void onAvailable(Network network) {} public void onLost(Network network) {} }',
+    'public void registerNetworkCallback(NetworkRequest request, NetworkCallback callback) {}',
+    'public void unregisterNetworkCallback(NetworkCallback callback) {}',
+  ]),
+  android('android.util.Base64', 'public class Base64', [
+    'public static final int NO_WRAP = 2;',
+    'public static byte[] decode(String str, int flags) { return java.util.Base64.getDecoder().decode(str); }',
+    'public static String encodeToString(byte[] input, int flags) { return java.util.Base64.getEncoder().encodeToString(input); }',
+  ]),
+];
+
+/** Every stand-in imports every other, so members can name any of them. */
+function javaSource(s: StandIn): string {
+  const pkg = s.name.slice(0, s.name.lastIndexOf('.'));
+  const imports = standIns
+    .filter((o) => o !== s && o.name.slice(0, o.name.lastIndexOf('.')) !== pkg)
+    .map((o) => `import ${o.name};`);
+  return [
+    `package ${pkg};`,
+    ...imports,
+    `${s.head} {`,
+    ...s.members.map((m) => '  ' + m),
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** Writes the stand-ins' sources under `dir`; gives their paths. */
+export function writeStandIns(dir: string): string[] {
+  return standIns.map((s) => {
+    const file = path.join(dir, ...s.name.split('.')) + '.java';
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, javaSource(s));
+    return file;
+  });
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** "public void reject(String msg, Exception ex)" as a pattern that ignores parameter names,
+ *  annotations such as @Nullable and spacing. */
+export function signaturePattern(member: string): RegExp | null {
+  const sig = member.split(/\s*(?:\{|;|\bdefault\b)/)[0]!.trim();
+  const open = sig.indexOf('(');
+  // Fields, private helpers and overrides of java.lang.Object are the stand-in's own.
+  if (open < 0 || sig.slice(0, open).includes('=') || /^(private|@)/.test(sig)) return null;
+  const params = sig
+    .slice(open + 1, -1)
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map(
+      (p) => '(?:@\\w+\\s+)*' + escape(p.replace(/\s+\w+$/, '')).replace(/ /g, '\\s*') + '\\s+\\w+',
+    );
+  const before = escape(sig.slice(0, open).trim()).replace(/ /g, '\\s+');
+  return new RegExp(before + '\\s*\\(\\s*' + params.join('\\s*,\\s*') + '\\s*\\)');
+}
+
+/** The members of the checked stand-ins that the real sources under `javaRoot` lack. */
+export function missingSignatures(javaRoot: string): string[] {
+  const missing: string[] = [];
+  for (const s of standIns) {
+    if (!s.source) continue;
+    const real = readFileSync(path.join(javaRoot, s.source), 'utf8');
+    if (!new RegExp(escape(s.head.replace(/ extends .*/, '')).replace(/ /g, '\\s+')).test(real))
+      missing.push(s.head);
+    for (const m of s.members) {
+      const pattern = signaturePattern(m);
+      if (pattern && !pattern.test(real)) missing.push(`${s.name}: ${m.split('{')[0]!.trim()}`);
+    }
+  }
+  return missing;
+}

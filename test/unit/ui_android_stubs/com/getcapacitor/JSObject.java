@@ -1,2 +1,0 @@
-package com.getcapacitor;
-public class JSObject { public JSObject put(String k, boolean v) { return this; } public JSObject put(String k, String v) { return this; } }

@@ -1,2 +1,0 @@
-package com.getcapacitor;
-public class Plugin { protected void handleOnDestroy() {} }

@@ -1,3 +1,0 @@
-package com.getcapacitor;
-import java.lang.annotation.*;
-@Retention(RetentionPolicy.RUNTIME) public @interface PluginMethod {}
