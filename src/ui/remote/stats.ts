@@ -1,0 +1,225 @@
+// The stats panel's figures: what one getStats() report says about the PC's video and the path it
+// takes, and the rates that two consecutive reports give. Plain functions over plain values, so
+// the panel only reads a report once a second and shows the lines made here.
+
+/** The parts of one report the panel uses; counters are totals since the stream began. */
+export interface StatsSample {
+  /** The report's time of the video stream, in milliseconds. */
+  atMs: number;
+  /** The inbound video stream's id: counters of another stream are not comparable. */
+  videoId: string | null;
+  framesDecoded: number | null;
+  framesDropped: number | null;
+  /** The stack's own frame rate, used before two reports are at hand. */
+  framesPerSecond: number | null;
+  bytesReceived: number | null;
+  packetsReceived: number | null;
+  packetsLost: number | null;
+  width: number | null;
+  height: number | null;
+  jitterS: number | null;
+  pairRttS: number | null;
+  localType: string | null;
+  remoteType: string | null;
+  remoteAddress: string | null;
+}
+
+export type MediaRoute = 'LAN' | 'Internet' | 'relay';
+
+/** The panel's figures; null where the stack does not say or no rate can be formed yet. */
+export interface StatsFigures {
+  fps: number | null;
+  droppedFps: number | null;
+  kbps: number | null;
+  width: number | null;
+  height: number | null;
+  lossPct: number | null;
+  jitterMs: number | null;
+  pairRttMs: number | null;
+  pingMs: number | null;
+  route: MediaRoute | null;
+  localType: string | null;
+  remoteType: string | null;
+}
+
+type Entry = Readonly<Record<string, unknown>>;
+
+const num = (e: Entry | undefined, key: string): number | null => {
+  const v = e?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+};
+
+const str = (e: Entry | undefined, key: string): string | null => {
+  const v = e?.[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+};
+
+const isVideo = (e: Entry) => e.type === 'inbound-rtp' && (e.kind ?? e.mediaType) === 'video';
+
+/**
+ * The candidate pair in use: the one a transport names (Chromium, the Node stack), else the one
+ * marked selected (Firefox), else the nominated pair that succeeded and carried the most bytes.
+ */
+function selectedPair(byId: Map<string, Entry>, all: Entry[]): Entry | undefined {
+  for (const e of all) {
+    if (e.type !== 'transport') continue;
+    const id = str(e, 'selectedCandidatePairId');
+    const pair = id === null ? undefined : byId.get(id);
+    if (pair !== undefined) return pair;
+  }
+  const pairs = all.filter((e) => e.type === 'candidate-pair');
+  const marked = pairs.find((e) => e.selected === true);
+  if (marked !== undefined) return marked;
+  const nominated = pairs.filter((e) => e.nominated === true && e.state === 'succeeded');
+  return nominated.sort(
+    (a, b) => (num(b, 'bytesReceived') ?? 0) - (num(a, 'bytesReceived') ?? 0),
+  )[0];
+}
+
+export function readStats(report: RTCStatsReport): StatsSample {
+  const all: Entry[] = [];
+  const byId = new Map<string, Entry>();
+  report.forEach((value: unknown, key: string) => {
+    if (typeof value !== 'object' || value === null) return;
+    const e = value as Entry;
+    all.push(e);
+    byId.set(typeof e.id === 'string' ? e.id : key, e);
+  });
+  // One video track is received; should there be more, the busiest is the picture shown.
+  const video = all
+    .filter(isVideo)
+    .sort((a, b) => (num(b, 'bytesReceived') ?? 0) - (num(a, 'bytesReceived') ?? 0))[0];
+  const pair = selectedPair(byId, all);
+  const local = byId.get(str(pair, 'localCandidateId') ?? '');
+  const remote = byId.get(str(pair, 'remoteCandidateId') ?? '');
+  return {
+    atMs: num(video, 'timestamp') ?? num(pair, 'timestamp') ?? 0,
+    videoId: str(video, 'id'),
+    framesDecoded: num(video, 'framesDecoded'),
+    framesDropped: num(video, 'framesDropped'),
+    framesPerSecond: num(video, 'framesPerSecond'),
+    bytesReceived: num(video, 'bytesReceived'),
+    packetsReceived: num(video, 'packetsReceived'),
+    packetsLost: num(video, 'packetsLost'),
+    width: num(video, 'frameWidth'),
+    height: num(video, 'frameHeight'),
+    jitterS: num(video, 'jitter'),
+    pairRttS: num(pair, 'currentRoundTripTime'),
+    localType: str(local, 'candidateType'),
+    remoteType: str(remote, 'candidateType'),
+    remoteAddress: str(remote, 'address') ?? str(remote, 'ip'),
+  };
+}
+
+/**
+ * A private, loopback or link-local address, or an mDNS name: the PC is on the phone's network.
+ * Carrier-grade NAT space (100.64.0.0/10) is not: it lies beyond the phone's router.
+ */
+export function isLocalAddress(address: string): boolean {
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '');
+  if (a.endsWith('.local')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(a.replace(/^::ffff:/, ''));
+  if (v4 !== null) {
+    const [x, y] = [Number(v4[1]), Number(v4[2])];
+    return (
+      x === 10 ||
+      x === 127 ||
+      (x === 172 && y >= 16 && y <= 31) ||
+      (x === 192 && y === 168) ||
+      (x === 169 && y === 254)
+    );
+  }
+  return a === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(a) || /^fe[89ab][0-9a-f]?:/.test(a);
+}
+
+/** Relay when either end is a TURN candidate; LAN when the far end is on the phone's network. */
+export function mediaRoute(s: StatsSample): MediaRoute | null {
+  if (s.localType === null && s.remoteType === null) return null;
+  if (s.localType === 'relay' || s.remoteType === 'relay') return 'relay';
+  if (s.remoteAddress !== null) return isLocalAddress(s.remoteAddress) ? 'LAN' : 'Internet';
+  return s.remoteType === 'host' ? 'LAN' : 'Internet';
+}
+
+/** The growth of a counter per second; null when either total is missing or it went back. */
+function perSecond(prev: number | null, cur: number | null, seconds: number): number | null {
+  if (prev === null || cur === null || cur < prev) return null;
+  return (cur - prev) / seconds;
+}
+
+/**
+ * The figures for `cur`, with rates over the time since `prev` (the report a second earlier).
+ * Without a comparable `prev` (the first report, another stream after a reconnect) the rates are
+ * unknown for that one report. `pingMs` is the session's round trip (negative: none yet).
+ */
+export function statsFigures(
+  prev: StatsSample | null,
+  cur: StatsSample,
+  pingMs: number,
+): StatsFigures {
+  const comparable =
+    prev !== null && cur.videoId !== null && prev.videoId === cur.videoId && cur.atMs > prev.atMs;
+  const seconds = comparable ? (cur.atMs - prev.atMs) / 1000 : 0;
+  const rate = (pick: (s: StatsSample) => number | null) =>
+    comparable ? perSecond(pick(prev), pick(cur), seconds) : null;
+  const bytesPerS = rate((s) => s.bytesReceived);
+  const received = rate((s) => s.packetsReceived);
+  // Lost packets may be counted down again when they arrive late: a drop counts as none.
+  const lost =
+    comparable && prev.packetsLost !== null && cur.packetsLost !== null
+      ? Math.max(0, cur.packetsLost - prev.packetsLost) / seconds
+      : null;
+  const lossPct =
+    received === null || lost === null || received + lost === 0
+      ? null
+      : (lost / (received + lost)) * 100;
+  return {
+    fps: rate((s) => s.framesDecoded) ?? cur.framesPerSecond,
+    droppedFps: rate((s) => s.framesDropped),
+    kbps: bytesPerS === null ? null : (bytesPerS * 8) / 1000,
+    width: cur.width,
+    height: cur.height,
+    lossPct,
+    jitterMs: cur.jitterS === null ? null : cur.jitterS * 1000,
+    pairRttMs: cur.pairRttS === null ? null : cur.pairRttS * 1000,
+    pingMs: pingMs >= 0 ? pingMs : null,
+    route: mediaRoute(cur),
+    localType: cur.localType,
+    remoteType: cur.remoteType,
+  };
+}
+
+export interface StatsLine {
+  label: string;
+  value: string;
+}
+
+const none = '—';
+const whole = (n: number | null, unit = '') => (n === null ? none : Math.round(n) + unit);
+
+function bitRate(kbps: number | null): string {
+  if (kbps === null) return none;
+  return kbps >= 1000 ? (kbps / 1000).toFixed(1) + ' Mbit/s' : Math.round(kbps) + ' kbit/s';
+}
+
+/** The panel's lines, label and value, in the order shown. */
+export function statsLines(f: StatsFigures): StatsLine[] {
+  const types =
+    f.localType === null && f.remoteType === null
+      ? ''
+      : ` · ${f.localType ?? '?'} → ${f.remoteType ?? '?'}`;
+  return [
+    { label: 'Frames', value: `${whole(f.fps, ' fps')} · ${whole(f.droppedFps)} dropped/s` },
+    { label: 'Bit rate', value: bitRate(f.kbps) },
+    {
+      label: 'Resolution',
+      value: f.width === null || f.height === null ? none : `${f.width}×${f.height}`,
+    },
+    { label: 'Packet loss', value: f.lossPct === null ? none : f.lossPct.toFixed(1) + ' %' },
+    { label: 'Jitter', value: whole(f.jitterMs, ' ms') },
+    {
+      label: 'Round trip',
+      value: `${whole(f.pairRttMs, ' ms')} path · ${whole(f.pingMs, ' ms')} ping`,
+    },
+    { label: 'Route', value: (f.route ?? none) + types },
+  ];
+}
