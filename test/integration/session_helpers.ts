@@ -1,7 +1,7 @@
 // Shared set-up of the session's integration tests: a real Session in Node (ws, fetch, wrtc)
 // against the simulated host, and a bounded wait for conditions.
 import { Pc } from '../../src/core/models.ts';
-import type { Clock } from '../../src/core/platform.ts';
+import type { Clock, FileServices } from '../../src/core/platform.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { Session, sessionDeps } from '../../src/core/session/index.ts';
 import { MemoryPreferences, Store } from '../../src/core/store.ts';
@@ -50,9 +50,13 @@ export function pcFor(host: Host, route: RouteName): Pc {
  * such test at a time); without it the phone id and record saving stay inside the session, so
  * tests may run side by side.
  */
-export async function openSession(pc: Pc, o: { clock?: Clock; store?: boolean } = {}) {
+export async function openSession(
+  pc: Pc,
+  o: { clock?: Clock; store?: boolean; files?: FileServices } = {},
+) {
   const prefs = new MemoryPreferences();
-  const platform = nodePlatform({ prefs, clock: o.clock ?? systemClock });
+  const files = o.files ? { files: o.files } : {};
+  const platform = nodePlatform({ prefs, clock: o.clock ?? systemClock, ...files });
   let over = {};
   if (o.store) {
     Store.configure(prefs);

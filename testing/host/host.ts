@@ -14,6 +14,7 @@
 import { parseObject } from '../../src/core/json.ts';
 import { Pc, base64url, type PcFields } from '../../src/core/models.ts';
 import { HostPeer, type PeerHost, type Received } from './host_peer.ts';
+import { HostFiles, type FilePeer } from './host_files.ts';
 import { LanPort } from './lan_ports.ts';
 import {
   pairingLink,
@@ -84,6 +85,8 @@ export interface Host {
   /** Phone connections open to the LAN addresses now. */
   readonly openLanSockets: number;
   readonly desktop: SyntheticDesktop;
+  /** Files from the phone, and files pushed to it (host_files.ts). */
+  readonly files: HostFiles;
   readonly state: Readonly<HostState>;
   /** Changes what the host reports; a change of the "info" fields is sent to every phone. */
   set(patch: Partial<HostState>): void;
@@ -160,6 +163,15 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     inj: state.inj,
   });
 
+  const filePeer = (peer: HostPeer): FilePeer => ({
+    channel: (label) => peer.channels.get(label),
+    send: (label, message) => peer.sendOn(label, message),
+  });
+  const files = new HostFiles(() => {
+    const newest = [...peers.values()].at(-1);
+    return newest && filePeer(newest);
+  });
+
   const peerHost: PeerHost = {
     desktop,
     signingSecretHmac: (text) => signer.hmac(text),
@@ -172,7 +184,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       showScreen();
       for (const p of peers.values()) p.sendInfo();
     },
-    record: (entry) => void received.push(entry),
+    record: (entry) => {
+      received.push(entry);
+      if (entry.on === 'ctl') files.onControl(entry.message);
+    },
+    onFile: (peer, data) => files.onFile(filePeer(peer), data),
     closed: (peer) => {
       if (peers.get(peer.sid) === peer) peers.delete(peer.sid);
       peerPhone.delete(peer);
@@ -320,6 +336,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       return signalling?.openLanSockets ?? 0;
     },
     desktop,
+    files,
     state,
     set(patch) {
       Object.assign(state, patch);
@@ -348,6 +365,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       closed = true;
       await down();
       desktop.close();
+      files.close();
     },
   };
 }

@@ -27,6 +27,8 @@ export interface PeerHost {
   clipboard(): string;
   selectScreen(i: number): void;
   record(entry: Received): void;
+  /** Every message of the phone's "file" channel (host_files.ts). */
+  onFile?(peer: HostPeer, data: unknown): void;
   closed(peer: HostPeer): void;
 }
 
@@ -146,6 +148,7 @@ export class HostPeer {
   }
 
   private onMessage(label: string, data: unknown): void {
+    if (label === 'file') this.host.onFile?.(this, data);
     if (typeof data !== 'string') {
       const bytes =
         data instanceof ArrayBuffer
