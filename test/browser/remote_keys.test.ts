@@ -18,6 +18,16 @@ const field = (page: Page) => page.getByPlaceholder('Type → sent to PC');
 const focusedClass = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '');
 
+/** A screenshot once every tap's ripple (animated inside its shadow root) has faded away. */
+async function shot(w: World, name: string) {
+  await w.page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every(
+      (r) => (r.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0) === 0,
+    ),
+  );
+  await w.shot(name);
+}
+
 describe('keys, typing and clipboard in Chromium', () => {
   let w: World;
   const hosts: Host[] = [];
@@ -45,7 +55,7 @@ describe('keys, typing and clipboard in Chromium', () => {
     await button(w.page, 'Alt').click();
     expect(await button(w.page, 'Ctrl').getAttribute('aria-pressed')).toBe('true');
     await videoPlaying(w.page);
-    await w.shot('keys-strip-latched');
+    await shot(w, 'keys-strip-latched');
     await button(w.page, 'Del').click();
     for (const name of ['Win', 'Esc', '↑', 'Copy', 'Alt+Tab', 'F5'])
       await button(w.page, name).click();
@@ -88,13 +98,29 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(await field(w.page).evaluate((el) => el === document.activeElement)).toBe(true);
     // Backspace in the empty field has nothing to delete and sends nothing.
     await w.page.keyboard.press('Backspace');
-    await w.shot('keys-typing-open');
+    await shot(w, 'keys-typing-open');
     await button(w.page, 'Hide keyboard').click();
     await field(w.page).waitFor({ state: 'detached' });
     expect(await focusedClass(w.page)).toContain('kr-rs');
     await w.page.keyboard.press('Tab');
     await until(() => typed(host).length === 4, 'the Tab from the page');
     expect(typed(host).at(-1)).toBe('{"t":"key","k":"Tab","mods":[]}');
+  });
+
+  it('full screen closes the typing field and gives hardware keys back to the page', async () => {
+    const host = await openLive();
+    await button(w.page, 'Keyboard').click();
+    await expect
+      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await button(w.page, 'Full screen').click();
+    await field(w.page).waitFor({ state: 'detached' });
+    await w.page.keyboard.press('Escape');
+    await until(() => typed(host).length === 1, 'the Escape');
+    expect(typed(host)).toEqual(['{"t":"key","k":"Escape","mods":[]}']);
+    await button(w.page, 'Leave full screen').click();
+    await button(w.page, 'Keyboard').waitFor();
+    expect(await field(w.page).count()).toBe(0);
   });
 
   it('sends a composed word once, when the composition ends', async () => {
@@ -191,9 +217,9 @@ describe('keys, typing and clipboard in Chromium', () => {
     await until(() => typed(host).length === 1, 'the palette');
     expect(typed(host)).toEqual(['{"t":"key","k":"p","mods":["ctrl","shift","shift"]}']);
     await videoPlaying(w.page);
-    await w.shot('keys-grid-landscape');
+    await shot(w, 'keys-grid-landscape');
     await button(w.page, 'Keyboard').click();
     await field(w.page).waitFor();
-    await w.shot('keys-typing-landscape');
+    await shot(w, 'keys-typing-landscape');
   });
 });

@@ -22,7 +22,7 @@ export function Chip({ label, action, icon, on = false }: ChipProps) {
     <button
       type="button"
       className={on ? 'kr-chip kr-chip-on ion-activatable' : 'kr-chip ion-activatable'}
-      aria-pressed={on}
+      aria-pressed={on || undefined}
       onMouseDown={keepFocus}
       onClick={action}
     >
@@ -62,7 +62,7 @@ export function Cell({ label, action, on = false }: CellProps) {
       type="button"
       ref={boxRef}
       className={on ? 'kr-cell kr-cell-on ion-activatable' : 'kr-cell ion-activatable'}
-      aria-pressed={on}
+      aria-pressed={on || undefined}
       aria-label={label}
       onMouseDown={keepFocus}
       onClick={action}
