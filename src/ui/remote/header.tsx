@@ -1,5 +1,5 @@
 // The remote screen's header bar: back, the PC's name over the status line, the screen menu (two
-// or more screens), the pointer-mode button, the quality menu, full screen and Keys.
+// or more screens), the pointer-mode button, the quality menu, statistics, full screen and Keys.
 import { useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import {
@@ -8,6 +8,7 @@ import {
   expandOutline,
   handLeftOutline,
   speedometerOutline,
+  statsChartOutline,
 } from 'ionicons/icons';
 import type { SessionSnapshot } from '../../core/session/index.ts';
 import { keyboardHideIcon, keyboardIcon, mouseIcon } from './icons.ts';
@@ -20,12 +21,15 @@ export interface HeaderProps {
   snap: SessionSnapshot;
   trackpadMode: boolean;
   showKeys: boolean;
+  /** The stats panel is shown (off when the screen opens). */
+  showStats: boolean;
   onBack(): void;
   onScreen(i: number): void;
   onQuality(kbps: number): void;
   onToggleMode(): void;
   onFullScreen(): void;
   onToggleKeys(): void;
+  onToggleStats(): void;
 }
 
 type MenuKind = 'screen' | 'quality';
@@ -76,7 +80,16 @@ export function Header(p: HeaderProps) {
       >
         <IonIcon slot="icon-only" icon={speedometerOutline} />
       </IonButton>
-      {/* stats toggle */}
+      <IonButton
+        fill="clear"
+        className={p.showStats ? 'kr-rs-icon kr-rs-on' : 'kr-rs-icon'}
+        aria-label="Statistics"
+        aria-pressed={p.showStats}
+        title="Statistics"
+        onClick={p.onToggleStats}
+      >
+        <IonIcon slot="icon-only" icon={statsChartOutline} />
+      </IonButton>
       <IonButton
         fill="clear"
         className="kr-rs-icon"

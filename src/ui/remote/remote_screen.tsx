@@ -45,6 +45,8 @@ function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
 
 export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const [state] = useState(() => new RemoteScreenState(pc, services));
+  // The stats panel: off when the screen opens, kept while it stays open.
+  const [showStats, setShowStats] = useState(false);
   useEffect(() => {
     state.open();
     return () => state.close();
@@ -74,7 +76,15 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
     phoneClipToPc: input.phoneClipToPc,
     pcClipToPhone: input.pcClipToPhone,
   };
-  const view = <ScreenView state={state} snap={snap} status={status} onWheel={input.onWheel} />;
+  const view = (
+    <ScreenView
+      state={state}
+      snap={snap}
+      status={status}
+      showStats={showStats}
+      onWheel={input.onWheel}
+    />
+  );
 
   return (
     <div
@@ -94,12 +104,14 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
             snap={snap}
             trackpadMode={state.trackpadMode}
             showKeys={state.showKeys}
+            showStats={showStats}
             onBack={onBack}
             onScreen={(i) => state.s.selectScreen(i)}
             onQuality={(kbps) => state.s.quality(kbps)}
             onToggleMode={() => state.toggleMode()}
             onFullScreen={() => state._toggleFull()}
             onToggleKeys={() => state.toggleKeys()}
+            onToggleStats={() => setShowStats((on) => !on)}
           />
         )}
         {landscape ? (

@@ -10,17 +10,20 @@ import { _CursorPainter } from './cursor_painter.ts';
 import type { PointerSample } from './gestures.ts';
 import { wifiOffIcon } from './icons.ts';
 import type { RemoteScreenState } from './remote_state.ts';
+import { StatsOverlay } from './stats_overlay.tsx';
 import { failedHint, permissionNotice, transferLine } from './status.ts';
 
 export interface ScreenViewProps {
   state: RemoteScreenState;
   snap: SessionSnapshot;
   status: string;
+  /** The stats panel is wanted; it shows (and reads statistics) only while the link is live. */
+  showStats?: boolean;
   /** Mouse wheel over the view (the scroll signal); the view prevents the page from scrolling. */
   onWheel?(e: WheelEvent): void;
 }
 
-export function ScreenView({ state, snap, status, onWheel }: ScreenViewProps) {
+export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -164,7 +167,7 @@ export function ScreenView({ state, snap, status, onWheel }: ScreenViewProps) {
         </div>
       )}
       {notice !== null && <div className="kr-view-notice">{notice}</div>}
-      {/* stats overlay */}
+      {showStats && isLive && <StatsOverlay source={state.s} />}
       <div className="kr-view-input" ref={inputRef}>
         <canvas className="kr-view-cursor" ref={canvasRef} />
       </div>
