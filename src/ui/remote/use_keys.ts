@@ -48,7 +48,8 @@ function keyInput(
   return {
     keys,
     onKeyDown(e) {
-      if (e.defaultPrevented) return;
+      // Taken already, or from a menu rendered outside the page (React bubbles portals here too).
+      if (e.defaultPrevented || !(e.currentTarget as Node).contains(e.target as Node)) return;
       const ctx = {
         live: state.isLive,
         controlEnabled: s.controlEnabled,
