@@ -198,6 +198,8 @@ export interface FileStore {
   create(path: string, size?: number): Promise<WritableFile>;
   /** Deletes the file; a missing file is no error. */
   delete(path: string): Promise<void>;
+  /** True where files are kept in memory only (a browser without file storage). */
+  memoryOnly?(): boolean;
 }
 
 /** Opens a stored file with the system's handler for it; fails with the system's message. */

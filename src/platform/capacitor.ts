@@ -5,6 +5,7 @@ import type { Clipboard, FetchFn, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
 import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
+import { androidFileServices } from './files_android.ts';
 import { localNetStatusFetch, localNetTcp, localNetUdp } from './local_net.ts';
 
 export const capacitorClipboard: Clipboard = {
@@ -32,5 +33,6 @@ export function createCapacitorPlatform(): Platform {
     peerConnection: (config) => new RTCPeerConnection(config),
     clipboard: capacitorClipboard,
     clock: systemClock,
+    files: androidFileServices(),
   };
 }

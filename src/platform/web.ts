@@ -2,6 +2,7 @@
 // in localStorage, a WebSocket opening attempt standing in for TCP, and no UDP at all.
 import type { Clipboard, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
+import { webFileServices } from './files_web.ts';
 import { webFetch, webWebSocket } from './net.ts';
 import { webPreferences } from './prefs.ts';
 import { webSocketTcp } from './web_tcp.ts';
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     peerConnection: (config) => new RTCPeerConnection(config),
     clipboard: webClipboard,
     clock: systemClock,
+    files: webFileServices(),
   };
 }

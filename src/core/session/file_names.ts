@@ -24,6 +24,8 @@ export const disconnected = 'Disconnected';
 export const tooLarge = 'File too large (max 1 GB)';
 export const incomplete = 'incomplete transfer';
 export const noVideo = 'No video yet';
+/** After "Saved " + name, where the browser has no file storage. */
+export const inMemoryOnly = 'in memory only (this browser cannot store files)';
 
 /** Longest received name kept whole; longer ones are cut, keeping their extension. */
 const maxNameChars = 120;

@@ -13,6 +13,7 @@ import {
   dirOrTemporary,
   filePrefix,
   incomplete,
+  inMemoryOnly,
   isApk,
   lastSegment,
   maxIncomingBytes,
@@ -150,7 +151,8 @@ async function onEnd(s: SessionState, m: Record<string, unknown>): Promise<void>
   if (!ok) return;
   const name = lastSegment(s.rxPath).slice(filePrefix.length);
   const apk = isApk(name);
-  if (!apk) s.note('Saved ' + name + ' to phone Downloads');
+  if (s.deps.files?.store.memoryOnly?.()) s.note('Saved ' + name + ' ' + inMemoryOnly);
+  else if (!apk) s.note('Saved ' + name + ' to phone Downloads');
   const path = s.rxPath;
   // Not awaited: the next message need not wait for the system's viewer or installer.
   s.deps.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
