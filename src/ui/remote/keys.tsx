@@ -2,7 +2,7 @@
 // landscape key grid). Both fill violet while on and dark grey otherwise, and answer a tap with a
 // ripple cut to their rounded shape. A tap never takes the focus: the typing field keeps it (and
 // the soft keyboard stays up), or the page's key area does.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { KeyPanel } from './keys.ts';
 import './keys.css';
@@ -87,8 +87,11 @@ function useLatches(keys: KeyPanel): void {
   useSyncExternalStore(keys.subscribe, keys.getVersion);
 }
 
+// The panels take only the key panel, which stays the same for the screen's life: a page render
+// (one per session notice) passes them by; a latch change re-renders them through `useLatches`.
+
 /** Portrait: the main keys, a divider, the other keys, side by side in the key strip. */
-export function KeyStrip({ keys }: { keys: KeyPanel }) {
+export const KeyStrip = memo(function KeyStrip({ keys }: { keys: KeyPanel }) {
   useLatches(keys);
   return (
     <>
@@ -97,15 +100,15 @@ export function KeyStrip({ keys }: { keys: KeyPanel }) {
       {keys._otherKeys(chip)}
     </>
   );
-}
+});
 
 /** Landscape: the main keys as cells, two per line. */
-export function KeyGrid({ keys }: { keys: KeyPanel }) {
+export const KeyGrid = memo(function KeyGrid({ keys }: { keys: KeyPanel }) {
   useLatches(keys);
   return <div className="kr-key-grid">{keys._mainKeys(cell)}</div>;
-}
+});
 
 /** Landscape side panel: the shortcut and F-key chips, after the tool chips. */
-export function OtherKeyChips({ keys }: { keys: KeyPanel }) {
+export const OtherKeyChips = memo(function OtherKeyChips({ keys }: { keys: KeyPanel }) {
   return <>{keys._otherKeys(chip)}</>;
-}
+});
