@@ -10,8 +10,8 @@ import type { SessionDeps } from '../../src/core/session/index.ts';
 
 export const fakeClock: Clock = {
   nowMicros: () => Date.now() * 1000,
-  // Fake timers move Date, so it serves as the monotonic clock here.
-  monoMs: () => Date.now(),
+  // Fake timers advance performance.now() with the timers, and a system-time step leaves it alone.
+  monoMs: () => performance.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -143,6 +143,7 @@ export function fakeSession(pc: Pc = testPc(), over: Partial<SessionDeps> = {}) 
       return peer as unknown as RTCPeerConnection;
     },
     clipboard: { read: async () => clip.text, write: clip.write },
+    stunHosts: ['127.0.0.1', '127.0.0.1'],
     openWs: (url) => {
       const sig = new FakeSig(url);
       sigs.push(sig);
