@@ -13,13 +13,16 @@ import process from 'node:process';
 import { createInterface } from 'node:readline';
 import wrtc from '@roamhq/wrtc';
 import { Pc } from '../src/core/models.ts';
-import { overrideSettings } from '../src/core/settings.ts';
+import { withSettings } from '../src/core/settings.ts';
 import { Link, Session, sessionDeps } from '../src/core/session/index.ts';
 import { iceConfig } from '../src/core/session/peer.ts';
 import { startHost } from '../testing/host/host.ts';
 import { SyntheticDesktop } from '../testing/host/synthetic_video.ts';
+import { Store } from '../src/core/store.ts';
 import { nodePlatform } from '../testing/node-platform.ts';
 
+// STUN on loopback: the bench reaches nothing beyond this machine.
+const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 const repetitions = 50;
 const goal = 1.25;
 
@@ -46,7 +49,7 @@ function hostProgram(): Promise<{ pc: Pc; child: ChildProcess; ended: Promise<ne
     // Keeps reading its output to the end, so the program never blocks on a full pipe.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith('pairing link: ')) return;
-      const parsed = Pc.parse(line.slice('pairing link: '.length));
+      const parsed = Pc.parse(line.slice('pairing link: '.length), loopback);
       if (!parsed) return reject(new Error('The host program printed a broken pairing link'));
       // Only the LAN route: the record would otherwise get the default relay.
       resolve({ pc: new Pc({ ...parsed, relay: '' }), child, ended });
@@ -62,7 +65,10 @@ async function sessionOnce(
   const platform = nodePlatform();
   const session = new Session(
     pc,
-    sessionDeps(platform, { phoneId: async () => 'bench-phone', savePc: async () => {} }),
+    sessionDeps(platform, new Store(platform.prefs, loopback), loopback, {
+      phoneId: async () => 'bench-phone',
+      savePc: async () => {},
+    }),
   );
   const live = new Promise<void>((resolve) => {
     session.subscribe(() => {
@@ -102,7 +108,9 @@ async function sessionOnce(
 async function bareOnce(pc: Pc, desktop: SyntheticDesktop): Promise<number> {
   const t0 = performance.now();
   const host = new wrtc.RTCPeerConnection({ iceServers: [] }) as unknown as RTCPeerConnection;
-  const phone = new wrtc.RTCPeerConnection(iceConfig(pc)) as unknown as RTCPeerConnection;
+  const phone = new wrtc.RTCPeerConnection(
+    iceConfig(pc, loopback.stunHosts),
+  ) as unknown as RTCPeerConnection;
   const track = desktop.createTrack();
   host.addTrack(track, new wrtc.MediaStream([track]) as unknown as MediaStream);
   host.createDataChannel('ctl');
@@ -178,7 +186,6 @@ const line = (what: string, m: { app: number; bare: number; ratio: number }) =>
   `pair median ${m.bare.toFixed(1)} ms, median of ${repetitions} pair ratios`;
 
 export async function run(): Promise<string[]> {
-  const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
   const desktop = new SyntheticDesktop();
   const program = await hostProgram();
   // The phone reaches the host's LAN server directly, as it would a real PC (the port forwarder
@@ -197,6 +204,5 @@ export async function run(): Promise<string[]> {
     program.child.kill();
     desktop.close();
     await local.close();
-    restore();
   }
 }

@@ -32,7 +32,7 @@ export async function run(): Promise<string[]> {
     const peers = pcs.map((pc) => relay.peer(pc.room, 'host'));
     const deps = { tcp: neverConnects, fetch: globalThis.fetch, clock: systemClock };
     const services: HomeServices = {
-      store: { load: async () => pcs, save: async () => undefined },
+      store: { readList: async () => ({ kind: 'loaded', pcs }), save: async () => undefined },
       parse: () => null,
       probe: (pc) => probe(pc, deps),
       wake: async () => false,
@@ -45,6 +45,7 @@ export async function run(): Promise<string[]> {
       open: async () => undefined,
       scan: async () => null,
       askPaste: async () => null,
+      confirmReplace: async () => false,
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.

@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
 import { isObject } from './json.ts';
 import { LocalDateTime } from './local_time.ts';
-import { settings } from './settings.ts';
+import type { RelaySettings } from './settings.ts';
 
 const utf8 = new TextEncoder();
 // Strict: a malformed sequence is an error, and a byte-order mark is kept (JSON then refuses it).
@@ -37,8 +37,8 @@ export function randomId(): string {
 }
 
 /** The relay to use for a stored or scanned one: empty and legacy relays become the default. */
-export function fixRelay(url: string): string {
-  return url === '' || url.includes(settings.legacyRelayHost) ? settings.defaultRelayUrl : url;
+export function fixRelay(url: string, relays: RelaySettings): string {
+  return url === '' || url.includes(relays.legacyRelayHost) ? relays.defaultRelayUrl : url;
 }
 
 export interface PcFields {
@@ -112,7 +112,7 @@ function optionalTexts(obj: Record<string, unknown>, key: string): string[] {
 }
 
 /** Everything but `last`, which only the stored form carries. */
-function readFields(obj: unknown, k: Keys): Omit<PcFields, 'last'> {
+function readFields(obj: unknown, k: Keys, relays: RelaySettings): Omit<PcFields, 'last'> {
   if (!isObject(obj)) throw new PcFormatError('', 'a PC record must be a JSON object');
   return {
     id: requiredText(obj, k.id),
@@ -120,7 +120,7 @@ function readFields(obj: unknown, k: Keys): Omit<PcFields, 'last'> {
     secret: requiredText(obj, k.secret),
     lan: optionalTexts(obj, k.lan),
     turn: optionalText(obj, k.turn, ''),
-    relay: fixRelay(optionalText(obj, k.relay, '')),
+    relay: fixRelay(optionalText(obj, k.relay, ''), relays),
     macs: optionalTexts(obj, k.macs),
   };
 }
@@ -163,7 +163,7 @@ export class Pc {
   }
 
   /** The PC of a pairing link ("kestrola://pair?d=" + base64url JSON), or null for any other text. */
-  static parse(text: string): Pc | null {
+  static parse(text: string, relays: RelaySettings): Pc | null {
     try {
       const link = text.trim();
       // A URI holds no white space or control characters; the URL parser would drop some silently.
@@ -176,15 +176,15 @@ export class Pc {
       let payload = queryParam(url.search, 'd') ?? '';
       while (payload.length % 4 !== 0) payload += '=';
       const json: unknown = JSON.parse(strictUtf8.decode(base64urlDecode(payload)));
-      return new Pc({ ...readFields(json, linkKeys), last: null });
+      return new Pc({ ...readFields(json, linkKeys, relays), last: null });
     } catch {
       return null;
     }
   }
 
   /** The PC of one element of the stored list; throws a PcFormatError on each broken rule. */
-  static fromJson(obj: unknown): Pc {
-    const fields = readFields(obj, jsonKeys);
+  static fromJson(obj: unknown, relays: RelaySettings): Pc {
+    const fields = readFields(obj, jsonKeys, relays);
     const last = field(obj as Record<string, unknown>, 'last');
     if (last !== undefined && last !== null && typeof last !== 'string') {
       throw new PcFormatError('last', '"last" must be a string or null');

@@ -2,6 +2,7 @@
 // store afresh; the list in memory belongs to the home screen.
 import type { Preferences } from './platform.ts';
 import { Pc, base64url } from './models.ts';
+import type { RelaySettings } from './settings.ts';
 
 const pcsKey = 'pcs';
 const phoneIdKey = 'phoneId';
@@ -13,7 +14,7 @@ const phoneIdKey = 'phoneId';
 export const unreadablePcsKey = 'pcs.unreadable';
 const phoneIdBytes = 9;
 
-/** Keeps values in memory only: the store until the entry hands over the platform's one. */
+/** Keeps values in memory only (tests and tools). */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string>();
   async get(key: string): Promise<string | null> {
@@ -28,75 +29,91 @@ export class MemoryPreferences implements Preferences {
 }
 
 /** The records of a stored list; throws when the text, or any one element, does not load. */
-function decodeList(text: string): Pc[] {
+function decodeList(text: string, relays: RelaySettings): Pc[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new Error('the stored PC list is not a JSON array');
-  return list.map((element) => Pc.fromJson(element));
+  return list.map((element) => Pc.fromJson(element, relays));
 }
 
-function loads(text: string): boolean {
-  try {
-    decodeList(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/**
+ * The stored list as read. "unreadable": a list is stored but does not load; it reads as empty,
+ * and the next save keeps the text aside before it writes.
+ */
+export type StoredList = { kind: 'loaded'; pcs: Pc[] } | { kind: 'unreadable'; pcs: Pc[] };
 
+/**
+ * The persisted PC list and the phone id over one preferences store. The entry makes one and
+ * hands it to the home screen and to every session; tests make their own.
+ */
 export class Store {
-  private static prefs: Preferences = new MemoryPreferences();
   /**
    * The phone id read (or drawn and written) in flight: concurrent callers share it, or two of
    * them could both find no id and the second write would replace an id already handed out.
    */
-  private static phoneIdRead: Promise<string> | null = null;
+  private phoneIdRead: Promise<string> | null = null;
 
-  /** Sets the preferences store used by every operation from now on. */
-  static configure(prefs: Preferences): void {
-    Store.prefs = prefs;
-    Store.phoneIdRead = null;
-  }
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly relays: RelaySettings,
+  ) {}
 
   /** The stored PCs in list order; empty when none are stored or the stored text does not load. */
-  static async load(): Promise<Pc[]> {
-    const text = (await Store.prefs.get(pcsKey)) ?? '[]';
+  async load(): Promise<Pc[]> {
+    return (await this.readList()).pcs;
+  }
+
+  /** As `load`, telling a list that is really empty from one that did not load. */
+  async readList(): Promise<StoredList> {
+    const text = await this.prefs.get(pcsKey);
+    if (text === null) return { kind: 'loaded', pcs: [] };
     try {
-      return decodeList(text);
+      return { kind: 'loaded', pcs: decodeList(text, this.relays) };
     } catch {
-      return [];
+      return { kind: 'unreadable', pcs: [] };
     }
   }
 
   /** Replaces the stored list. A stored text that did not load is first kept aside, never lost. */
-  static async save(pcs: readonly Pc[]): Promise<void> {
-    const prefs = Store.prefs;
+  async save(pcs: readonly Pc[]): Promise<void> {
+    const prefs = this.prefs;
     const text = JSON.stringify(pcs.map((pc) => pc.toJson()));
     const before = await prefs.get(pcsKey);
-    if (before !== null && before !== text && !loads(before)) await keepUnreadable(prefs, before);
+    if (before !== null && before !== text && !this.loads(before)) {
+      await keepUnreadable(prefs, before);
+    }
     await prefs.set(pcsKey, text);
   }
 
   /** Replaces the stored PC with the same id in its place; writes nothing when there is none. */
-  static async update(pc: Pc): Promise<void> {
-    const pcs = await Store.load();
+  async update(pc: Pc): Promise<void> {
+    const pcs = await this.load();
     const at = pcs.findIndex((stored) => stored.id === pc.id);
     if (at < 0) return;
     pcs[at] = pc;
-    await Store.save(pcs);
+    await this.save(pcs);
   }
 
   /** This phone's id: 12 base64url characters, drawn once and never rewritten. */
-  static phoneId(): Promise<string> {
-    if (Store.phoneIdRead === null) {
-      const reading = readOrCreatePhoneId(Store.prefs);
-      Store.phoneIdRead = reading;
-      // Forget it once settled (a refused write may be retried), unless `configure` replaced it already.
+  phoneId(): Promise<string> {
+    if (this.phoneIdRead === null) {
+      const reading = readOrCreatePhoneId(this.prefs);
+      this.phoneIdRead = reading;
+      // Forget it once settled: a refused write may be retried.
       const forget = () => {
-        if (Store.phoneIdRead === reading) Store.phoneIdRead = null;
+        if (this.phoneIdRead === reading) this.phoneIdRead = null;
       };
       reading.then(forget, forget);
     }
-    return Store.phoneIdRead;
+    return this.phoneIdRead;
+  }
+
+  private loads(text: string): boolean {
+    try {
+      decodeList(text, this.relays);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

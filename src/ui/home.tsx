@@ -14,7 +14,13 @@ import {
 } from '@ionic/react';
 import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Pc } from '../core/models.ts';
-import { HomeState, type HomeScreens, type HomeServices } from './home_state.ts';
+import {
+  HomeState,
+  texts,
+  type HomeScreens,
+  type HomeServices,
+  type ScanResult,
+} from './home_state.ts';
 import { useNav } from './nav.tsx';
 import { PcCard } from './pc_card.tsx';
 import { RemoteScreen } from './remote/remote_screen.tsx';
@@ -45,8 +51,19 @@ export function Home({
           .then(() => undefined),
       scan: () =>
         nav
-          .push<string>((close) => <ScanScreen scanner={scanner} close={close} />)
-          .then((t) => t ?? null),
+          .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)
+          .then((result) => result ?? null),
+      confirmReplace: (name: string) =>
+        new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: texts.replaceQuestion(name),
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Replace', role: 'confirm' },
+            ],
+            onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+          });
+        }),
       askPaste: () =>
         new Promise<string | null>((resolve) => {
           void presentAlert({

@@ -4,7 +4,8 @@
 import type { Pc } from '../core/models.ts';
 import type { Clock } from '../core/platform.ts';
 import { Presence } from '../core/probe.ts';
-import { placePaired, pastedText } from './pairing.ts';
+import type { Store, StoredList } from '../core/store.ts';
+import { changesPairing, placePaired, pastedText } from './pairing.ts';
 
 export const texts = {
   notAPairingCode: 'That is not a Kestrola pairing code',
@@ -12,14 +13,22 @@ export const texts = {
   wakeSent:
     'Wake signal sent. Works on the same Wi-Fi/LAN if the PC allows Wake-on-LAN. Give it ~20 s.',
   wakeUnavailable: 'Wake-on-LAN needs the Android app: a web browser cannot send it.',
+  /** Followed by the error's text. */
+  saveFailed: 'Could not save your PCs: ',
+  /** The stored list is there but does not load; the next save keeps it aside, not lost. */
+  readFailed: 'Could not read your saved PCs',
+  replaceQuestion: (name: string) => `Replace the pairing of ${name}?`,
 };
+
+/** Where a pairing link came from: the scanner or a paste in the app, or another app's link. */
+export type PairingSource = 'inApp' | 'outside';
 
 export const refreshIntervalMs = 12_000;
 export const refreshAfterWakeMs = 20_000;
 export const messageMs = 4_000;
 
 export interface HomeServices {
-  store: { load(): Promise<Pc[]>; save(pcs: Pc[]): Promise<void> };
+  store: Pick<Store, 'readList' | 'save'>;
   parse(text: string): Pc | null;
   probe(pc: Pc): Promise<Presence>;
   /** Rejects with an error whose `kind` is "udp-unavailable" where there is no UDP. */
@@ -30,11 +39,16 @@ export interface HomeServices {
   onLink(listener: (url: string) => void): () => void;
 }
 
+/** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
+export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | null;
+
 /** The screens the home screen pushes; each resolves when it has closed. */
 export interface HomeScreens {
   open(pc: Pc): Promise<void>;
-  scan(): Promise<string | null>;
+  scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
+  /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
+  confirmReplace(name: string): Promise<boolean>;
 }
 
 export interface Message {
@@ -59,6 +73,8 @@ export class HomeState {
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
+  /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
+  private pairing: Promise<void> = Promise.resolve();
   private markLoaded!: () => void;
   /** Pairing waits for this: a pairing applied to the empty list before the load would be
    *  saved over the stored list. */
@@ -87,8 +103,7 @@ export class HomeState {
   /** The creation steps, in order. */
   start(): void {
     const { clock } = this.services;
-    // A store that cannot be read leaves the list empty; a pairing reads it again before saving.
-    void this._load().catch(() => undefined);
+    void this._load();
     const timer = clock.setInterval(() => this._refresh(), refreshIntervalMs);
     this.cleanups.push(() => clock.clearInterval(timer));
     void this.services
@@ -103,10 +118,10 @@ export class HomeState {
     void this.services
       .launchLink()
       .then((link) => {
-        if (link) void this._pair(link);
+        if (link) void this._pair(link, 'outside');
       })
       .catch(() => undefined);
-    this.cleanups.push(this.services.onLink((url) => void this._pair(url)));
+    this.cleanups.push(this.services.onLink((url) => void this._pair(url, 'outside')));
   }
 
   dispose(): void {
@@ -118,18 +133,25 @@ export class HomeState {
     this.listeners.clear();
   }
 
+  /**
+   * Reads the stored list. When it cannot be read the list stays empty and a message says so; a
+   * pairing then reads it again before it saves (a store that failed to answer is not empty).
+   */
   async _load(): Promise<void> {
+    let stored: StoredList | null = null;
     try {
-      const pcs = await this.services.store.load();
-      if (!this.disposed) this.pcs = pcs;
+      stored = await this.services.store.readList();
+      if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
       this.loadFailed = true;
-      throw e;
+      this.showMessage(texts.readFailed + ': ' + errorText(e));
     } finally {
       this.isLoaded = true;
       this.markLoaded();
       this.redraw();
     }
+    if (stored === null) return;
+    if (stored.kind === 'unreadable') this.showMessage(texts.readFailed);
     this._refresh();
   }
 
@@ -147,16 +169,30 @@ export class HomeState {
 
   /** Starts a probe of every PC and returns at once; rows change as results arrive. */
   _refresh(): void {
-    for (const pc of [...this.pcs]) {
-      void this.services.probe(pc).then((p) => {
-        if (this.disposed) return;
-        this.presence.set(pc.id, p);
-        this.redraw();
-      });
-    }
+    for (const pc of [...this.pcs]) this.probeOne(pc);
   }
 
-  async _pair(text: string): Promise<void> {
+  private probeOne(pc: Pc): void {
+    void this.services.probe(pc).then((p) => {
+      if (this.disposed) return;
+      this.presence.set(pc.id, p);
+      this.redraw();
+    });
+  }
+
+  /**
+   * Pairs with the PC of a link: it goes to the top of the list, is saved, probed and opened.
+   * Pairings run one at a time, each on the list the one before saved. A link from another app
+   * that would change the secret or the addresses of a PC already paired is asked about first:
+   * any app can send one.
+   */
+  _pair(text: string, source: PairingSource = 'inApp'): Promise<void> {
+    const run = this.pairing.then(() => this.pairNow(text, source));
+    this.pairing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async pairNow(text: string, source: PairingSource): Promise<void> {
     const pc = this.services.parse(text);
     if (!pc) {
       this.showMessage(texts.notAPairingCode);
@@ -166,28 +202,40 @@ export class HomeState {
     if (this.loadFailed) {
       // The list on screen is empty only because the store could not be read: saving it with the
       // new PC would replace every stored PC. Read it again; if it still fails, save nothing.
-      const stored = await this.services.store.load();
+      let stored: StoredList;
+      try {
+        stored = await this.services.store.readList();
+      } catch (e) {
+        this.showMessage(texts.readFailed + ': ' + errorText(e));
+        return;
+      }
       this.loadFailed = false;
       if (this.disposed) return;
-      this.pcs = stored;
+      this.pcs = stored.pcs;
+    }
+    const known = this.pcs.find((p) => p.id === pc.id);
+    if (source === 'outside' && known && changesPairing(known, pc)) {
+      const replace = await this.screens.confirmReplace(known.name);
+      if (!replace || this.disposed) return;
     }
     this.pcs = placePaired(this.pcs, pc);
-    await this.services.store.save(this.pcs);
-    if (this.disposed) return;
     this.redraw();
+    this.probeOne(pc);
+    if (!(await this.saved())) return;
+    if (this.disposed) return;
     void this._open(pc);
   }
 
   async _open(pc: Pc): Promise<void> {
     await this.screens.open(pc);
     // The session may have changed `last` and `macs` of the shared record.
-    await this.services.store.save(this.pcs);
-    this.redraw();
+    await this.saved();
   }
 
   async _scan(): Promise<void> {
-    const text = await this.screens.scan();
-    if (text != null) await this._pair(text);
+    const result = await this.screens.scan();
+    if (result?.kind === 'code') await this._pair(result.text);
+    else if (result?.kind === 'paste') await this._paste();
   }
 
   async _paste(): Promise<void> {
@@ -198,8 +246,20 @@ export class HomeState {
   async _forget(pc: Pc): Promise<void> {
     this.pcs = this.pcs.filter((p) => p !== pc);
     this.redraw();
-    await this.services.store.save(this.pcs);
-    this.redraw();
+    await this.saved();
+  }
+
+  /** Saves the list; a refused save shows its error at the bottom. True when it was saved. */
+  private async saved(): Promise<boolean> {
+    try {
+      await this.services.store.save(this.pcs);
+      return true;
+    } catch (e) {
+      this.showMessage(texts.saveFailed + errorText(e));
+      return false;
+    } finally {
+      this.redraw();
+    }
   }
 
   async _wake(pc: Pc): Promise<void> {
@@ -228,4 +288,8 @@ export class HomeState {
     }, ms);
     this.timers.add(handle);
   }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

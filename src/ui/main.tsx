@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, Platform } from '../core/platform.ts';
-import { overrideSettings, type Settings } from '../core/settings.ts';
+import { appSettings, withSettings, type Settings } from '../core/settings.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
@@ -14,7 +14,7 @@ import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
-import { Session, sessionDeps } from '../core/session/index.ts';
+import { sessionFactory } from '../core/session/index.ts';
 import type { ScreenServices } from '../core/platform.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
@@ -28,22 +28,37 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
+import './focus.css';
 
 export const appTitle = 'Kestrola Remote';
 
 // Set only by the demo's dev server (testing/demo.ts), to keep the page on loopback.
 declare const __KESTROLA_DEMO_SETTINGS__: Partial<Settings> | undefined;
 
-/** `statusFetch` carries the relay status queries of the presence probe. */
+/**
+ * How the presence probe asks a relay for its room: through `fetch`, within `deadlineMs` until
+ * the answer begins (null where `fetch` keeps its own connect and answer limits).
+ */
+export interface RelayStatus {
+  fetch: FetchFn;
+  deadlineMs?: number | null;
+}
+
 export function homeServices(
   platform: Platform,
   shell: Shell,
-  statusFetch: FetchFn = platform.fetch,
+  store: Store,
+  settings: Settings,
+  relayStatus: RelayStatus = { fetch: platform.fetch },
 ): HomeServices {
-  const probeDeps = { ...platform, fetch: statusFetch };
+  const probeDeps = {
+    ...platform,
+    fetch: relayStatus.fetch,
+    relayDeadlineMs: relayStatus.deadlineMs,
+  };
   return {
-    store: { load: () => Store.load(), save: (pcs) => Store.save(pcs) },
-    parse: (text) => Pc.parse(text),
+    store,
+    parse: (text) => Pc.parse(text, settings),
     probe: (pc) => probe(pc, probeDeps),
     wake: (pc) => wakePc(pc, platform),
     clock: platform.clock,
@@ -54,11 +69,17 @@ export function homeServices(
 }
 
 /** What an opened PC's screen needs: sessions over the platform, and the phone's services. */
-export function remoteServices(platform: Platform, screen: ScreenServices): RemoteServices {
+export function remoteServices(
+  platform: Platform,
+  screen: ScreenServices,
+  store: Store,
+  settings: Settings,
+): RemoteServices {
   return {
-    newSession: (pc, makeRenderer) => new Session(pc, sessionDeps(platform, { makeRenderer })),
+    newSession: sessionFactory(platform, store, settings),
     screen,
     clock: platform.clock,
+    ...(platform.files ? { picker: platform.files.picker } : {}),
   };
 }
 
@@ -82,15 +103,18 @@ export function KestrolaApp({
 }
 
 function main(): void {
-  if (typeof __KESTROLA_DEMO_SETTINGS__ !== 'undefined')
-    overrideSettings(__KESTROLA_DEMO_SETTINGS__);
+  // Read once, here; everything below receives them.
+  const settings =
+    typeof __KESTROLA_DEMO_SETTINGS__ !== 'undefined'
+      ? withSettings(__KESTROLA_DEMO_SETTINGS__)
+      : appSettings;
   const native = Capacitor.isNativePlatform();
   const shell = native ? createNativeShell() : createWebShell();
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
   const platform = native ? createCapacitorPlatform() : createWebPlatform();
   const screenServices = native ? createAndroidScreenServices() : createWebScreenServices();
-  Store.configure(platform.prefs);
+  const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   applyTheme(document.documentElement);
@@ -98,9 +122,16 @@ function main(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
-      services={homeServices(platform, shell, native ? capacitorStatusFetch : platform.fetch)}
+      services={homeServices(
+        platform,
+        shell,
+        store,
+        settings,
+        // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
+        native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
+      )}
       shell={shell}
-      remote={remoteServices(platform, screenServices)}
+      remote={remoteServices(platform, screenServices, store, settings)}
     />,
   );
 }

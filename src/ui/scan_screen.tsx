@@ -1,28 +1,53 @@
 // The QR-code scanner screen: the camera fills the body, and the first pairing link seen closes
 // the screen with its text. Codes that are not pairing links are passed over without a word.
-import { useEffect, useRef } from 'react';
-import { IonContent } from '@ionic/react';
+// Without a camera picture (no permission, no camera) the screen says why and offers the paste.
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { linkOutline } from 'ionicons/icons';
 import { BackHeader } from './back_header.tsx';
+import type { ScanResult } from './home_state.ts';
 import { acceptOnce } from './pairing.ts';
 import type { Close } from './nav.tsx';
-import type { Scanner } from './shell.ts';
+import type { CameraProblem, Scanner } from './shell.ts';
 
 export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair a new phone';
 
-export function ScanScreen({ scanner, close }: { scanner: Scanner; close: Close<string> }) {
+export const cameraTexts: Record<CameraProblem, string> = {
+  denied:
+    'Kestrola may not use the camera. Allow it in the settings of your phone or browser, or paste the pairing link instead.',
+  missing: 'No camera was found. Paste the pairing link instead.',
+  failed: 'The camera could not be started. Paste the pairing link instead.',
+};
+
+export function ScanScreen({
+  scanner,
+  close,
+}: {
+  scanner: Scanner;
+  close: Close<NonNullable<ScanResult>>;
+}) {
   const video = useRef<HTMLVideoElement>(null);
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
   useEffect(() => {
     let handle: { stop(): Promise<void> } | null = null;
     let gone = false;
     void scanner
       .start(
         video.current!,
-        acceptOnce((text) => close(text)),
+        acceptOnce((text) => close({ kind: 'code', text })),
       )
-      .then((h) => {
-        if (gone) void h.stop();
-        else handle = h;
-      });
+      .then(
+        (h) => {
+          if (gone) void h.stop();
+          else {
+            handle = h;
+            if (h.problem) setProblem(h.problem);
+          }
+        },
+        () => {
+          if (!gone) setProblem('failed');
+        },
+      );
     return () => {
       gone = true;
       void handle?.stop();
@@ -33,16 +58,29 @@ export function ScanScreen({ scanner, close }: { scanner: Scanner; close: Close<
       <BackHeader title="Scan pairing QR" onBack={() => close()} />
       <IonContent
         scrollY={false}
-        className={scanner.behindPage ? 'kr-scan kr-see-through' : 'kr-scan'}
+        className={scanner.behindPage && problem === null ? 'kr-scan kr-see-through' : 'kr-scan'}
       >
         <video
           ref={video}
           className="kr-scan-video"
-          hidden={scanner.behindPage}
+          hidden={scanner.behindPage || problem !== null}
           muted
           playsInline
         />
-        <div className="kr-scan-hint">{scanHint}</div>
+        {problem === null ? (
+          <div className="kr-scan-hint">{scanHint}</div>
+        ) : (
+          <div className="kr-scan-problem" role="alert">
+            <p>{cameraTexts[problem]}</p>
+            <IonButton className="kr-scan-button" onClick={() => close({ kind: 'paste' })}>
+              <IonIcon slot="start" icon={linkOutline} />
+              Paste pairing link
+            </IonButton>
+            <IonButton fill="clear" className="kr-scan-back" onClick={() => close()}>
+              Go back
+            </IonButton>
+          </div>
+        )}
       </IonContent>
     </>
   );

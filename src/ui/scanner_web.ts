@@ -1,6 +1,6 @@
 // The browser's QR scanner: the camera through getUserMedia, each frame decoded with jsQR.
 import jsQR from 'jsqr';
-import type { ScanHandle, Scanner } from './shell.ts';
+import type { CameraProblem, ScanHandle, Scanner } from './shell.ts';
 
 /** Frames are scaled down to this width before decoding; a QR code on a screen stays readable. */
 const decodeWidthPx = 960;
@@ -18,13 +18,14 @@ export const webScanner: Scanner = {
       video.srcObject = null;
     };
     try {
+      // No mediaDevices at all outside a secure context.
+      if (!navigator.mediaDevices) return { stop, problem: 'failed' };
       stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: 'environment' } },
         audio: false,
       });
-    } catch {
-      // No camera or no permission: the picture stays dark, as the native scanner's would.
-      return { stop };
+    } catch (e) {
+      return { stop, problem: cameraProblem(e) };
     }
     if (stopped) {
       await stop();
@@ -57,3 +58,11 @@ export const webScanner: Scanner = {
     return { stop };
   },
 };
+
+/** What a refused getUserMedia means for the user. */
+export function cameraProblem(error: unknown): CameraProblem {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'missing';
+  return 'failed';
+}

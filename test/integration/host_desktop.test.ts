@@ -1,7 +1,6 @@
 // The simulated host's desktop shows the phone's input, and streams the screen the phone picks.
 import wrtc from '@roamhq/wrtc';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../src/core/settings.ts';
 import { Link, type Session } from '../../src/core/session/index.ts';
 import { keyLabel } from '../../testing/host/desktop_input.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
@@ -67,26 +66,21 @@ describe('the screen the phone picks', () => {
   });
 
   it('is streamed scaled down to 1280 wide, and reported in "cur"', async () => {
-    const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
+    host = await startHost({ relayUrl: '' });
+    expect([host.desktop.width, host.desktop.height]).toEqual([1280, 720]);
+    session = (await openSession(pcFor(host, 'LAN'))).session;
+    const s = session;
+    await until(() => s.link === Link.live && s.renderer.stream !== null, 'live with video');
+    const sink = new wrtc.nonstandard.RTCVideoSink(s.renderer.stream!.getVideoTracks()[0]!);
+    let size = '';
+    sink.onframe = ({ frame }) => void (size = `${frame.width}x${frame.height}`);
     try {
-      host = await startHost({ relayUrl: '' });
-      expect([host.desktop.width, host.desktop.height]).toEqual([1280, 720]);
-      session = (await openSession(pcFor(host, 'LAN'))).session;
-      const s = session;
-      await until(() => s.link === Link.live && s.renderer.stream !== null, 'live with video');
-      const sink = new wrtc.nonstandard.RTCVideoSink(s.renderer.stream!.getVideoTracks()[0]!);
-      let size = '';
-      sink.onframe = ({ frame }) => void (size = `${frame.width}x${frame.height}`);
-      try {
-        await until(() => size === '1280x720', 'frames of the first screen');
-        s.selectScreen(1);
-        await until(() => s.currentScreen === 1, 'the switch reported back');
-        await until(() => size === '1280x1024', 'frames of the second screen');
-      } finally {
-        sink.stop();
-      }
+      await until(() => size === '1280x720', 'frames of the first screen');
+      s.selectScreen(1);
+      await until(() => s.currentScreen === 1, 'the switch reported back');
+      await until(() => size === '1280x1024', 'frames of the second screen');
     } finally {
-      restore();
+      sink.stop();
     }
   });
 });

@@ -4,6 +4,7 @@ import { Pc } from '../../src/core/models.ts';
 import type { Clock, FileServices } from '../../src/core/platform.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { Session, sessionDeps } from '../../src/core/session/index.ts';
+import { withSettings } from '../../src/core/settings.ts';
 import { MemoryPreferences, Store } from '../../src/core/store.ts';
 import type { Host } from '../../testing/host/host.ts';
 import { nodePlatform, type MemoryClipboard } from '../../testing/node-platform.ts';
@@ -45,10 +46,15 @@ export function pcFor(host: Host, route: RouteName): Pc {
   });
 }
 
+/** The app's settings pointed at loopback: STUN on 127.0.0.1, and a default relay nobody runs. */
+export const loopbackSettings = withSettings({
+  stunHosts: ['127.0.0.1', '127.0.0.1'],
+  defaultRelayUrl: 'http://127.0.0.1:9/relay',
+});
+
 /**
- * A started session. With `store` the app's Store is pointed at a fresh store holding `pc` (one
- * such test at a time); without it the phone id and record saving stay inside the session, so
- * tests may run side by side.
+ * A started session with its own store. With `store` the store holds `pc` and the session saves
+ * into it; without it the phone id and record saving stay inside the session.
  */
 export async function openSession(
   pc: Pc,
@@ -57,14 +63,14 @@ export async function openSession(
   const prefs = new MemoryPreferences();
   const files = o.files ? { files: o.files } : {};
   const platform = nodePlatform({ prefs, clock: o.clock ?? systemClock, ...files });
+  const store = new Store(prefs, loopbackSettings);
   let over = {};
   if (o.store) {
-    Store.configure(prefs);
-    await Store.save([pc]);
+    await store.save([pc]);
   } else {
     over = { phoneId: async () => 'phone-' + pc.id, savePc: async () => {} };
   }
-  const session = new Session(pc, sessionDeps(platform, over));
+  const session = new Session(pc, sessionDeps(platform, store, loopbackSettings, over));
   await session.start();
-  return { session, prefs, clipboard: platform.clipboard as MemoryClipboard };
+  return { session, prefs, store, clipboard: platform.clipboard as MemoryClipboard };
 }

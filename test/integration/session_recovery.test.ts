@@ -3,22 +3,18 @@
 // by side with the others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
-import { overrideSettings } from '../../src/core/settings.ts';
 import { Link, type Session } from '../../src/core/session/index.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
 import { closedPort } from '../../testing/closed_port.ts';
 import { fastClock, openSession, pcFor, until, type RouteName } from './session_helpers.ts';
 
-let restoreSettings: () => void;
 let relay: Relay;
 beforeAll(async () => {
-  restoreSettings = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
   relay = await startRelay();
 });
 afterAll(async () => {
   await relay.close();
-  restoreSettings();
 });
 
 const bare = (f: { lan?: string[]; relay?: string }) =>

@@ -1,23 +1,19 @@
 // A real Session against the simulated host over real WebSockets, HTTP long polling and WebRTC on
 // loopback, once per route.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../src/core/settings.ts';
 import { Link, type Session } from '../../src/core/session/index.ts';
-import { Store } from '../../src/core/store.ts';
+import type { Store } from '../../src/core/store.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
 import type { MemoryClipboard } from '../../testing/node-platform.ts';
 import { openSession, pcFor, until, type RouteName } from './session_helpers.ts';
 
-let restoreSettings: () => void;
 let relay: Relay;
 beforeAll(async () => {
-  restoreSettings = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
   relay = await startRelay();
 });
 afterAll(async () => {
   await relay.close();
-  restoreSettings();
 });
 
 const routes: { route: RouteName; via: string; relayUrl: () => string }[] = [
@@ -30,6 +26,7 @@ describe.each(routes)('over the $route', ({ route, via, relayUrl }) => {
   let host: Host | undefined;
   let session: Session | undefined;
   let clipboard: MemoryClipboard;
+  let store: Store;
 
   const start = async (): Promise<{ host: Host; session: Session }> => {
     host = await startHost({
@@ -43,6 +40,7 @@ describe.each(routes)('over the $route', ({ route, via, relayUrl }) => {
     const opened = await openSession(pcFor(host, route), { store: true });
     session = opened.session;
     clipboard = opened.clipboard;
+    store = opened.store;
     const s = session;
     await until(() => s.link === Link.live, 'live');
     return { host, session };
@@ -70,7 +68,7 @@ describe.each(routes)('over the $route', ({ route, via, relayUrl }) => {
       0,
     ]);
     expect(session.pc.macs).toEqual(['0a:1b:2c:3d:4e:5f']);
-    await until(async () => (await Store.load())[0]?.macs.length === 1, 'the MACs saved');
+    await until(async () => (await store.load())[0]?.macs.length === 1, 'the MACs saved');
     await until(() => session.rttMs >= 0, 'a pong', 5_000);
     expect(session.rttMs).toBeLessThan(1_000);
     expect(host.received.some((r) => r.on === 'ctl' && r.message.t === 'ping')).toBe(true);

@@ -1,6 +1,7 @@
 // What browser pages and the session rely on from the simulated relay and host themselves.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
+import { appSettings } from '../../src/core/settings.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
 import { startHostSignalling, type HostSignalling } from '../../testing/host/signalling.ts';
 
@@ -37,7 +38,7 @@ describe('simulated relay and host', () => {
   });
 
   it('gives a pairing link that reads back as its record', () => {
-    const pc = Pc.parse(host.pairingLink());
+    const pc = Pc.parse(host.pairingLink(), appSettings);
     expect(pc).not.toBeNull();
     expect(pc!.toJson()).toEqual(new Pc(host.pcFields).toJson());
     expect(pc!.lan).toHaveLength(3);

@@ -1,16 +1,12 @@
 import { createHash, createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Pc, PcFormatError, fixRelay, randomId } from '../../src/core/models.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
-import { overrideSettings } from '../../src/core/settings.ts';
+import type { RelaySettings } from '../../src/core/settings.ts';
 
 const defaultRelay = 'https://relay.test.invalid/relay';
 const legacyHost = 'old-signal.test.invalid';
-let restore: () => void;
-beforeEach(() => {
-  restore = overrideSettings({ defaultRelayUrl: defaultRelay, legacyRelayHost: legacyHost });
-});
-afterEach(() => restore());
+const relays: RelaySettings = { defaultRelayUrl: defaultRelay, legacyRelayHost: legacyHost };
 
 const stored = {
   id: 'pc-1',
@@ -25,7 +21,7 @@ const stored = {
 
 describe('Pc.fromJson and toJson', () => {
   it('read and write the same object, keys in their fixed order', () => {
-    const json = Pc.fromJson(stored).toJson();
+    const json = Pc.fromJson(stored, relays).toJson();
     expect(json).toEqual(stored);
     expect(Object.keys(json)).toEqual([
       'id',
@@ -40,7 +36,7 @@ describe('Pc.fromJson and toJson', () => {
   });
 
   it('is also what JSON.stringify writes for a record', () => {
-    const pc = Pc.fromJson(stored);
+    const pc = Pc.fromJson(stored, relays);
     expect(JSON.stringify(pc)).toBe(JSON.stringify(stored));
   });
 
@@ -52,7 +48,7 @@ describe('Pc.fromJson and toJson', () => {
     ['not a date', null],
     [null, null],
   ])('"last" %j is written back as %j', (last, written) => {
-    expect(Pc.fromJson({ ...stored, last }).toJson().last).toBe(written);
+    expect(Pc.fromJson({ ...stored, last }, relays).toJson().last).toBe(written);
   });
 
   it('gives the defaults for missing or null optional keys, and ignores unknown keys', () => {
@@ -66,14 +62,16 @@ describe('Pc.fromJson and toJson', () => {
       macs: [],
       last: null,
     };
-    expect(Pc.fromJson({ id: 'a', secret: 'b', extra: [1] }).toJson()).toEqual(defaults);
+    expect(Pc.fromJson({ id: 'a', secret: 'b', extra: [1] }, relays).toJson()).toEqual(defaults);
     const nulls = { id: 'a', secret: 'b', name: null, lan: null, relay: null, turn: null };
-    expect(Pc.fromJson({ ...nulls, macs: null, last: null }).toJson()).toEqual(defaults);
+    expect(Pc.fromJson({ ...nulls, macs: null, last: null }, relays).toJson()).toEqual(defaults);
   });
 
   it('corrects an empty or legacy relay as it reads', () => {
-    expect(Pc.fromJson({ ...stored, relay: '' }).relay).toBe(defaultRelay);
-    expect(Pc.fromJson({ ...stored, relay: `https://${legacyHost}/r` }).relay).toBe(defaultRelay);
+    expect(Pc.fromJson({ ...stored, relay: '' }, relays).relay).toBe(defaultRelay);
+    expect(Pc.fromJson({ ...stored, relay: `https://${legacyHost}/r` }, relays).relay).toBe(
+      defaultRelay,
+    );
   });
 
   it.each([
@@ -94,7 +92,7 @@ describe('Pc.fromJson and toJson', () => {
   ])('fails on %s', (_, obj, key) => {
     let error: unknown;
     try {
-      Pc.fromJson(obj);
+      Pc.fromJson(obj, relays);
     } catch (e) {
       error = e;
     }
@@ -104,7 +102,7 @@ describe('Pc.fromJson and toJson', () => {
 
   it('copies the lists, so a changed JSON object does not change the record', () => {
     const obj = { ...stored, lan: [...stored.lan] };
-    const pc = Pc.fromJson(obj);
+    const pc = Pc.fromJson(obj, relays);
     obj.lan.push('ws://other:1');
     pc.toJson().macs.push('x');
     expect(pc.lan).toEqual(stored.lan);
@@ -120,12 +118,12 @@ describe('fixRelay', () => {
     ['https://relay.example.test/relay', 'https://relay.example.test/relay'],
     ['wss://relay.example.test/ws', 'wss://relay.example.test/ws'],
   ])('%j gives %j', (url, fixed) => {
-    expect(fixRelay(url)).toBe(fixed);
+    expect(fixRelay(url, relays)).toBe(fixed);
   });
 });
 
 const pc = (secret: string) =>
-  new Pc({ ...Pc.fromJson(stored), secret, last: LocalDateTime.parse(stored.last) });
+  new Pc({ ...Pc.fromJson(stored, relays), secret, last: LocalDateTime.parse(stored.last) });
 
 describe('room and hmac', () => {
   it.each(['', 's', 'sëcret ✓', 'x'.repeat(200)])('match SHA-256 and HMAC for secret %j', (s) => {

@@ -1,15 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Pc, base64url } from '../../src/core/models.ts';
-import { overrideSettings } from '../../src/core/settings.ts';
+import type { RelaySettings } from '../../src/core/settings.ts';
 
 const defaultRelay = 'https://relay.test.invalid/relay';
 const legacyHost = 'old-signal.test.invalid';
-let restore: () => void;
-beforeEach(() => {
-  restore = overrideSettings({ defaultRelayUrl: defaultRelay, legacyRelayHost: legacyHost });
-});
-afterEach(() => restore());
+const relays: RelaySettings = { defaultRelayUrl: defaultRelay, legacyRelayHost: legacyHost };
 
 const utf8 = new TextEncoder();
 const payloadOf = (obj: unknown, pad = false): string => {
@@ -40,7 +36,7 @@ const fullFields = {
 
 describe('Pc.parse accepts a pairing link', () => {
   it('with every field', () => {
-    expect(Pc.parse(link(full))?.toJson()).toEqual(fullFields);
+    expect(Pc.parse(link(full), relays)?.toJson()).toEqual(fullFields);
   });
 
   it.each([
@@ -52,14 +48,14 @@ describe('Pc.parse accepts a pairing link', () => {
     ['a percent-encoded payload', link(full).replace(/-/g, '%2D').replace(/_/g, '%5f')],
     ['other payload keys', link({ ...full, x: 1, last: 'ignored' })],
   ])('written with %s', (_, text) => {
-    expect(Pc.parse(text)?.toJson()).toEqual(fullFields);
+    expect(Pc.parse(text, relays)?.toJson()).toEqual(fullFields);
   });
 
   it('whose payload length needs one or two "=" either way', () => {
     for (const s of ['a', 'ab', 'abc', 'abcd']) {
       const obj = { h: 'x', s };
-      expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj))?.secret).toBe(s);
-      expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj, true))?.secret).toBe(s);
+      expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj), relays)?.secret).toBe(s);
+      expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj, true), relays)?.secret).toBe(s);
     }
   });
 
@@ -67,7 +63,7 @@ describe('Pc.parse accepts a pairing link', () => {
     ['no optional keys', { h: 'a', s: 'b' }],
     ['null optional keys', { h: 'a', s: 'b', n: null, l: null, r: null, t: null, m: null }],
   ])('with %s, giving the defaults', (_, payload) => {
-    expect(Pc.parse(link(payload))?.toJson()).toEqual({
+    expect(Pc.parse(link(payload), relays)?.toJson()).toEqual({
       id: 'a',
       name: 'PC',
       secret: 'b',
@@ -86,11 +82,11 @@ describe('Pc.parse accepts a pairing link', () => {
     ['wss://relay.example.test/r', 'wss://relay.example.test/r'],
     ['relay.example.test', 'relay.example.test'],
   ])('with relay %j, kept as %j', (r, relay) => {
-    expect(Pc.parse(link({ h: 'a', s: 'b', r }))?.relay).toBe(relay);
+    expect(Pc.parse(link({ h: 'a', s: 'b', r }), relays)?.relay).toBe(relay);
   });
 
   it('with an empty secret, whose room is the hash of the prefix alone', () => {
-    const pc = Pc.parse(link({ h: 'a', s: '' }));
+    const pc = Pc.parse(link({ h: 'a', s: '' }), relays);
     const expected = createHash('sha256').update('kestrola-room:').digest('hex').slice(0, 32);
     expect(pc?.room).toBe(expected);
   });
@@ -108,10 +104,10 @@ const wholePayload = payloadOf({ h: 'a', s: 'bc' });
 describe('Pc.parse gives nothing for', () => {
   it('(the whole payload parses before a character is added)', () => {
     expect(wholePayload).toHaveLength(24);
-    expect(Pc.parse('kestrola://pair?d=' + wholePayload)?.secret).toBe('bc');
+    expect(Pc.parse('kestrola://pair?d=' + wholePayload, relays)?.secret).toBe('bc');
   });
   it('the standard alphabet, while its base64url form parses', () => {
-    expect(Pc.parse('kestrola://pair?d=' + slashPayload)?.name).toMatch(/\?\?\?$/);
+    expect(Pc.parse('kestrola://pair?d=' + slashPayload, relays)?.name).toMatch(/\?\?\?$/);
   });
   const valid = link(full);
   const withPayload = (p: string) => 'kestrola://pair?d=' + p;
@@ -133,7 +129,7 @@ describe('Pc.parse gives nothing for', () => {
     ['a line break inside', valid.slice(0, 30) + '\n' + valid.slice(30)],
     ['a space inside', valid.slice(0, 30) + ' ' + valid.slice(30)],
   ])('%s', (_, text) => {
-    expect(Pc.parse(text)).toBeNull();
+    expect(Pc.parse(text, relays)).toBeNull();
   });
 
   it.each([
@@ -151,11 +147,11 @@ describe('Pc.parse gives nothing for', () => {
     ['an "l" that is a string', { h: 'a', s: 'b', l: 'ws://x:1' }],
     ['an "m" holding null', { h: 'a', s: 'b', m: [null] }],
   ])('%s', (_, payload) => {
-    expect(Pc.parse(link(payload))).toBeNull();
+    expect(Pc.parse(link(payload), relays)).toBeNull();
   });
 
   it('inherited keys, which are not payload keys', () => {
-    expect(Pc.parse(link(JSON.parse('{"__proto__":{"h":"a","s":"b"}}')))).toBeNull();
+    expect(Pc.parse(link(JSON.parse('{"__proto__":{"h":"a","s":"b"}}')), relays)).toBeNull();
   });
 });
 
@@ -194,7 +190,7 @@ describe('Pc.parse on random and mutated text', () => {
         text = 'kestrola://pair?d=' + base64url(bytes);
       }
       let pc: Pc | null = null;
-      expect(() => (pc = Pc.parse(text)), JSON.stringify(text)).not.toThrow();
+      expect(() => (pc = Pc.parse(text, relays)), JSON.stringify(text)).not.toThrow();
       if (pc !== null) {
         accepted++;
         const json = (pc as Pc).toJson();

@@ -3,7 +3,6 @@ import type { Pc } from '../../src/core/models.ts';
 import { Link } from '../../src/core/session/index.ts';
 import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
 import { macEquals } from '../../src/core/session/mac.ts';
-import { overrideSettings } from '../../src/core/settings.ts';
 import {
   FakePeer,
   fakeSession,
@@ -367,18 +366,13 @@ describe('ICE configuration', () => {
   });
 
   it('lists the two default STUN hosts on port 19302, then the TURN server', () => {
-    const restore = overrideSettings({ stunHosts: ['127.0.0.1', '127.0.0.2'] });
-    try {
-      expect(iceConfig(testPc({ turn: 'turn:t,u,p' }))).toEqual({
-        iceServers: [
-          { urls: ['stun:127.0.0.1:19302', 'stun:127.0.0.2:19302'] },
-          { urls: ['turn:t'], username: 'u', credential: 'p' },
-        ],
-        sdpSemantics: 'unified-plan',
-      });
-    } finally {
-      restore();
-    }
+    expect(iceConfig(testPc({ turn: 'turn:t,u,p' }), ['127.0.0.1', '127.0.0.2'])).toEqual({
+      iceServers: [
+        { urls: ['stun:127.0.0.1:19302', 'stun:127.0.0.2:19302'] },
+        { urls: ['turn:t'], username: 'u', credential: 'p' },
+      ],
+      sdpSemantics: 'unified-plan',
+    });
   });
 });
 

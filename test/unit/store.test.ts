@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, Store, unreadablePcsKey } from '../../src/core/store.ts';
 import { Pc } from '../../src/core/models.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
-import { overrideSettings } from '../../src/core/settings.ts';
+import type { RelaySettings } from '../../src/core/settings.ts';
 
 const defaultRelay = 'https://relay.test.invalid/relay';
+const relays: RelaySettings = {
+  defaultRelayUrl: defaultRelay,
+  legacyRelayHost: 'old.test.invalid',
+};
 
 /** Memory preferences that record every write, and can be told to refuse them. */
 class RecordingPrefs extends MemoryPreferences {
@@ -18,48 +22,48 @@ class RecordingPrefs extends MemoryPreferences {
 }
 
 let prefs: RecordingPrefs;
-let restore: () => void;
+let store: Store;
 beforeEach(() => {
   prefs = new RecordingPrefs();
-  Store.configure(prefs);
-  restore = overrideSettings({ defaultRelayUrl: defaultRelay });
+  store = new Store(prefs, relays);
 });
-afterEach(() => restore());
 
 const record = (id: string, extra: object = {}) => ({ id, secret: `secret-${id}`, ...extra });
-const pc = (id: string, extra: object = {}) => Pc.fromJson(record(id, extra));
+const pc = (id: string, extra: object = {}) => Pc.fromJson(record(id, extra), relays);
 const stored = (...records: object[]) => JSON.stringify(records);
 
 describe('Store.load', () => {
   it.each([
-    ['nothing stored', null],
-    ['an object', '{}'],
-    ['text that is not JSON', '[{"id":"a",'],
-    ['an element that is not an object', '[1]'],
-    ['a null element', '[null]'],
-    ['a second record without "secret"', stored(record('a'), { id: 'b' })],
-    ['a record with a numeric "last"', stored(record('a', { last: 5 }))],
-  ])('gives an empty list for %s', async (_, text) => {
+    ['nothing stored', null, 'loaded'],
+    ['an empty list', '[]', 'loaded'],
+    ['an object', '{}', 'unreadable'],
+    ['text that is not JSON', '[{"id":"a",', 'unreadable'],
+    ['an element that is not an object', '[1]', 'unreadable'],
+    ['a null element', '[null]', 'unreadable'],
+    ['a second record without "secret"', stored(record('a'), { id: 'b' }), 'unreadable'],
+    ['a record with a numeric "last"', stored(record('a', { last: 5 })), 'unreadable'],
+  ])('gives an empty list for %s, read as %s', async (_, text, kind) => {
     if (text !== null) prefs.values.set('pcs', text);
-    expect(await Store.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
+    expect(await store.readList()).toEqual({ kind, pcs: [] });
     expect(prefs.writes).toEqual([]);
   });
 
   it('keeps the stored order', async () => {
     prefs.values.set('pcs', stored(record('b'), record('a'), record('c')));
-    expect((await Store.load()).map((p) => p.id)).toEqual(['b', 'a', 'c']);
+    expect((await store.load()).map((p) => p.id)).toEqual(['b', 'a', 'c']);
   });
 
   it('fails when the preferences store cannot be read', async () => {
     prefs.get = () => Promise.reject(new Error('store unavailable'));
-    await expect(Store.load()).rejects.toThrow('store unavailable');
+    await expect(store.load()).rejects.toThrow('store unavailable');
   });
 });
 
 describe('Store.save', () => {
   it('writes compact JSON in list order, keys in their fixed order', async () => {
     const last = LocalDateTime.parse('2026-12-19T23:39:05.000');
-    await Store.save([pc('b', { lan: ['ws://10.0.0.2:8787'], last: last?.toIso() }), pc('a')]);
+    await store.save([pc('b', { lan: ['ws://10.0.0.2:8787'], last: last?.toIso() }), pc('a')]);
     expect(prefs.values.get('pcs')).toBe(
       '[{"id":"b","name":"PC","secret":"secret-b","lan":["ws://10.0.0.2:8787"],' +
         `"relay":"${defaultRelay}","turn":"","macs":[],"last":"2026-12-19T23:39:05.000"},` +
@@ -75,8 +79,8 @@ describe('Store.save', () => {
     ];
     pcs[0]!.last = LocalDateTime.fromEpochMicros(1_766_000_000_123_456);
     pcs[1]!.last = LocalDateTime.fromEpochMicros(1_766_000_000_120_000);
-    await Store.save(pcs);
-    const back = await Store.load();
+    await store.save(pcs);
+    const back = await store.load();
     expect(back.map((p) => p.toJson())).toEqual(pcs.map((p) => p.toJson()));
     expect(back[0]!.last?.equals(pcs[0]!.last)).toBe(true);
     expect(back[0]!.toJson().last).toMatch(/\.123456$/);
@@ -85,15 +89,15 @@ describe('Store.save', () => {
 
   it('writes a record that had an empty relay with the default relay', async () => {
     prefs.values.set('pcs', stored(record('a', { relay: '' })));
-    const pcs = await Store.load();
+    const pcs = await store.load();
     expect(pcs[0]?.relay).toBe(defaultRelay);
-    await Store.save(pcs);
+    await store.save(pcs);
     expect(JSON.parse(prefs.values.get('pcs')!)[0].relay).toBe(defaultRelay);
   });
 
   it('passes on a refused write', async () => {
     prefs.refuse = true;
-    await expect(Store.save([pc('a')])).rejects.toThrow('write refused');
+    await expect(store.save([pc('a')])).rejects.toThrow('write refused');
   });
 });
 
@@ -102,11 +106,11 @@ describe('an unreadable stored list', () => {
     '%j is kept aside before the first write over it',
     async (bad) => {
       prefs.values.set('pcs', bad);
-      expect(await Store.load()).toEqual([]);
-      await Store.save([pc('new')]);
+      expect(await store.load()).toEqual([]);
+      await store.save([pc('new')]);
       expect(prefs.values.get(unreadablePcsKey)).toBe(bad);
-      expect((await Store.load()).map((p) => p.id)).toEqual(['new']);
-      await Store.save([pc('new'), pc('newer')]);
+      expect((await store.load()).map((p) => p.id)).toEqual(['new']);
+      await store.save([pc('new'), pc('newer')]);
       expect(prefs.writes).toEqual([unreadablePcsKey, 'pcs', 'pcs']);
     },
   );
@@ -114,7 +118,7 @@ describe('an unreadable stored list', () => {
   it('is never written over by a later one, nor kept twice', async () => {
     for (const bad of ['bad one', 'bad two', 'bad one']) {
       prefs.values.set('pcs', bad);
-      await Store.save([pc('a')]);
+      await store.save([pc('a')]);
     }
     expect(prefs.values.get(unreadablePcsKey)).toBe('bad one');
     expect(prefs.values.get(`${unreadablePcsKey}.2`)).toBe('bad two');
@@ -123,7 +127,7 @@ describe('an unreadable stored list', () => {
 
   it('is not touched by an update, which finds no PC in it', async () => {
     prefs.values.set('pcs', 'not json');
-    await Store.update(pc('a'));
+    await store.update(pc('a'));
     expect(prefs.values.get('pcs')).toBe('not json');
     expect(prefs.writes).toEqual([]);
   });
@@ -132,8 +136,8 @@ describe('an unreadable stored list', () => {
 describe('Store.update', () => {
   it('replaces the record with the same id in its place', async () => {
     prefs.values.set('pcs', stored(record('a'), record('b'), record('c')));
-    await Store.update(pc('b', { macs: ['aa:bb:cc:dd:ee:ff'] }));
-    const pcs = await Store.load();
+    await store.update(pc('b', { macs: ['aa:bb:cc:dd:ee:ff'] }));
+    const pcs = await store.load();
     expect(pcs.map((p) => p.id)).toEqual(['a', 'b', 'c']);
     expect(pcs[1]?.macs).toEqual(['aa:bb:cc:dd:ee:ff']);
   });
@@ -143,50 +147,49 @@ describe('Store.update', () => {
     ['no stored list', null],
   ])('leaves %s untouched', async (_, text) => {
     if (text !== null) prefs.values.set('pcs', text);
-    await Store.update(pc('z'));
+    await store.update(pc('z'));
     expect(prefs.values.get('pcs') ?? null).toBe(text);
     expect(prefs.writes).toEqual([]);
   });
 
   it('compares ids exactly', async () => {
     prefs.values.set('pcs', stored(record('PC-1')));
-    await Store.update(pc('pc-1'));
+    await store.update(pc('pc-1'));
     expect(prefs.writes).toEqual([]);
   });
 });
 
 describe('Store.phoneId', () => {
   it('is drawn once: 12 base64url characters, stored, and the same on the next call', async () => {
-    const first = await Store.phoneId();
+    const first = await store.phoneId();
     expect(first).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(prefs.values.get('phoneId')).toBe(first);
-    expect(await Store.phoneId()).toBe(first);
+    expect(await store.phoneId()).toBe(first);
     expect(prefs.writes).toEqual(['phoneId']);
   });
 
   it('is drawn once when callers ask at the same time', async () => {
-    const ids = await Promise.all([Store.phoneId(), Store.phoneId(), Store.phoneId()]);
+    const ids = await Promise.all([store.phoneId(), store.phoneId(), store.phoneId()]);
     expect(new Set(ids).size).toBe(1);
     expect(prefs.writes).toEqual(['phoneId']);
-    expect(await Store.phoneId()).toBe(ids[0]);
+    expect(await store.phoneId()).toBe(ids[0]);
   });
 
   it('keeps a stored id as it is', async () => {
     prefs.values.set('phoneId', 'from-before');
-    expect(await Store.phoneId()).toBe('from-before');
+    expect(await store.phoneId()).toBe('from-before');
     expect(prefs.writes).toEqual([]);
   });
 
   it('passes on a refused write, and draws again on the next call', async () => {
     prefs.refuse = true;
-    await expect(Store.phoneId()).rejects.toThrow('write refused');
+    await expect(store.phoneId()).rejects.toThrow('write refused');
     prefs.refuse = false;
-    expect(await Store.phoneId()).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(await store.phoneId()).toMatch(/^[A-Za-z0-9_-]{12}$/);
   });
 
   it('differs between installs', async () => {
-    const here = await Store.phoneId();
-    Store.configure(new MemoryPreferences());
-    expect(await Store.phoneId()).not.toBe(here);
+    const here = await store.phoneId();
+    expect(await new Store(new MemoryPreferences(), relays).phoneId()).not.toBe(here);
   });
 });

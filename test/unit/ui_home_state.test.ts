@@ -4,7 +4,14 @@ import { systemClock } from '../../src/core/platform.ts';
 import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
-import { HomeState, texts, type HomeScreens, type HomeServices } from '../../src/ui/home_state.ts';
+import type { StoredList } from '../../src/core/store.ts';
+import {
+  HomeState,
+  texts,
+  type HomeScreens,
+  type HomeServices,
+  type ScanResult,
+} from '../../src/ui/home_state.ts';
 import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
@@ -27,6 +34,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+const relays = { defaultRelayUrl: 'http://127.0.0.1:9/relay', legacyRelayHost: 'old.invalid' };
+const loaded = (pcs: Pc[]): StoredList => ({ kind: 'loaded', pcs });
+
 /** A home state over fakes; `stored` is what the store holds, `saves` every list written. */
 function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string | null } = {}) {
   const saves: string[][] = [];
@@ -36,13 +46,13 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
   const linkListeners: Array<(url: string) => void> = [];
   const services: HomeServices = {
     store: {
-      load: () => options.load ?? Promise.resolve(stored),
+      readList: () => (options.load ?? Promise.resolve(stored)).then(loaded),
       save: async (pcs) => {
         stored = [...pcs];
         saves.push(pcs.map((p) => p.id));
       },
     },
-    parse: (t) => Pc.parse(t),
+    parse: (t) => Pc.parse(t, relays),
     probe: vi.fn(async () => Presence.lan),
     wake: vi.fn(async () => true),
     clock: systemClock,
@@ -59,8 +69,9 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
         opened.push(pc);
         openClosers.push(resolve);
       }),
-    scan: vi.fn(async () => null),
-    askPaste: vi.fn(async () => null),
+    scan: vi.fn(async (): Promise<ScanResult> => null),
+    askPaste: vi.fn(async (): Promise<string | null> => null),
+    confirmReplace: vi.fn(async () => true),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);
@@ -99,21 +110,55 @@ describe('home state: start-up', () => {
       () => Promise.reject(new Error('store unavailable')),
       () => Promise.resolve([new Pc(fields('old'))]),
     ];
-    t.services.store.load = () => reads.shift()!();
+    t.services.store.readList = () => reads.shift()!().then(loaded);
     t.state.start();
     await settle();
     expect(t.state.isLoaded).toBe(true);
     expect(t.ids()).toEqual([]);
+    expect(t.state.message?.text).toBe(texts.readFailed + ': store unavailable');
     await t.state._pair(link('new'));
     expect(t.saves).toEqual([['new', 'old']]);
 
-    // Still unreadable on the second try: nothing is saved over the stored list.
+    // Still unreadable on the second try: nothing is saved over the stored list, and it says so.
     const u = setup();
-    u.services.store.load = () => Promise.reject(new Error('store unavailable'));
+    u.services.store.readList = () => Promise.reject(new Error('store unavailable'));
     u.state.start();
     await settle();
-    await expect(u.state._pair(link('new'))).rejects.toThrow('store unavailable');
+    await vi.advanceTimersByTimeAsync(4_000);
+    await u.state._pair(link('new'));
     expect(u.saves).toEqual([]);
+    expect(u.ids()).toEqual([]);
+    expect(u.state.message?.text).toBe(texts.readFailed + ': store unavailable');
+  });
+
+  it('two links after a failed start-up read are both paired, one after the other', async () => {
+    const t = setup();
+    const reads = [
+      () => Promise.reject(new Error('store unavailable')),
+      () => Promise.resolve([new Pc(fields('old'))]),
+      () => Promise.resolve([new Pc(fields('old'))]),
+    ];
+    t.services.store.readList = () => reads.shift()!().then(loaded);
+    t.state.start();
+    await settle();
+    t.linkListeners[0]!(link('one'));
+    t.linkListeners[0]!(link('two'));
+    await settle();
+    expect(t.saves).toEqual([
+      ['one', 'old'],
+      ['two', 'one', 'old'],
+    ]);
+    expect(t.ids()).toEqual(['two', 'one', 'old']);
+  });
+
+  it('says so when the stored list is there but does not load, and shows it empty', async () => {
+    const t = setup();
+    t.services.store.readList = async () => ({ kind: 'unreadable', pcs: [] });
+    t.state.start();
+    await settle();
+    expect(t.state.message?.text).toBe(texts.readFailed);
+    expect(t.ids()).toEqual([]);
+    expect(t.saves).toEqual([]);
   });
 
   it('shows the version once known, and probes after the load and every 12 s', async () => {
@@ -177,6 +222,43 @@ describe('home state: pairing', () => {
     expect(t.state.presence.get('b')).toBe(Presence.lan);
   });
 
+  it('probes a newly paired PC at once, not at the next tick', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    vi.mocked(t.services.probe).mockClear();
+    await t.state._pair(link('new'));
+    await settle();
+    expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
+    expect(t.state.presence.get('new')).toBe(Presence.lan);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string[], string[]]>([
+    ['pairing', (t) => t.state._pair(link('new')), ['new', 'a'], []],
+    ['forgetting', (t) => t.state._forget(t.state.pcs[0]!), [], []],
+    [
+      'closing an opened PC',
+      async (t) => {
+        const opening = t.state._open(t.state.pcs[0]!);
+        t.openClosers[0]!();
+        await opening;
+      },
+      ['a'],
+      ['a'],
+    ],
+  ])('a refused save after %s says why at the bottom', async (_name, act, ids, opened) => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    t.services.store.save = () => Promise.reject(new Error('write refused'));
+    await act(t);
+    await settle();
+    expect(t.state.message?.text).toBe('Could not save your PCs: write refused');
+    // The list in memory keeps the change; a PC whose pairing was not saved is not opened.
+    expect(t.ids()).toEqual(ids);
+    expect(t.opened.map((p) => p.id)).toEqual(opened);
+  });
+
   it('saves the whole list when the opened PC closes, with what the session changed', async () => {
     const t = setup({ stored: [new Pc(fields('a'))] });
     t.state.start();
@@ -204,6 +286,17 @@ describe('home state: pairing', () => {
     expect(t.state.message).toBeNull();
   });
 
+  it('a scanner without a camera leads to the paste dialog', async () => {
+    const t = setup();
+    t.state.start();
+    await settle();
+    vi.mocked(t.screens.scan).mockResolvedValueOnce({ kind: 'paste' });
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('p'));
+    await t.state._scan();
+    expect(t.screens.askPaste).toHaveBeenCalledTimes(1);
+    expect(t.ids()).toEqual(['p']);
+  });
+
   it('forgets a PC at once and stores the list without it', async () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
@@ -212,6 +305,56 @@ describe('home state: pairing', () => {
     expect(t.ids()).toEqual(['b']);
     await done;
     expect(t.saves).toEqual([['b']]);
+  });
+});
+
+describe('home state: a link from another app for a PC already paired', () => {
+  const known = () => new Pc(fields('a', { name: 'Desk' }));
+  it.each<[string, Partial<PcFields>, boolean]>([
+    ['another secret', { secret: 'stolen' }, true],
+    ['other LAN addresses', { lan: ['ws://127.0.0.1:2/signal'] }, true],
+    ['another relay', { relay: 'http://127.0.0.1:3' }, true],
+    ['another TURN server', { turn: 'turn:127.0.0.1:3478,u,p' }, true],
+    ['only a new name and MAC list', { name: 'Desk 2', macs: [] }, false],
+  ])('with %s asks first: %s', async (_name, change, asks) => {
+    const t = setup({ stored: [known()] });
+    t.state.start();
+    await settle();
+    t.linkListeners[0]!(link('a', { name: 'Desk', ...change }));
+    await settle();
+    expect(vi.mocked(t.screens.confirmReplace).mock.calls).toEqual(asks ? [['Desk']] : []);
+    expect(t.saves).toHaveLength(1);
+    expect(t.opened).toHaveLength(1);
+  });
+
+  it('Cancel changes nothing', async () => {
+    const t = setup({ stored: [new Pc(fields('b')), known()], launch: link('a', { secret: 'x' }) });
+    vi.mocked(t.screens.confirmReplace).mockResolvedValue(false);
+    t.state.start();
+    await settle();
+    expect(t.screens.confirmReplace).toHaveBeenCalledWith('Desk');
+    expect(t.ids()).toEqual(['b', 'a']);
+    expect(t.state.pcs[1]!.secret).toBe('secret-a');
+    expect(t.saves).toEqual([]);
+    expect(t.opened).toEqual([]);
+  });
+
+  it('is not asked for a scanned or pasted link, nor for a PC not yet paired', async () => {
+    const t = setup({ stored: [known()] });
+    t.state.start();
+    await settle();
+    vi.mocked(t.screens.scan).mockResolvedValueOnce({
+      kind: 'code',
+      text: link('a', { secret: 'new' }),
+    });
+    await t.state._scan();
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('a', { secret: 'newer' }));
+    await t.state._paste();
+    t.linkListeners[0]!(link('b'));
+    await settle();
+    expect(t.screens.confirmReplace).not.toHaveBeenCalled();
+    expect(t.ids()).toEqual(['b', 'a']);
+    expect(t.state.pcs[1]!.secret).toBe('newer');
   });
 });
 

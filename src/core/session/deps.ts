@@ -15,6 +15,8 @@ export interface SessionDeps {
   clock: Clock;
   peerConnection: PeerConnectionFactory;
   clipboard: Clipboard;
+  /** The default STUN hosts (the app's settings), listed first in every ICE configuration. */
+  stunHosts: readonly string[];
   /** A WebSocket signalling channel: a LAN address or a WebSocket relay room URL. */
   openWs(url: string): Sig;
   /** A channel over the polling relay for one room. */

@@ -5,4 +5,9 @@ export type { Renderer } from './renderer.ts';
 export { StreamRenderer } from './renderer.ts';
 export type { SessionSnapshot, SessionListener, ScreenInfo } from './state.ts';
 export type { Message } from './messages.ts';
-export { sessionDeps } from './from_platform.ts';
+export {
+  sessionDeps,
+  sessionFactory,
+  type NewSession,
+  type SessionStore,
+} from './from_platform.ts';

@@ -1,6 +1,5 @@
 // The WebRTC peer connection of an attempt: its configuration, the handlers the session installs,
 // how its state decides the attempt and the live period, and the ping.
-import { settings } from '../settings.ts';
 import { wallMs } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import type { SessionState } from './state.ts';
@@ -26,10 +25,8 @@ export function turnEntry(turn: string): RTCIceServer | null {
 }
 
 /** The configuration of every peer connection: the default STUN servers, then the PC's TURN. */
-export function iceConfig(pc: Pc): RTCConfiguration {
-  const servers: RTCIceServer[] = [
-    { urls: settings.stunHosts.map((h) => `stun:${h}:${stunPort}`) },
-  ];
+export function iceConfig(pc: Pc, stunHosts: readonly string[]): RTCConfiguration {
+  const servers: RTCIceServer[] = [{ urls: stunHosts.map((h) => `stun:${h}:${stunPort}`) }];
   const turn = turnEntry(pc.turn);
   if (turn) servers.push(turn);
   // "sdpSemantics" is not in the standard typings but older WebRTC stacks read it.
@@ -75,7 +72,7 @@ export function makePeer(
     onFile(data: unknown): void;
   },
 ): RTCPeerConnection {
-  const peer = s.deps.peerConnection(iceConfig(s.pc));
+  const peer = s.deps.peerConnection(iceConfig(s.pc, s.deps.stunHosts));
   const previous = s.peer;
   s.peer = peer;
   if (previous) {

@@ -120,7 +120,7 @@ export class Session extends SessionState {
   }
 
   get _ice(): RTCConfiguration {
-    return iceConfig(this.pc);
+    return iceConfig(this.pc, this.deps.stunHosts);
   }
 
   _onData(text: string): void {
