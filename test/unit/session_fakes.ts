@@ -144,7 +144,6 @@ export function fakeSession(pc: Pc = testPc(), over: Partial<SessionDeps> = {}) 
     },
     clipboard: { read: async () => clip.text, write: clip.write },
     stunHosts: ['127.0.0.1', '127.0.0.1'],
-    stunHosts: ['127.0.0.1', '127.0.0.1'],
     openWs: (url) => {
       const sig = new FakeSig(url);
       sigs.push(sig);
