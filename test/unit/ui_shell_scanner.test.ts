@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+// The native scanner's clean-up: the camera off, the page opaque again, and the WebView's dark
+// background back after the scanner plugin has made it white.
+import { describe, expect, it, vi } from 'vitest';
+
+const log: string[] = [];
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeFormat: { QrCode: 'QR_CODE' },
+  BarcodeScanner: {
+    requestPermissions: async () => ({ camera: 'granted' }),
+    addListener: async () => ({ remove: async () => void log.push('listener removed') }),
+    startScan: async () => void log.push('startScan'),
+    stopScan: async () => void log.push('stopScan'),
+  },
+}));
+vi.mock('../../src/platform/screen_android.ts', () => ({
+  PhoneScreen: { restoreBackground: async () => void log.push('restoreBackground') },
+}));
+
+describe('the native scanner', () => {
+  it('restores the dark WebView background once the scan has stopped, once', async () => {
+    const { createNativeShell } = await import('../../src/ui/shell_native.ts');
+    const app = {
+      getInfo: async () => ({ version: '0', build: '0' }),
+      getLaunchUrl: async () => undefined,
+      addListener: async () => ({ remove: async () => undefined }),
+    };
+    const scan = await createNativeShell(app).scanner.start(
+      document.createElement('video'),
+      () => {},
+    );
+    expect(document.documentElement.classList.contains('kr-native-scanning')).toBe(true);
+    await scan.stop();
+    await scan.stop();
+    expect(document.documentElement.classList.contains('kr-native-scanning')).toBe(false);
+    expect(log).toEqual(['startScan', 'listener removed', 'stopScan', 'restoreBackground']);
+  });
+});
