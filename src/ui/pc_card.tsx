@@ -1,5 +1,5 @@
 // One PC row: badge, name, status line, "Wake" while offline, and the row menu.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -24,59 +24,53 @@ export interface PcCardProps {
 
 export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) {
   const [menu, setMenu] = useState<Event | null>(null);
+  const ids = useId();
   const status = statusLine(presence);
   const menuAction = (action: () => void) => () => {
     setMenu(null);
     action();
   };
+  // One control opens the PC, named by its name and status line; Wake and the menu sit beside
+  // it as controls of their own (a button inside a button reaches no screen reader).
   return (
-    <IonCard className="kr-card">
-      <div
-        className="kr-row ion-activatable"
-        role="button"
-        tabIndex={0}
-        aria-label={pc.name}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onOpen();
-        }}
-      >
-        <div className="kr-badge">
-          <IonIcon icon={desktopOutline} />
-        </div>
-        <div className="kr-row-text">
-          <div className="kr-row-name">{pc.name}</div>
-          <div className="kr-status" data-testid="status">
-            <span className="kr-dot" style={{ background: status.dot }} />
-            <span className="kr-status-text">{status.text}</span>
-          </div>
-        </div>
+    <IonCard className="kr-card" role="listitem">
+      <div className="kr-card-row">
+        <button
+          type="button"
+          className="kr-row ion-activatable"
+          aria-labelledby={`${ids}-name ${ids}-status`}
+          onClick={onOpen}
+        >
+          <span className="kr-badge" aria-hidden="true">
+            <IonIcon icon={desktopOutline} />
+          </span>
+          <span className="kr-row-text">
+            <span className="kr-row-name" id={`${ids}-name`}>
+              {pc.name}
+            </span>
+            <span className="kr-status" data-testid="status">
+              <span className="kr-dot" style={{ background: status.dot }} />
+              <span className="kr-status-text" id={`${ids}-status`}>
+                {status.text}
+              </span>
+            </span>
+          </span>
+          <IonRippleEffect />
+        </button>
         {presence === Presence.offline && (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="kr-wake"
-            onClick={(e) => {
-              e.stopPropagation();
-              onWake();
-            }}
-          >
-            <IonIcon slot="start" icon={powerOutline} />
+          <IonButton fill="clear" size="small" className="kr-wake" onClick={onWake}>
+            <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
             Wake
           </IonButton>
         )}
         <IonButton
           fill="clear"
           className="kr-menu-button"
-          aria-label="More"
-          onClick={(e) => {
-            e.stopPropagation();
-            setMenu(e.nativeEvent);
-          }}
+          aria-label={`More for ${pc.name}`}
+          onClick={(e) => setMenu(e.nativeEvent)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
-        <IonRippleEffect />
       </div>
       <IonPopover isOpen={menu !== null} event={menu} onDidDismiss={() => setMenu(null)}>
         <IonList lines="none" className="kr-menu">
