@@ -10,12 +10,12 @@ export function EmptyPanel({ onScan }: { onScan(): void }) {
   return (
     <div className="kr-empty">
       <div className="kr-empty-icon">
-        <IonIcon icon={tvOutline} />
+        <IonIcon icon={tvOutline} aria-hidden="true" />
       </div>
       <h2 className="kr-empty-title">Control your PC from here</h2>
       <p className="kr-empty-text">{emptyText}</p>
       <IonButton className="kr-scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={qrCodeOutline} />
+        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         Scan QR code
       </IonButton>
     </div>

@@ -110,7 +110,7 @@ export function Home({
       <IonHeader className="ion-no-border">
         <IonToolbar className="kr-home-toolbar">
           <div slot="start" className="kr-title">
-            <IonIcon icon={desktopOutline} className="kr-title-icon" />
+            <IonIcon icon={desktopOutline} className="kr-title-icon" aria-hidden="true" />
             <div>
               <div className="kr-title-text">Kestrola Remote</div>
               {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
@@ -122,7 +122,7 @@ export function Home({
               title="Paste pairing link"
               onClick={() => void state._paste()}
             >
-              <IonIcon slot="icon-only" icon={linkOutline} />
+              <IonIcon slot="icon-only" icon={linkOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -163,7 +163,7 @@ export function Home({
             className={state.message ? 'kr-fab kr-fab-raised' : 'kr-fab'}
           >
             <IonButton shape="round" className="kr-add" onClick={() => void state._scan()}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
               Add PC
             </IonButton>
           </IonFab>

@@ -21,6 +21,25 @@ interface Entry {
   back(): void;
 }
 
+/** Focuses `el`, or the control inside it where it is an Ionic host (ion-button). */
+function focusInto(el: Element): void {
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
+  (inner ?? (el as HTMLElement)).focus?.();
+}
+
+/**
+ * A newly shown screen takes the focus on its first heading or button (the back arrow), so that
+ * a keyboard or screen reader carries on there; a screen that focused something itself keeps it.
+ */
+function focusScreen(screen: Element): void {
+  if (screen.contains(document.activeElement)) return;
+  const first = screen.querySelector('h1, h2, [role="heading"], ion-button, button');
+  if (first === null) return;
+  const ready = (first as Element & { componentOnReady?(): Promise<unknown> }).componentOnReady;
+  if (ready) void ready.call(first).then(() => focusInto(first));
+  else focusInto(first);
+}
+
 export interface Nav {
   push<T>(render: Render<T>): Promise<T | undefined>;
 }
@@ -48,6 +67,11 @@ export function NavProvider({
   const [stack, setStack] = useState<Entry[]>([]);
   const seq = useRef(0);
   const stackRef = useRef(stack);
+  const stackEl = useRef<HTMLDivElement>(null);
+  /** The element that had the focus when each screen was pushed: it gets it back on close. */
+  const openers = useRef(new Map<number, Element | null>());
+  const restore = useRef<Element | null>(null);
+  const focusedKey = useRef(0);
   const rootBack = useRef(onRootBack);
   useEffect(() => {
     stackRef.current = stack;
@@ -58,15 +82,31 @@ export function NavProvider({
     return new Promise<T | undefined>((resolve) => {
       const key = ++seq.current;
       let done = false;
+      openers.current.set(key, document.activeElement);
       const close: Close<T> = (result) => {
         if (done) return;
         done = true;
+        restore.current = openers.current.get(key) ?? null;
+        openers.current.delete(key);
         setStack((s) => s.filter((e) => e.key !== key));
         resolve(result);
       };
       setStack((s) => [...s, { key, node: render(close), back: () => close() }]);
     });
   }, []);
+
+  useEffect(() => {
+    // After the screens below became reachable again (no longer inert).
+    const back = restore.current;
+    restore.current = null;
+    if (back !== null && back.isConnected && !back.closest('[inert]')) focusInto(back);
+    const top = stack.at(-1);
+    if (top !== undefined && top.key > focusedKey.current) {
+      focusedKey.current = top.key;
+      const screen = stackEl.current?.querySelector(`[data-screen="${top.key}"]`);
+      if (screen) focusScreen(screen);
+    }
+  }, [stack]);
 
   useEffect(() => {
     // Ionic turns Android's back button into this event; the top screen goes first.
@@ -85,12 +125,23 @@ export function NavProvider({
   const nav = useMemo(() => ({ push }), [push]);
   return (
     <NavContext.Provider value={nav}>
-      <div className="kr-stack">
-        <div className="kr-screen" aria-hidden={stack.length > 0 || undefined}>
+      <div className="kr-stack" ref={stackEl}>
+        {/* Covered screens are out of reach: no focus, no screen-reader reading. */}
+        <div
+          className="kr-screen"
+          aria-hidden={stack.length > 0 || undefined}
+          inert={stack.length > 0}
+        >
           {children}
         </div>
-        {stack.map((e) => (
-          <div className="kr-screen kr-pushed" key={e.key}>
+        {stack.map((e, i) => (
+          <div
+            className="kr-screen kr-pushed"
+            key={e.key}
+            data-screen={e.key}
+            aria-hidden={i < stack.length - 1 || undefined}
+            inert={i < stack.length - 1}
+          >
             {e.node}
           </div>
         ))}

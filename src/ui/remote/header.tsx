@@ -45,7 +45,7 @@ export function Header(p: HeaderProps) {
   return (
     <div className="kr-rs-header">
       <IonButton fill="clear" className="kr-rs-icon" aria-label="Back" onClick={p.onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
       <div className="kr-rs-title">
         <div className="kr-rs-name">{p.name}</div>
@@ -59,7 +59,7 @@ export function Header(p: HeaderProps) {
           title="Screen"
           onClick={open('screen')}
         >
-          <IonIcon slot="icon-only" icon={desktopOutline} />
+          <IonIcon slot="icon-only" icon={desktopOutline} aria-hidden="true" />
         </IonButton>
       )}
       <IonButton
@@ -69,7 +69,11 @@ export function Header(p: HeaderProps) {
         title={modeName}
         onClick={p.onToggleMode}
       >
-        <IonIcon slot="icon-only" icon={p.trackpadMode ? mouseIcon : handLeftOutline} />
+        <IonIcon
+          slot="icon-only"
+          icon={p.trackpadMode ? mouseIcon : handLeftOutline}
+          aria-hidden="true"
+        />
       </IonButton>
       <IonButton
         fill="clear"
@@ -78,7 +82,7 @@ export function Header(p: HeaderProps) {
         title="Quality"
         onClick={open('quality')}
       >
-        <IonIcon slot="icon-only" icon={speedometerOutline} />
+        <IonIcon slot="icon-only" icon={speedometerOutline} aria-hidden="true" />
       </IonButton>
       <IonButton
         fill="clear"
@@ -88,7 +92,7 @@ export function Header(p: HeaderProps) {
         title="Statistics"
         onClick={p.onToggleStats}
       >
-        <IonIcon slot="icon-only" icon={statsChartOutline} />
+        <IonIcon slot="icon-only" icon={statsChartOutline} aria-hidden="true" />
       </IonButton>
       <IonButton
         fill="clear"
@@ -97,16 +101,21 @@ export function Header(p: HeaderProps) {
         title="Full screen"
         onClick={p.onFullScreen}
       >
-        <IonIcon slot="icon-only" icon={expandOutline} />
+        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
       </IonButton>
       <IonButton
         fill="clear"
         className="kr-rs-icon"
         aria-label="Keys"
+        aria-pressed={p.showKeys}
         title="Keys"
         onClick={p.onToggleKeys}
       >
-        <IonIcon slot="icon-only" icon={p.showKeys ? keyboardHideIcon : keyboardIcon} />
+        <IonIcon
+          slot="icon-only"
+          icon={p.showKeys ? keyboardHideIcon : keyboardIcon}
+          aria-hidden="true"
+        />
       </IonButton>
       <IonPopover
         isOpen={menu !== null}
