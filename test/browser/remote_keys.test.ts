@@ -57,13 +57,14 @@ describe('keys, typing and clipboard in Chromium', () => {
     await videoPlaying(w.page);
     await shot(w, 'keys-strip-latched');
     await button(w.page, 'Del').click();
-    for (const name of ['Win', 'Esc', '↑', 'Copy', 'Alt+Tab', 'F5'])
+    for (const name of ['Win', 'Esc', 'Backspace', '↑', 'Copy', 'Alt+Tab', 'F5'])
       await button(w.page, name).click();
-    await until(() => typed(host).length === 7, 'seven key messages');
+    await until(() => typed(host).length === 8, 'eight key messages');
     expect(typed(host)).toEqual([
       '{"t":"key","k":"Delete","mods":["ctrl","alt"]}',
       '{"t":"key","k":"Meta","mods":[]}',
       '{"t":"key","k":"Escape","mods":[]}',
+      '{"t":"key","k":"Backspace","mods":[]}',
       '{"t":"key","k":"ArrowUp","mods":[]}',
       '{"t":"key","k":"c","mods":["ctrl"]}',
       '{"t":"key","k":"Tab","mods":["alt"]}',
@@ -74,6 +75,8 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(await w.page.locator('.kr-rs-keys > *').count()).toBe(53);
     const strip = await w.page.locator('.kr-rs-keys').boundingBox();
     expect(strip!.height).toBe(44);
+    // The Back key is not mistaken for the page's back button.
+    expect(await button(w.page, 'Back').count()).toBe(1);
     // A chip tap leaves the focus on the page, so hardware keys still go to the PC.
     expect(await focusedClass(w.page)).toContain('kr-rs');
   });

@@ -15,14 +15,17 @@ export interface ChipProps {
   action(): void;
   icon?: string;
   on?: boolean;
+  /** The accessible name, when it must differ from the label. */
+  name?: string;
 }
 
-export function Chip({ label, action, icon, on = false }: ChipProps) {
+export function Chip({ label, action, icon, on = false, name }: ChipProps) {
   return (
     <button
       type="button"
       className={on ? 'kr-chip kr-chip-on ion-activatable' : 'kr-chip ion-activatable'}
       aria-pressed={on || undefined}
+      aria-label={name}
       onMouseDown={keepFocus}
       onClick={action}
     >
@@ -37,10 +40,11 @@ export interface CellProps {
   label: string;
   action(): void;
   on?: boolean;
+  name?: string;
 }
 
 /** A grid cell; a label too wide for it is scaled down to fit, never up. */
-export function Cell({ label, action, on = false }: CellProps) {
+export function Cell({ label, action, on = false, name }: CellProps) {
   const boxRef = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -63,7 +67,7 @@ export function Cell({ label, action, on = false }: CellProps) {
       ref={boxRef}
       className={on ? 'kr-cell kr-cell-on ion-activatable' : 'kr-cell ion-activatable'}
       aria-pressed={on || undefined}
-      aria-label={label}
+      aria-label={name}
       onMouseDown={keepFocus}
       onClick={action}
     >
@@ -75,11 +79,15 @@ export function Cell({ label, action, on = false }: CellProps) {
   );
 }
 
+// What a screen reader says for a key whose short label would be mistaken for something else
+// ("Back" beside the page's own back button).
+const spoken: Readonly<Record<string, string>> = { Back: 'Backspace' };
+
 const chip = (label: string, action: () => void, on: boolean) => (
-  <Chip key={label} label={label} action={action} on={on} />
+  <Chip key={label} label={label} action={action} on={on} name={spoken[label]} />
 );
 const cell = (label: string, action: () => void, on: boolean) => (
-  <Cell key={label} label={label} action={action} on={on} />
+  <Cell key={label} label={label} action={action} on={on} name={spoken[label]} />
 );
 
 /** Re-renders the keys when a latch changes, and only them. */
