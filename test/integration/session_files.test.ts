@@ -59,23 +59,27 @@ describe('files between the phone and the PC', () => {
   });
 
   it.each([
-    [
-      'a short transfer',
-      { name: 'short.bin', size: 100_000, stopAfter: 50_000 },
-      'incomplete transfer',
-    ],
-    [
-      'more bytes than announced',
-      { name: 'long.bin', size: 100_000, announce: 60_000 },
-      'incomplete transfer',
-    ],
-    [
-      'a refused size',
-      { name: 'huge.bin', size: 10, announce: 1_073_741_825 },
-      'File too large (max 1 GB)',
-    ],
-    ['an empty file', { name: 'empty.bin', size: 0 }, 'File too large (max 1 GB)'],
-  ])('%s is answered "%s" and leaves no file', async (_, push, err) => {
+    {
+      what: 'a short transfer',
+      push: { name: 'short.bin', size: 100_000, stopAfter: 50_000 },
+      err: 'incomplete transfer',
+    },
+    {
+      what: 'more bytes than announced',
+      push: { name: 'long.bin', size: 100_000, announce: 60_000 },
+      err: 'incomplete transfer',
+    },
+    {
+      what: 'a refused size',
+      push: { name: 'huge.bin', size: 10, announce: 1_073_741_825 },
+      err: 'File too large (max 1 GB)',
+    },
+    {
+      what: 'an empty file',
+      push: { name: 'empty.bin', size: 0 },
+      err: 'File too large (max 1 GB)',
+    },
+  ])('$what is answered "$err" and leaves no file', async ({ push, err }) => {
     const answer = await host.files.push(push);
     expect(answer).toMatchObject({ ok: false, err });
     await until(() => session.transferLabel === null, 'the label cleared');

@@ -71,8 +71,8 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const tools: ToolActions = {
     softKeyboard: state.softKeyboard,
     toggleSoftKeyboard: input.toggleSoftKeyboard,
-    screenshot: () => undefined,
-    sendFile: () => undefined,
+    screenshot: () => void state.s.screenshot(),
+    sendFile: () => void state._pickFile(),
     phoneClipToPc: input.phoneClipToPc,
     pcClipToPhone: input.pcClipToPhone,
   };

@@ -3,7 +3,7 @@
 // to re-render (session changes, toggles) and when only to redraw the video transform and the
 // cursor (pointer moves, zoom steps: the hot path, never a React render).
 import type { Pc } from '../../core/models.ts';
-import type { Clock, ScreenServices } from '../../core/platform.ts';
+import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
 import { Link, type Renderer, type Session } from '../../core/session/index.ts';
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
@@ -15,6 +15,8 @@ export interface RemoteServices {
   newSession(pc: Pc, makeRenderer: () => Renderer): Session;
   screen: ScreenServices;
   clock: Clock;
+  /** The system's file picker for "Send file"; absent where there is none. */
+  picker?: FilePicker;
 }
 
 export class RemoteScreenState {
@@ -68,6 +70,14 @@ export class RemoteScreenState {
   /** Every control below (or beside) the screen view shows only while this holds. */
   get controlsShown(): boolean {
     return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
+  }
+
+  /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
+  async _pickFile(): Promise<void> {
+    const picked = await this.services.picker?.pick().catch(() => null);
+    // A cancelled picker does nothing, and neither does a pick that ends after the screen.
+    if (!picked || this.closed) return;
+    await this.s.sendFile(picked);
   }
 
   /** Keep the screen on, allow every orientation, then listen to the session and start it. */

@@ -1,0 +1,184 @@
+// Files both ways and screenshots in the built app in Chromium, against the simulated PC over
+// real WebRTC: picked through the page's file chooser, received into OPFS, offered as downloads.
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Host } from '../../testing/host/host.ts';
+import { patternBytes, sha256Hex } from '../../testing/host/host_files.ts';
+import { startWorld, type World } from './harness.ts';
+import { live, openPc, startPc, until, videoPlaying } from './remote_world.ts';
+
+const panel = (page: Page) => page.locator('.kr-view-panel');
+
+/** The bytes of an OPFS file ("/folder/name"), or null when it is not there. */
+async function opfsBytes(page: Page, file: string): Promise<Buffer | null> {
+  const [folder, name] = file.slice(1).split('/');
+  const b64 = await page.evaluate(
+    async ({ folder, name }) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(folder!);
+        const file = await (await dir.getFileHandle(name!)).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let bin = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(bin);
+      } catch {
+        return null;
+      }
+    },
+    { folder, name },
+  );
+  return b64 === null ? null : Buffer.from(b64, 'base64');
+}
+
+/** Empties the page's OPFS, so each test starts without files of earlier ones. */
+async function clearOpfs(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true });
+  });
+}
+
+describe('files and screenshots in Chromium', () => {
+  let w: World;
+  let dir: string;
+  const hosts: Host[] = [];
+
+  /** A fresh PC, opened in a fresh page load, live with its file channel. */
+  async function openLive(): Promise<Host> {
+    const host = await startPc(w, { name: 'Files PC' });
+    hosts.push(host);
+    await openPc(w, host);
+    await live(w.page);
+    await clearOpfs(w.page);
+    return host;
+  }
+
+  /** Picks `file` through the "Send file" chip and the page's file chooser. */
+  async function sendThroughChooser(file: { name: string; buffer: Buffer } | string) {
+    const chooser = w.page.waitForEvent('filechooser');
+    await w.page.getByRole('button', { name: 'Send file' }).click();
+    await (
+      await chooser
+    ).setFiles(typeof file === 'string' ? file : { ...file, mimeType: 'application/octet-stream' });
+  }
+
+  beforeAll(async () => {
+    w = await startWorld(inject('appDir'));
+    dir = await mkdtemp(path.join(tmpdir(), 'kestrola-files-test-'));
+  });
+  afterAll(async () => {
+    await w?.close();
+    await Promise.all(hosts.map((h) => h.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('sends a 40000-byte file: pieces 16384, 16384, 7232 with the same SHA-256; the PC confirms', async () => {
+    const host = await openLive();
+    const data = Buffer.from(patternBytes(40_000));
+    await sendThroughChooser({ name: 'report.pdf', buffer: data });
+    await until(() => host.files.received[0]?.ok === true, 'the PC to keep the file');
+    const got = host.files.received[0]!;
+    expect([got.name, got.size, got.pieces, got.sha256]).toEqual([
+      'report.pdf',
+      40_000,
+      [16_384, 16_384, 7_232],
+      sha256Hex(data),
+    ]);
+    await panel(w.page).getByText('Sent to PC (Downloads/Kestrola)').waitFor();
+  });
+
+  it('sends an empty file: a header of size 0, no pieces, the end', async () => {
+    const host = await openLive();
+    await sendThroughChooser({ name: 'empty.txt', buffer: Buffer.alloc(0) });
+    await until(() => host.files.received[0]?.ok === true, 'the PC to keep the empty file');
+    expect([host.files.received[0]!.size, host.files.received[0]!.pieces]).toEqual([0, []]);
+  });
+
+  it('sends 64 MiB with the panel reading "Sending … — N%" as N rises', async () => {
+    const host = await openLive();
+    const data = Buffer.from(patternBytes(64 << 20));
+    const file = path.join(dir, 'big.bin');
+    await writeFile(file, data);
+    // The page records every label it shows, so no step of the progress is missed between polls.
+    await w.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.kr-view-panel')?.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await sendThroughChooser(file);
+    await until(() => host.files.received[0]?.ok === true, 'the PC to keep 64 MiB', 60_000);
+    expect(host.files.received[0]!.sha256).toBe(sha256Hex(data));
+    const seen = await w.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const percents = seen
+      .map((t) => /^Sending big\.bin — (\d+)%/.exec(t)?.[1])
+      .filter((p): p is string => p !== undefined)
+      .map(Number);
+    expect(percents.length).toBeGreaterThan(5);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents[0]).toBeLessThan(50);
+    expect(percents.at(-1)).toBe(100);
+  }, 90_000);
+
+  it('receives a file into OPFS with the right bytes and offers it as a download', async () => {
+    const host = await openLive();
+    const data = patternBytes(300_000);
+    const download = w.page.waitForEvent('download');
+    const answer = await host.files.push({ name: 'C:\\Users\\pc\\notes.txt', bytes: data });
+    expect(answer).toMatchObject({ t: 'filedone', ok: true });
+    expect(await opfsBytes(w.page, '/downloads/kestrola-notes.txt')).toEqual(Buffer.from(data));
+    const offered = await download;
+    expect(offered.suggestedFilename()).toBe('kestrola-notes.txt');
+    const saved = await readFile((await offered.path())!);
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(sha256Hex(data));
+    await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
+  });
+
+  it.each([
+    {
+      what: 'a refused size',
+      push: { name: 'huge.bin', size: 10, announce: 1_073_741_825 },
+      err: 'File too large (max 1 GB)',
+    },
+    {
+      what: 'a short transfer',
+      push: { name: 'short.bin', size: 100_000, stopAfter: 40_000 },
+      err: 'incomplete transfer',
+    },
+  ])('$what is answered "$err" and leaves no file in OPFS', async ({ push, err }) => {
+    const host = await openLive();
+    const answer = await host.files.push(push);
+    expect(answer).toMatchObject({ ok: false, err });
+    expect(await opfsBytes(w.page, '/downloads/kestrola-' + push.name)).toBeNull();
+  });
+
+  it("a screenshot of the playing stream is a PNG of the video's size", async () => {
+    await openLive();
+    await videoPlaying(w.page);
+    const size = await w.page
+      .locator('.kr-view video')
+      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    const download = w.page.waitForEvent('download');
+    await w.page.getByRole('button', { name: 'Screenshot' }).click();
+    const offered = await download;
+    expect(offered.suggestedFilename()).toMatch(/^kestrola-\d{13}\.png$/);
+    const png = await readFile((await offered.path())!);
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    // IHDR: width and height, big-endian, after the signature and the chunk header.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
+    await panel(w.page)
+      .getByText(/^Screenshot saved: kestrola-\d{13}\.png$/)
+      .waitFor();
+  });
+});
