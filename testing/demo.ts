@@ -16,6 +16,16 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const relay = await startRelay();
 const host = await startHost({ name: 'Demo PC', hostName: 'demo-pc', relayUrl: relay.url });
+// A few seconds after the first phone connects, the demo PC sends it a small file (the phone saves
+// and offers it); files the phone sends land in the host's temporary folder.
+const pushWelcome = setInterval(() => {
+  if (host.openPeers === 0) return;
+  clearInterval(pushWelcome);
+  const text = 'Hello from the demo PC.\nThis file came over the "file" data channel.\n';
+  setTimeout(() => {
+    host.files.push({ name: 'welcome.txt', bytes: new TextEncoder().encode(text) }).catch(() => {});
+  }, 3_000);
+}, 500);
 // The page's fixed settings, pointed at loopback: nothing the demo does leaves this machine.
 const pageSettings = {
   defaultRelayUrl: relay.url,
