@@ -23,6 +23,7 @@ export interface LocalNetPlugin {
     bodyTimeoutMs: number;
     maxBytes: number;
   }): Promise<{ status: number; data: string }>;
+  preferWifi(options: { on: boolean }): Promise<{ bound: boolean }>;
 }
 
 export const LocalNet = registerPlugin<LocalNetPlugin>('LocalNet');
@@ -99,4 +100,34 @@ export function localNetStatusFetch(plugin: LocalNetPlugin = LocalNet): FetchFn 
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/**
+ * Keeps the whole app on the Wi-Fi network while some work runs, for the session's LAN attempt:
+ * on a Wi-Fi without internet access Android keeps mobile data as the default network, and the
+ * WebView's WebSocket to a PC's local address would go out there and fail. Sockets keep their
+ * network, so a WebSocket opened meanwhile stays on the Wi-Fi afterwards. Overlapping work shares
+ * one binding, released when the last ends; a refused binding leaves the default network.
+ */
+export function wifiPreference(plugin: LocalNetPlugin = LocalNet) {
+  let holders = 0;
+  let settled: Promise<void> = Promise.resolve();
+  const prefer = (on: boolean) =>
+    (settled = settled
+      .then(() => plugin.preferWifi({ on }))
+      .then(
+        () => undefined,
+        () => undefined,
+      ));
+  return {
+    async during<T>(work: () => Promise<T>): Promise<T> {
+      if (holders++ === 0) void prefer(true);
+      await settled;
+      try {
+        return await work();
+      } finally {
+        if (--holders === 0) void prefer(false);
+      }
+    },
+  };
 }

@@ -6,6 +6,8 @@ export const harnessName = 'app.kestrola.remote.Harness';
 export const harnessSource = String.raw`package app.kestrola.remote;
 
 import android.content.Intent;
+import android.net.ConnectivityManager;
+import android.net.Network;
 import android.net.Uri;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
@@ -27,6 +29,7 @@ public class Harness {
             case "tcp" -> tcp();
             case "udp" -> udp();
             case "http" -> http();
+            case "wifi" -> wifi();
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -115,6 +118,37 @@ public class Harness {
             print("udpSend after close", late);
         }
         plugin.handleOnDestroy();
+    }
+
+    /** Sockets on the Wi-Fi network while one is connected, on the default network otherwise. */
+    static void wifi() throws Exception {
+        ConnectivityManager manager = ConnectivityManager.instance;
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        Network wifi = new Network();
+        try (ServerSocket server = new ServerSocket(0, 4, InetAddress.getLoopbackAddress())) {
+            Object[] tcp = { "host", "127.0.0.1", "port", server.getLocalPort(), "timeoutMs", 2000 };
+            for (String step : new String[] { "no Wi-Fi", "Wi-Fi", "Wi-Fi lost" }) {
+                if (step.equals("Wi-Fi")) manager.callback.onAvailable(wifi);
+                if (step.equals("Wi-Fi lost")) manager.callback.onLost(wifi);
+                PluginCall connect = call(tcp);
+                plugin.canConnect(connect);
+                print(step + ": canConnect", connect);
+                PluginCall udp = call("broadcast", true);
+                plugin.udpOpen(udp);
+                print(step + ": udpOpen", udp);
+                System.out.println(step + ": on Wi-Fi " + wifi.sockets + " TCP, " + wifi.binds + " UDP");
+            }
+            manager.callback.onAvailable(wifi);
+            for (boolean on : new boolean[] { true, false }) {
+                PluginCall prefer = call("on", on);
+                plugin.preferWifi(prefer);
+                print("preferWifi " + on, prefer);
+                System.out.println("process on Wi-Fi: " + (manager.process == wifi));
+            }
+        }
+        plugin.handleOnDestroy();
+        System.out.println("callback after destroy: " + manager.callback);
     }
 
     static void http() throws Exception {

@@ -159,6 +159,26 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     ]);
   });
 
+  it('puts LAN sockets on the Wi-Fi network while one is connected', () => {
+    const lines = run('wifi').map((l) => l.replace(/id=[0-9a-f-]{36}/, 'id=…'));
+    expect(lines).toEqual([
+      'no Wi-Fi: canConnect: resolved ok=true',
+      'no Wi-Fi: udpOpen: resolved id=…',
+      'no Wi-Fi: on Wi-Fi 0 TCP, 0 UDP',
+      'Wi-Fi: canConnect: resolved ok=true',
+      'Wi-Fi: udpOpen: resolved id=…',
+      'Wi-Fi: on Wi-Fi 1 TCP, 1 UDP',
+      'Wi-Fi lost: canConnect: resolved ok=true',
+      'Wi-Fi lost: udpOpen: resolved id=…',
+      'Wi-Fi lost: on Wi-Fi 1 TCP, 1 UDP',
+      'preferWifi true: resolved bound=true',
+      'process on Wi-Fi: true',
+      'preferWifi false: resolved bound=false',
+      'process on Wi-Fi: false',
+      'callback after destroy: null',
+    ]);
+  });
+
   it("hands over an answer's bytes as they came, within its size and time limits", () => {
     expect(run('http')).toEqual([
       // 0x7b 0xff 0x7d: invalid UTF-8 in a JSON answer arrives untouched, for the page to refuse.

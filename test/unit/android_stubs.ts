@@ -85,7 +85,7 @@ export const standIns: StandIn[] = [
   android('android.os.Bundle', 'public class Bundle'),
   android('android.content.Context', 'public class Context', [
     'public static final String CONNECTIVITY_SERVICE = "connectivity";',
-    'public Object getSystemService(String name) { return null; }',
+    'public Object getSystemService(String name) { return CONNECTIVITY_SERVICE.equals(name) ? ConnectivityManager.instance : null; }',
   ]),
   android('android.net.Uri', 'public abstract class Uri', [
     'public static Uri parse(String text) { return new Uri() { @Override public String toString() { return text; } }; }',
@@ -135,8 +135,10 @@ export const standIns: StandIn[] = [
     'public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { return new WindowInsetsControllerCompat(); }',
   ]),
   android('android.net.Network', 'public class Network', [
-    'public javax.net.SocketFactory getSocketFactory() { return javax.net.SocketFactory.getDefault(); }',
-    'public void bindSocket(java.net.DatagramSocket socket) throws java.io.IOException {}',
+    // Test-only: how often a socket was made on or bound to this network.
+    'public int sockets, binds;',
+    'public javax.net.SocketFactory getSocketFactory() { sockets++; return javax.net.SocketFactory.getDefault(); }',
+    'public void bindSocket(java.net.DatagramSocket socket) throws java.io.IOException { binds++; }',
   ]),
   android('android.net.NetworkCapabilities', 'public class NetworkCapabilities', [
     'public static final int TRANSPORT_WIFI = 1;',
@@ -146,9 +148,13 @@ export const standIns: StandIn[] = [
     'public static class Builder { public Builder addTransportType(int t) { return this; } public Builder removeCapability(int c) { return this; } public NetworkRequest build() { return new NetworkRequest(); } }',
   ]),
   android('android.net.ConnectivityManager', 'public class ConnectivityManager', [
+    // Test-only: the one manager of the process, its callback and the process's network.
+    'public static final ConnectivityManager instance = new ConnectivityManager();',
+    'public NetworkCallback callback; public Network process;',
     'public static class NetworkCallback { public void onAvailable(Network network) {} public void onLost(Network network) {} }',
-    'public void registerNetworkCallback(NetworkRequest request, NetworkCallback callback) {}',
-    'public void unregisterNetworkCallback(NetworkCallback callback) {}',
+    'public void registerNetworkCallback(NetworkRequest request, NetworkCallback callback) { this.callback = callback; }',
+    'public void unregisterNetworkCallback(NetworkCallback callback) { if (this.callback == callback) this.callback = null; }',
+    'public boolean bindProcessToNetwork(Network network) { process = network; return true; }',
   ]),
   android('android.util.Base64', 'public class Base64', [
     'public static final int NO_WRAP = 2;',

@@ -8,6 +8,7 @@ import {
   localNetTcp,
   localNetUdp,
   toBase64,
+  wifiPreference,
   type LocalNetPlugin,
 } from '../../src/platform/local_net.ts';
 import { probe, Presence } from '../../src/core/probe.ts';
@@ -24,6 +25,7 @@ function fakePlugin(overrides: Partial<LocalNetPlugin> = {}) {
     udpSend: async (o) => void calls.push(['udpSend', o]),
     udpClose: async (o) => void calls.push(['udpClose', o]),
     httpGet: async (o) => (calls.push(['httpGet', o]), { status: 200, data: '' }),
+    preferWifi: async (o) => (calls.push(['preferWifi', o]), { bound: o.on }),
     ...overrides,
   };
   return { plugin, calls };
@@ -62,7 +64,11 @@ describe('LocalNet from TypeScript', () => {
   });
 
   it.each([
-    ['LocalNetPlugin', 'LocalNet', ['canConnect', 'udpOpen', 'udpSend', 'udpClose', 'httpGet']],
+    [
+      'LocalNetPlugin',
+      'LocalNet',
+      ['canConnect', 'udpOpen', 'udpSend', 'udpClose', 'httpGet', 'preferWifi'],
+    ],
     [
       'PhoneScreenPlugin',
       'PhoneScreen',
@@ -154,5 +160,34 @@ describe('the status query over the native GET', () => {
     await expect(fetch(statusUrl, { method: 'POST', body: 'x' })).rejects.toThrow(TypeError);
     await expect(fetch(statusUrl, { signal: abort.signal })).rejects.toThrow('gone');
     expect(asked).toBe(1);
+  });
+});
+
+describe('the Wi-Fi preference of a LAN attempt', () => {
+  it('binds once for overlapping work, before any of it runs, and lets go after the last', async () => {
+    const { plugin, calls } = fakePlugin();
+    const wifi = wifiPreference(plugin);
+    const seen: string[] = [];
+    const work = (name: string, fail = false) =>
+      wifi.during(async () => {
+        seen.push(`${name} runs after ${calls.length} call(s)`);
+        await new Promise((r) => setTimeout(r, 5));
+        if (fail) throw new Error(name + ' failed');
+        return name;
+      });
+    const [a, b] = await Promise.allSettled([work('a'), work('b', true)]);
+    expect(a).toEqual({ status: 'fulfilled', value: 'a' });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'b failed' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['a runs after 1 call(s)', 'b runs after 1 call(s)']);
+    expect(calls).toEqual([
+      ['preferWifi', { on: true }],
+      ['preferWifi', { on: false }],
+    ]);
+  });
+
+  it('runs the work on the default network when the binding is refused', async () => {
+    const { plugin } = fakePlugin({ preferWifi: () => Promise.reject(new Error('no Wi-Fi')) });
+    expect(await wifiPreference(plugin).during(async () => 'done')).toBe('done');
   });
 });

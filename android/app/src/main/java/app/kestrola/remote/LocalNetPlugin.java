@@ -174,8 +174,24 @@ public class LocalNetPlugin extends Plugin {
         });
     }
 
+    /**
+     * While `on`, every new socket of the app, the WebView's included, goes out on the Wi-Fi network
+     * (when one is connected); `on: false` gives the default network back. Sockets keep the network
+     * they were made on, so a WebSocket opened meanwhile stays on the Wi-Fi afterwards. For a LAN
+     * attempt of the session on a Wi-Fi without internet access, where the WebView would otherwise
+     * try the PC's local address over mobile data.
+     */
+    @PluginMethod
+    public void preferWifi(PluginCall call) {
+        boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        JSObject result = new JSObject();
+        result.put("bound", wifi.bindProcess(on));
+        call.resolve(result);
+    }
+
     @Override
     protected void handleOnDestroy() {
+        wifi.bindProcess(false);
         wifi.stop();
         for (DatagramSocket socket : sockets.values()) socket.close();
         sockets.clear();
@@ -255,6 +271,20 @@ public class LocalNetPlugin extends Plugin {
         @Override
         public void onLost(Network network) {
             if (network.equals(current)) current = null;
+        }
+
+        /** Binds the whole process to the Wi-Fi network, or (`on` false) to none; true when bound. */
+        boolean bindProcess(boolean on) {
+            ConnectivityManager manager = connectivity;
+            Network network = current;
+            if (manager == null) return false;
+            try {
+                if (on && network != null) return manager.bindProcessToNetwork(network);
+                manager.bindProcessToNetwork(null);
+            } catch (RuntimeException e) {
+                // The network went away meanwhile: the default network it is.
+            }
+            return false;
         }
 
         /** An unconnected TCP socket on the Wi-Fi network, or on the default network. */
