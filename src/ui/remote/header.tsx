@@ -88,7 +88,8 @@ export function Header(p: HeaderProps) {
         fill="clear"
         className={p.showStats ? 'kr-rs-icon kr-rs-on' : 'kr-rs-icon'}
         aria-label="Statistics"
-        aria-pressed={p.showStats}
+        // A string: Ionic's wrapper writes only string props as attributes on later renders.
+        aria-pressed={p.showStats ? 'true' : 'false'}
         title="Statistics"
         onClick={p.onToggleStats}
       >
