@@ -6,7 +6,7 @@ const row = (page: Page, name: string) => page.locator('ion-card', { hasText: na
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
 
 async function backHome(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.locator('.kr-pushed').waitFor({ state: 'detached' });
 }
 

@@ -34,7 +34,7 @@ describe('presence lines against the simulated relay and PCs', () => {
     await w.open();
     for (const h of [gone, viaRelay, onLan]) {
       await pasteLink(w.page, h.pairingLink());
-      await w.page.getByRole('button', { name: 'Back' }).click();
+      await w.page.getByRole('button', { name: 'Back', exact: true }).click();
       await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
     }
     await gone.close();
@@ -58,6 +58,8 @@ describe('presence lines against the simulated relay and PCs', () => {
   });
 
   it('"Wake" on a PC without MAC addresses asks to connect once', async () => {
+    await w.open();
+    await waitStatus(w.page, 'Old PC', 'Offline · open Kestrola on your PC');
     await row(w.page, 'Old PC').getByRole('button', { name: 'Wake' }).click();
     await w.page
       .locator('.kr-snackbar')
@@ -66,6 +68,7 @@ describe('presence lines against the simulated relay and PCs', () => {
   });
 
   it('says clearly that a browser cannot wake a PC', async () => {
+    await w.open();
     await row(w.page, 'Desk PC').getByRole('button', { name: 'More' }).click();
     await w.page.getByText('Wake PC (same Wi-Fi)').click();
     await w.page
@@ -76,12 +79,24 @@ describe('presence lines against the simulated relay and PCs', () => {
   });
 
   it('pull-to-refresh hides its indicator at once; the line changes when the PC leaves', async () => {
+    await w.open();
+    await waitStatus(w.page, 'Office PC', 'Online · over the internet');
+    // Right after a tick of the 12 s timer has asked about the PC, so that only the pull can
+    // change its line within the next 6 s.
+    const asked = () =>
+      w.relay.requests.filter((r) => r.act === 'status' && r.room === viaRelay.room).length;
+    const before = asked();
+    await expect.poll(asked, { timeout: 13_000, interval: 20 }).toBeGreaterThan(before);
     await viaRelay.close();
+    const pulled = Date.now();
     await pullToRefresh(w.page);
     await w.page
       .locator('ion-refresher.refresher-active')
       .waitFor({ state: 'detached', timeout: 2_000 });
-    await waitStatus(w.page, 'Office PC', 'Offline · open Kestrola on your PC');
+    await statusOf(w.page, 'Office PC')
+      .getByText('Offline · open Kestrola on your PC', { exact: true })
+      .waitFor({ timeout: 6_000 });
+    expect(Date.now() - pulled).toBeLessThan(6_000);
     await waitStatus(w.page, 'Desk PC', 'Online · same Wi-Fi');
   });
 });

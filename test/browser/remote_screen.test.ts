@@ -122,14 +122,16 @@ describe('remote screen in Chromium', () => {
     const host = await pc({ control: false });
     await openPc(w, host);
     await live(w.page);
-    await w.page.getByText('View only — enable control on the PC').waitFor();
+    await w.page
+      .locator('.kr-view-notice', { hasText: 'View only — enable control on the PC' })
+      .waitFor();
     expect(await w.page.locator('.kr-pad').count()).toBe(0);
     const box = await viewBox(w.page);
     const touch = await Touch.on(w.page);
     await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
     host.set({ control: true });
     await w.page.locator('.kr-pad').waitFor();
-    expect(await w.page.getByText('View only — enable control on the PC').count()).toBe(0);
+    expect(await w.page.locator('.kr-view-notice').count()).toBe(0);
     expect(got(host, 'click')).toEqual([]);
   });
 
@@ -160,7 +162,7 @@ describe('remote screen in Chromium', () => {
     const host = await pc();
     await openPc(w, host);
     await live(w.page);
-    await w.page.getByRole('button', { name: 'Back' }).click();
+    await w.page.getByRole('button', { name: 'Back', exact: true }).click();
     await w.page.locator('.kr-rs').waitFor({ state: 'detached' });
     await until(
       () => host.received.some((r) => r.on === 'signal' && r.message.t === 'bye'),

@@ -45,7 +45,7 @@ describe.each([
       if (outcome === 'opens') {
         await page.locator('ion-title', { hasText: 'Scanned PC' }).waitFor();
         expect(await page.locator('ion-title', { hasText: 'Scan pairing QR' }).count()).toBe(0);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
         expect(await page.locator('.kr-row-name').allTextContents()).toEqual(['Scanned PC']);
       } else if (outcome === 'ignored') {
         await page.locator('ion-title', { hasText: 'Scan pairing QR' }).waitFor();
@@ -57,7 +57,7 @@ describe.each([
           .getByText('On your PC: Kestrola → More → Phone remote → Pair a new phone')
           .waitFor();
         await w.shot('scanner');
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
         await page.getByText('Control your PC from here').waitFor();
       } else {
         await page

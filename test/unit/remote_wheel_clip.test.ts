@@ -22,16 +22,10 @@ describe('wheel', () => {
     ['3 lines down', { deltaY: 3, deltaMode: 1 }, '{"t":"scroll","dy":3,"dx":0}'],
     ['-1 line left', { deltaX: -1, deltaMode: 1 }, '{"t":"scroll","dy":0,"dx":-1}'],
     ["one page: the view's height", { deltaY: 1, deltaMode: 2 }, '{"t":"scroll","dy":8,"dx":0}'],
+    ['10 px: a zero step is sent as it is', { deltaY: 10 }, '{"t":"scroll","dy":0,"dx":0}'],
+    ['-19 px both ways', { deltaY: -19, deltaX: -19 }, '{"t":"scroll","dy":0,"dx":0}'],
   ])('%s', (_name, e, expected) => {
     expect(text(e)).toBe(expected);
-  });
-
-  it.each<[string, Partial<WheelLike>]>([
-    ['10 px', { deltaY: 10 }],
-    ['-19 px both ways', { deltaY: -19, deltaX: -19 }],
-    ['nothing at all', {}],
-  ])('%s sends nothing', (_name, e) => {
-    expect(_signal({ deltaX: 0, deltaY: 0, deltaMode: 0, ...e }, on)).toBeNull();
   });
 
   it('sends nothing while the PC refuses control', () => {

@@ -34,9 +34,8 @@ function inPixels(e: WheelLike, viewHeight: number): { x: number; y: number } {
 }
 
 /**
- * The scroll message for one wheel event, or null when nothing is to be sent: the PC refuses
- * control, or the event is worth less than half a step both ways. Remainders are not carried
- * over to the next event.
+ * The scroll message for one wheel event, or null when the PC refuses control. A step that rounds
+ * to zero is sent as it is (dy 0); remainders are not carried over to the next event.
  */
 export function _signal(
   e: WheelLike,
@@ -47,6 +46,5 @@ export function _signal(
   const dy = roundAway(y / pixelsPerStep);
   const dx = roundAway(x / pixelsPerStep);
   if (!Number.isFinite(dy) || !Number.isFinite(dx)) return null;
-  if (dy === 0 && dx === 0) return null;
   return { t: 'scroll', dy, dx };
 }
