@@ -1,8 +1,9 @@
 // The five tool chips, in order: Keyboard, Screenshot, Send file, and the clipboard both ways.
-// Actions whose work lives elsewhere come in as callbacks.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+// Actions whose work lives elsewhere come in as callbacks. They are key chips in look and feel: a
+// tap keeps the focus where it is, so the soft keyboard stays up while typing.
 import { cameraOutline, clipboardOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { keyboardIcon } from './icons.ts';
+import { Chip } from './keys.tsx';
 
 export interface ToolActions {
   softKeyboard: boolean;
@@ -36,26 +37,11 @@ export function _toolItems(a: ToolActions): ToolItem[] {
   ];
 }
 
-export function ToolChip({ item }: { item: ToolItem }) {
-  return (
-    <button
-      type="button"
-      className={item.on ? 'kr-chip kr-chip-on ion-activatable' : 'kr-chip ion-activatable'}
-      aria-pressed={item.on || undefined}
-      onClick={item.run}
-    >
-      <IonIcon icon={item.icon} className="kr-chip-icon" aria-hidden="true" />
-      <span>{item.label}</span>
-      <IonRippleEffect />
-    </button>
-  );
-}
-
 export function ToolChips({ actions }: { actions: ToolActions }) {
   return (
     <>
       {_toolItems(actions).map((item, i) => (
-        <ToolChip key={i} item={item} />
+        <Chip key={i} label={item.label} icon={item.icon} on={item.on} action={item.run} />
       ))}
     </>
   );
