@@ -1,5 +1,5 @@
 // One PC row: badge, name, status line, "Wake" while offline, and the row menu.
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -24,7 +24,6 @@ export interface PcCardProps {
 
 export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) {
   const [menu, setMenu] = useState<Event | null>(null);
-  const ids = useId();
   const status = statusLine(presence);
   const menuAction = (action: () => void) => () => {
     setMenu(null);
@@ -35,24 +34,16 @@ export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) 
   return (
     <IonCard className="kr-card" role="listitem">
       <div className="kr-card-row">
-        <button
-          type="button"
-          className="kr-row ion-activatable"
-          aria-labelledby={`${ids}-name ${ids}-status`}
-          onClick={onOpen}
-        >
+        <button type="button" className="kr-row ion-activatable" onClick={onOpen}>
           <span className="kr-badge" aria-hidden="true">
             <IonIcon icon={desktopOutline} />
           </span>
           <span className="kr-row-text">
-            <span className="kr-row-name" id={`${ids}-name`}>
-              {pc.name}
-            </span>
+            <span className="kr-row-name">{pc.name}</span>
+            {/* The name and the status are read as two words: "Desk PC Checking…". */}{' '}
             <span className="kr-status" data-testid="status">
               <span className="kr-dot" style={{ background: status.dot }} />
-              <span className="kr-status-text" id={`${ids}-status`}>
-                {status.text}
-              </span>
+              <span className="kr-status-text">{status.text}</span>
             </span>
           </span>
           <IonRippleEffect />
@@ -72,7 +63,13 @@ export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) 
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </div>
-      <IonPopover isOpen={menu !== null} event={menu} onDidDismiss={() => setMenu(null)}>
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu}
+        onDidDismiss={() => setMenu(null)}
+        role="dialog"
+        aria-label={pc.name}
+      >
         <IonList lines="none" className="kr-menu">
           <IonItem button detail={false} onClick={menuAction(onWake)}>
             Wake PC (same Wi-Fi)

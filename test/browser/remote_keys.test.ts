@@ -57,7 +57,7 @@ describe('keys, typing and clipboard in Chromium', () => {
     await videoPlaying(w.page);
     await shot(w, 'keys-strip-latched');
     await button(w.page, 'Del').click();
-    for (const name of ['Win', 'Esc', 'Backspace', '↑', 'Copy', 'Alt+Tab', 'F5'])
+    for (const name of ['Win', 'Esc', 'Back space', '↑', 'Copy', 'Alt+Tab', 'F5'])
       await button(w.page, name).click();
     await until(() => typed(host).length === 8, 'eight key messages');
     expect(typed(host)).toEqual([

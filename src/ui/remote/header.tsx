@@ -42,6 +42,9 @@ export function Header(p: HeaderProps) {
     act();
   };
   const modeName = p.trackpadMode ? 'Trackpad mode (relative)' : 'Touch mode (1:1)';
+  // The status line is announced as it changes ("Reconnecting…", the route once live); the round
+  // trip after the route changes every ping and is left out of the announcements.
+  const ping = p.isLive && p.status.startsWith(p.snap.via) ? p.status.slice(p.snap.via.length) : '';
   return (
     <div className="kr-rs-header">
       <IonButton fill="clear" className="kr-rs-icon" aria-label="Back" onClick={p.onBack}>
@@ -49,7 +52,10 @@ export function Header(p: HeaderProps) {
       </IonButton>
       <div className="kr-rs-title">
         <div className="kr-rs-name">{p.name}</div>
-        <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'}>{p.status}</div>
+        <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
+          {p.status.slice(0, p.status.length - ping.length)}
+          <span aria-live="off">{ping}</span>
+        </div>
       </div>
       {p.snap.screens.length >= 2 && (
         <IonButton
@@ -123,6 +129,8 @@ export function Header(p: HeaderProps) {
         event={menu?.event}
         onDidDismiss={() => setMenu(null)}
         className="kr-rs-menu"
+        role="dialog"
+        aria-label={menu?.kind === 'screen' ? 'Screen' : 'Quality'}
       >
         <IonList lines="none">
           {menu?.kind === 'screen' &&

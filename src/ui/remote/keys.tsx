@@ -80,8 +80,9 @@ export function Cell({ label, action, on = false, name }: CellProps) {
 }
 
 // What a screen reader says for a key whose short label would be mistaken for something else
-// ("Back" beside the page's own back button).
-const spoken: Readonly<Record<string, string>> = { Back: 'Backspace' };
+// ("Back" beside the page's own back button). The name keeps the word on the key, so that a
+// spoken "Back" finds it too; "Back space" is said as "Backspace".
+const spoken: Readonly<Record<string, string>> = { Back: 'Back space' };
 
 const chip = (label: string, action: () => void, on: boolean) => (
   <Chip key={label} label={label} action={action} on={on} name={spoken[label]} />

@@ -11,7 +11,7 @@ import type { PointerSample } from './gestures.ts';
 import { wifiOffIcon } from './icons.ts';
 import type { RemoteScreenState } from './remote_state.ts';
 import { StatsOverlay } from './stats_overlay.tsx';
-import { failedHint, permissionNotice, transferLine } from './status.ts';
+import { failedHint, permissionNotice, transferLine, transferWhat } from './status.ts';
 
 export interface ScreenViewProps {
   state: RemoteScreenState;
@@ -139,34 +139,47 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
         <video ref={videoRef} muted playsInline autoPlay disablePictureInPicture />
       </div>
       {!isLive && (
-        <div className="kr-view-status" role="status">
+        // Announced by the header's status line; in full screen, without a header, by this.
+        <div className="kr-view-status" role={state.fullScreen ? 'status' : undefined}>
           {snap.link === Link.failed ? (
             <IonIcon icon={wifiOffIcon} className="kr-view-wifi-off" aria-hidden="true" />
           ) : (
-            <IonSpinner name="circular" className="kr-view-spinner" />
+            <IonSpinner name="circular" className="kr-view-spinner" aria-hidden="true" />
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
         </div>
       )}
-      {(transfer !== null || snap.noteText !== '') && (
-        <div className="kr-view-panel" role="status">
-          {transfer !== null ? (
-            <>
-              <div>{transferLine(transfer, snap.transferProgress)}</div>
-              <div className="kr-view-bar">
+      {/* Notes and the start of a transfer are announced; the percentage is not, at every step. */}
+      <div aria-live="polite">
+        {(transfer !== null || snap.noteText !== '') && (
+          <div className="kr-view-panel">
+            {transfer !== null ? (
+              <>
+                <div aria-live="off">{transferLine(transfer, snap.transferProgress)}</div>
                 <div
-                  className="kr-view-bar-fill"
-                  style={{ width: `${Math.min(1, Math.max(0, snap.transferProgress)) * 100}%` }}
-                />
-              </div>
-            </>
-          ) : (
-            <div>{snap.noteText}</div>
-          )}
-        </div>
-      )}
-      {notice !== null && <div className="kr-view-notice">{notice}</div>}
+                  className="kr-view-bar"
+                  role="progressbar"
+                  aria-label={transferWhat(transfer)}
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(Math.min(1, Math.max(0, snap.transferProgress)) * 100)}
+                >
+                  <div
+                    className="kr-view-bar-fill"
+                    style={{ width: `${Math.min(1, Math.max(0, snap.transferProgress)) * 100}%` }}
+                  />
+                </div>
+              </>
+            ) : (
+              <div>{snap.noteText}</div>
+            )}
+          </div>
+        )}
+      </div>
+      <div aria-live="polite">
+        {notice !== null && <div className="kr-view-notice">{notice}</div>}
+      </div>
       {showStats && isLive && <StatsOverlay source={state.s} />}
       <div className="kr-view-input" ref={inputRef}>
         <canvas className="kr-view-cursor" ref={canvasRef} />
