@@ -20,11 +20,6 @@ const config: CapacitorConfig = {
     // The page is laid out to the edges (index.html has viewport-fit=cover): saying so here keeps
     // the first layout from shifting once the page's meta tag has been read.
     SystemBars: { style: 'DARK', initialViewportFitValueHint: 'cover' },
-    // The app sets its bars through SystemBars alone. @capacitor/status-bar is still installed,
-    // though, and as it loads (after SystemBars) it applies its own style, by default the
-    // system's: dark icons on the dark background in light mode. Until the package goes, it is
-    // told the same as SystemBars (its colour matters below Android 15 only, where bars have one).
-    StatusBar: { style: 'DARK', backgroundColor: '#0B0B10' },
     // The page shrinks above the soft keyboard, so the typing field and the trackpad stay in view.
     // On Android that is the activity's adjustResize with SystemBars' keyboard inset; `resize` is
     // the same intent for the plugin's other platform.

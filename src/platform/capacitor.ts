@@ -8,10 +8,19 @@ import { capacitorPreferences } from './prefs.ts';
 import { androidFileServices } from './files_android.ts';
 import { localNetStatusFetch, localNetTcp, localNetUdp } from './local_net.ts';
 
+/** What the clipboard plugin rejects a read of an empty clipboard with. */
+const emptyClipboardText = 'There is no data on the clipboard';
+
 export const capacitorClipboard: Clipboard = {
   read: async () => {
-    const { type, value } = await CapClipboard.read();
-    return type.startsWith('text') ? value : '';
+    try {
+      const { type, value } = await CapClipboard.read();
+      return type.startsWith('text') ? value : '';
+    } catch (e) {
+      // The plugin rejects an empty clipboard; that is no text, not a failed read.
+      if (e instanceof Error && e.message === emptyClipboardText) return '';
+      throw e;
+    }
   },
   write: (text) => CapClipboard.write({ string: text }),
 };
