@@ -30,14 +30,27 @@ function focusInto(el: Element): void {
 /**
  * A newly shown screen takes the focus on its first heading or button (the back arrow), so that
  * a keyboard or screen reader carries on there; a screen that focused something itself keeps it.
+ * A screen whose code is still loading is watched until its content is there.
  */
 function focusScreen(screen: Element): void {
-  if (screen.contains(document.activeElement)) return;
-  const first = screen.querySelector('h1, h2, [role="heading"], ion-button, button');
-  if (first === null) return;
-  const ready = (first as Element & { componentOnReady?(): Promise<unknown> }).componentOnReady;
-  if (ready) void ready.call(first).then(() => focusInto(first));
-  else focusInto(first);
+  const tryFocus = (): boolean => {
+    if (!screen.isConnected || screen.contains(document.activeElement)) return true;
+    const first = screen.querySelector('h1, h2, [role="heading"], ion-button, button');
+    if (first === null) return false;
+    // The screen's own effects may take the focus meanwhile (the remote screen's key area).
+    const go = () => {
+      if (!screen.contains(document.activeElement)) focusInto(first);
+    };
+    const ready = (first as Element & { componentOnReady?(): Promise<unknown> }).componentOnReady;
+    if (ready) void ready.call(first).then(go);
+    else go();
+    return true;
+  };
+  if (tryFocus()) return;
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(screen, { childList: true, subtree: true });
 }
 
 export interface Nav {
