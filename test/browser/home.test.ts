@@ -4,9 +4,12 @@ import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
 
 const row = (page: Page, name: string) => page.locator('ion-card', { hasText: name });
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
+/** The name in the title bar of the opened PC's screen. */
+const openedPc = (page: Page, name: string) =>
+  page.locator('.kr-pushed .kr-rs-name', { hasText: name });
 
 async function backHome(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('.kr-pushed').waitFor({ state: 'detached' });
 }
 
@@ -17,8 +20,24 @@ describe('home screen in Chromium', () => {
   });
   afterAll(() => w?.close());
 
-  it('shows the empty panel, the version and no "Add PC" before any pairing', async () => {
+  /** Each test starts from an app with nothing stored. */
+  async function fresh(): Promise<void> {
     await w.open();
+    await w.page.evaluate(() => localStorage.clear());
+    await w.open();
+  }
+
+  /** Pairs a new simulated PC by pasting its link, and goes back to the list. */
+  async function paired(name: string, id?: string) {
+    const host = await w.startHost({ name, ...(id ? { id } : {}) });
+    await pasteLink(w.page, host.pairingLink());
+    await openedPc(w.page, name).waitFor();
+    await backHome(w.page);
+    return host;
+  }
+
+  it('shows the empty panel, the version and no "Add PC" before any pairing', async () => {
+    await fresh();
     await w.page.getByText('Control your PC from here').waitFor();
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
     expect(await w.page.getByText('Add PC').count()).toBe(0);
@@ -28,43 +47,52 @@ describe('home screen in Chromium', () => {
 
   it('stays dark in light mode; the paste dialog focuses its field and cancels cleanly', async () => {
     await w.page.emulateMedia({ colorScheme: 'light' });
-    await w.open();
-    const bg = await w.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(bg).toBe('rgb(11, 11, 16)');
-    const vars = await w.page.evaluate(() => {
-      const style = getComputedStyle(document.documentElement);
-      return ['--ion-color-primary', '--ion-card-background', '--ion-background-color'].map((v) =>
-        style.getPropertyValue(v).trim(),
-      );
-    });
-    expect(vars).toEqual(['#7b45f6', '#15151d', '#0b0b10']);
-    await w.page.getByRole('button', { name: 'Paste pairing link' }).click();
-    const input = w.page.locator('ion-alert input');
-    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await input.getAttribute('placeholder')).toBe('kestrola://pair?d=…');
-    await w.shot('paste');
-    await w.page.locator('ion-alert button', { hasText: 'Cancel' }).click();
-    await w.page.locator('ion-alert').waitFor({ state: 'detached' });
-    await w.page.getByText('Control your PC from here').waitFor();
-    await w.page.emulateMedia({ colorScheme: null });
+    try {
+      await fresh();
+      const bg = await w.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(bg).toBe('rgb(11, 11, 16)');
+      const vars = await w.page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return ['--ion-color-primary', '--ion-card-background', '--ion-background-color'].map((v) =>
+          style.getPropertyValue(v).trim(),
+        );
+      });
+      expect(vars).toEqual(['#7b45f6', '#15151d', '#0b0b10']);
+      await w.page.getByRole('button', { name: 'Paste pairing link' }).click();
+      const input = w.page.locator('ion-alert input');
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await input.getAttribute('placeholder')).toBe('kestrola://pair?d=…');
+      await w.shot('paste');
+      await w.page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+      await w.page.locator('ion-alert').waitFor({ state: 'detached' });
+      await w.page.getByText('Control your PC from here').waitFor();
+    } finally {
+      await w.page.emulateMedia({ colorScheme: null });
+    }
   });
 
-  it('pairs a pasted link with spaces around it and opens the PC', async () => {
+  it('pairs a pasted link with spaces around it, opens the PC and probes it at once', async () => {
+    await fresh();
+    // The list was empty at load, so until the first 12 s tick only the pairing can probe.
+    const loadedAt = Date.now();
     const host = await w.startHost({ name: 'Study PC' });
-    await w.open();
     await pasteLink(w.page, '   ' + host.pairingLink() + '  ');
-    await w.page.locator('ion-title', { hasText: 'Study PC' }).waitFor();
+    await openedPc(w.page, 'Study PC').waitFor();
     await w.shot('opened');
     await backHome(w.page);
     expect(await rowNames(w.page)).toEqual(['Study PC']);
-    // Not probed after pairing: grey and "Checking…" until the next refresh.
-    expect(await w.page.locator('.kr-status-text').allTextContents()).toEqual(['Checking…']);
+    await w.page
+      .locator('.kr-status-text')
+      .getByText('Online · same Wi-Fi', { exact: true })
+      .waitFor({ timeout: 12_000 });
+    expect(Date.now() - loadedAt).toBeLessThan(12_000);
     await w.page.getByText('Add PC').waitFor();
     await w.shot('one-pc');
   });
 
   it('says so for a bad link and changes nothing', async () => {
-    await w.open();
+    await fresh();
+    await paired('Study PC');
     await pasteLink(w.page, 'kestrola://pair');
     await snackbar(w.page).getByText('That is not a Kestrola pairing code').waitFor();
     await w.shot('bad-link');
@@ -73,19 +101,16 @@ describe('home screen in Chromium', () => {
   });
 
   it('pairing again replaces the entry and moves it to the top', async () => {
-    const other = await w.startHost({ name: 'Laptop' });
-    await pasteLink(w.page, other.pairingLink());
-    await backHome(w.page);
+    await fresh();
+    const study = await paired('Study PC');
+    await paired('Laptop');
     expect(await rowNames(w.page)).toEqual(['Laptop', 'Study PC']);
-    const study = w.hosts[0]!;
-    const again = study.pairingLink().replace(/^kestrola:\/\/pair/, 'KESTROLA://PAIR');
-    // The same PC under a new name: one entry, first, with the new values.
-    const renamed = await w.startHost({ name: 'Study PC (new)', id: study.id });
-    await pasteLink(w.page, renamed.pairingLink());
-    await w.page.locator('ion-title', { hasText: 'Study PC (new)' }).waitFor();
-    await backHome(w.page);
+    // The same PC under a new name and secret: one entry, first, with the new values.
+    await paired('Study PC (new)', study.id);
     expect(await rowNames(w.page)).toEqual(['Study PC (new)', 'Laptop']);
+    const again = study.pairingLink().replace(/^kestrola:\/\/pair/, 'KESTROLA://PAIR');
     await pasteLink(w.page, again);
+    await openedPc(w.page, 'Study PC').waitFor();
     await backHome(w.page);
     expect(await rowNames(w.page)).toEqual(['Study PC', 'Laptop']);
     await w.open();
@@ -93,6 +118,9 @@ describe('home screen in Chromium', () => {
   });
 
   it('forgets a PC from its menu, for good', async () => {
+    await fresh();
+    await paired('Study PC');
+    await paired('Laptop');
     await row(w.page, 'Laptop').getByRole('button', { name: 'More' }).click();
     await w.page.getByText('Wake PC (same Wi-Fi)').waitFor();
     await w.shot('menu');
@@ -104,9 +132,11 @@ describe('home screen in Chromium', () => {
   });
 
   it('the system back action closes the menu first, then the open PC', async () => {
+    await fresh();
+    await paired('Study PC');
     const systemBack = () => w.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await w.page.locator('.kr-row').first().click();
-    await w.page.locator('.kr-pushed ion-title').waitFor();
+    await openedPc(w.page, 'Study PC').waitFor();
     await systemBack();
     await w.page.locator('.kr-pushed').waitFor({ state: 'detached', timeout: 3_000 });
     await w.page.getByRole('button', { name: 'More' }).first().click();
@@ -116,16 +146,43 @@ describe('home screen in Chromium', () => {
     expect(await rowNames(w.page)).toEqual(['Study PC']);
   });
 
+  const launch = (link: string) =>
+    w.page.goto(`http://127.0.0.1:${w.server.port}/?pair=${encodeURIComponent(link)}`);
+
   it('opens a PC from the link that started the app, and not again on reload', async () => {
+    await fresh();
+    await paired('Study PC');
     const host = await w.startHost({ name: 'Media PC' });
-    await w.page.goto(
-      `http://127.0.0.1:${w.server.port}/?pair=${encodeURIComponent(host.pairingLink())}`,
-    );
-    await w.page.locator('ion-title', { hasText: 'Media PC' }).waitFor();
+    await launch(host.pairingLink());
+    await openedPc(w.page, 'Media PC').waitFor();
     expect(new URL(w.page.url()).search).toBe('');
     await backHome(w.page);
     expect(await rowNames(w.page)).toEqual(['Media PC', 'Study PC']);
     await w.open();
     expect(await w.page.locator('.kr-pushed').count()).toBe(0);
+  });
+
+  it('asks before a link from outside the app replaces the pairing of a known PC', async () => {
+    await fresh();
+    const study = await paired('Study PC');
+    await paired('Laptop');
+    // Another app hands over a link with the same id but another secret and addresses.
+    const impostor = await w.startHost({ name: 'Study PC', id: study.id });
+    const question = w.page.locator('ion-alert', { hasText: 'Replace the pairing of Study PC?' });
+    await launch(impostor.pairingLink());
+    await question.waitFor();
+    await w.shot('replace-question');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await w.page.locator('.kr-pushed').count()).toBe(0);
+    expect(await rowNames(w.page)).toEqual(['Laptop', 'Study PC']);
+    await w.open();
+    expect(await rowNames(w.page)).toEqual(['Laptop', 'Study PC']);
+
+    await launch(impostor.pairingLink());
+    await question.locator('button', { hasText: 'Replace' }).click();
+    await openedPc(w.page, 'Study PC').waitFor();
+    await backHome(w.page);
+    expect(await rowNames(w.page)).toEqual(['Study PC', 'Laptop']);
   });
 });

@@ -43,7 +43,7 @@ describe.each([
     async () => {
       const { page } = w;
       if (outcome === 'opens') {
-        await page.locator('ion-title', { hasText: 'Scanned PC' }).waitFor();
+        await page.locator('.kr-pushed .kr-rs-name', { hasText: 'Scanned PC' }).waitFor();
         expect(await page.locator('ion-title', { hasText: 'Scan pairing QR' }).count()).toBe(0);
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         expect(await page.locator('.kr-row-name').allTextContents()).toEqual(['Scanned PC']);
@@ -69,4 +69,41 @@ describe.each([
       }
     },
   );
+});
+
+describe('scanning without a camera', () => {
+  let w: World;
+  let host: HostSignalling;
+  beforeAll(async () => {
+    host = await startHostSignalling({
+      name: 'Pasted PC',
+      relay: 'http://127.0.0.1:9',
+      joinRelay: false,
+    });
+    // No fake camera: Chromium has none to give, or asks and is refused.
+    w = await startWorld(inject('appDir'));
+  });
+  afterAll(async () => {
+    await w?.close();
+    await host?.close();
+  });
+
+  it('says why, goes back, and leads to the paste dialog', async () => {
+    const { page } = w;
+    await w.open();
+    await page.getByRole('button', { name: 'Scan QR code' }).click();
+    const problem = page.getByRole('alert').filter({ hasText: /paste the pairing link instead/i });
+    await problem.waitFor();
+    await w.shot('scanner-no-camera');
+    await problem.getByRole('button', { name: 'Go back' }).click();
+    await page.getByText('Control your PC from here').waitFor();
+
+    await page.getByRole('button', { name: 'Scan QR code' }).click();
+    await problem.getByRole('button', { name: 'Paste pairing link' }).click();
+    await page.locator('.kr-pushed').waitFor({ state: 'detached' });
+    const input = page.locator('ion-alert input');
+    await input.fill(host.pairingLink());
+    await page.locator('ion-alert button', { hasText: 'Pair' }).click();
+    await page.locator('.kr-pushed .kr-rs-name', { hasText: 'Pasted PC' }).waitFor();
+  });
 });

@@ -13,6 +13,7 @@ import {
   type ScanResult,
 } from '../../src/ui/home_state.ts';
 import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { cameraProblem } from '../../src/ui/scanner_web.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
@@ -421,6 +422,17 @@ describe('status line and scanned codes', () => {
     report(['kestrola://pair?d=A', 'kestrola://pair?d=B']);
     report(['kestrola://pair?d=C']);
     expect(accepted).toEqual(['kestrola://pair?d=A']);
+  });
+
+  it.each([
+    ['NotAllowedError', 'denied'],
+    ['SecurityError', 'denied'],
+    ['NotFoundError', 'missing'],
+    ['OverconstrainedError', 'missing'],
+    ['NotReadableError', 'failed'],
+    [undefined, 'failed'],
+  ])('a camera refused with %s is %s', (name, problem) => {
+    expect(cameraProblem(name ? new DOMException('', name) : new Error('x'))).toBe(problem);
   });
 
   it('keeps a pasted text as typed', () => {
