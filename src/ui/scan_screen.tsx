@@ -73,7 +73,7 @@ export function ScanScreen({
           <div className="kr-scan-problem" role="alert">
             <p>{cameraTexts[problem]}</p>
             <IonButton className="kr-scan-button" onClick={() => close({ kind: 'paste' })}>
-              <IonIcon slot="start" icon={linkOutline} />
+              <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
               Paste pairing link
             </IonButton>
             <IonButton fill="clear" className="kr-scan-back" onClick={() => close()}>
