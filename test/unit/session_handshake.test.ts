@@ -181,7 +181,11 @@ describe('offer and candidates', () => {
     sig.receive(signed(f.pc, 'offer', sid, 'offer-sdp'));
     await settle();
     expect(f.peers[0]!.remote).toEqual({ type: 'offer', sdp: 'offer-sdp' });
-    expect(sig.messages.at(-1)).toEqual(signed(f.pc, 'answer', sid, 'answer-sdp'));
+    // The text on the wire, keys in their order: "t", "sid", "data", "mac".
+    const mac = f.pc.hmac(`answer\n${sid}\nanswer-sdp`);
+    expect(sig.sent.at(-1)).toBe(
+      `{"t":"answer","sid":"${sid}","data":"answer-sdp","mac":"${mac}"}`,
+    );
     await f.session.close();
   });
 
@@ -216,6 +220,68 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
+  it('holds a candidate that arrives while the offer is being applied', async () => {
+    let applied!: () => void;
+    const f = fakeSession(testPc(), {
+      peerConnection: (config) => {
+        const peer = new FakePeer(config);
+        peer.setRemoteDescription = async (d) => {
+          await new Promise<void>((resolve) => (applied = resolve));
+          peer.remote = d;
+        };
+        f.peers.push(peer);
+        return peer as unknown as RTCPeerConnection;
+      },
+    });
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
+    sig.receive(
+      signed(f.pc, 'ice', sid, JSON.stringify({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 })),
+    );
+    await settle();
+    const peer = f.peers[0]!;
+    expect(peer.added).toEqual([]);
+    applied();
+    await settle();
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello', 'answer']);
+    expect(peer.added.map((c) => c.candidate)).toEqual(['c1']);
+    await f.session.close();
+  });
+
+  it('a new offer holds candidates again until its own description is set', async () => {
+    const applied: (() => void)[] = [];
+    const f = fakeSession(testPc(), {
+      peerConnection: (config) => {
+        const peer = new FakePeer(config);
+        if (f.peers.length === 1) {
+          peer.setRemoteDescription = async (d) => {
+            await new Promise<void>((resolve) => applied.push(resolve));
+            peer.remote = d;
+          };
+        }
+        f.peers.push(peer);
+        return peer as unknown as RTCPeerConnection;
+      },
+    });
+    const { sig, sid } = await lanOpen(f);
+    const ice = (c: string) =>
+      signed(f.pc, 'ice', sid, JSON.stringify({ candidate: c, sdpMid: '0', sdpMLineIndex: 0 }));
+    sig.receive(signed(f.pc, 'offer', sid, 'one'));
+    await settle();
+    sig.receive(signed(f.pc, 'offer', sid, 'two'));
+    await settle();
+    sig.receive(ice('c2'));
+    await settle();
+    const [first, second] = f.peers;
+    expect([first!.added, second!.added]).toEqual([[], []]);
+    applied[0]!();
+    await settle();
+    expect(first!.added).toEqual([]);
+    expect(second!.added.map((c) => c.candidate)).toEqual(['c2']);
+    await f.session.close();
+  });
+
   it('sends each local candidate signed, and nothing for the end of gathering', async () => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);
@@ -230,12 +296,12 @@ describe('offer and candidates', () => {
     f.peers[0]!.localCandidate({ candidate: '' });
     f.peers[0]!.localCandidate(null);
     await settle();
-    const data = JSON.stringify({
-      candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
-      sdpMid: '0',
-      sdpMLineIndex: 0,
-    });
-    expect(sig.messages.slice(before)).toEqual([signed(f.pc, 'ice', sid, data)]);
+    const data =
+      '{"candidate":"candidate:1 1 udp 1 127.0.0.1 5000 typ host","sdpMid":"0","sdpMLineIndex":0}';
+    const mac = f.pc.hmac(`ice\n${sid}\n${data}`);
+    expect(sig.sent.slice(before)).toEqual([
+      `{"t":"ice","sid":"${sid}","data":${JSON.stringify(data)},"mac":"${mac}"}`,
+    ]);
     await f.session.close();
   });
 

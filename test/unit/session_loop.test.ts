@@ -202,7 +202,7 @@ describe('going live', () => {
     await settle();
     expect(f.session.link).toBe(Link.connecting);
     expect(f.peer.closed).toBe(true);
-    expect(f.sigs[0]!.messages.at(-1)).toEqual({ t: 'bye', sid: f.sid });
+    expect(f.sigs[0]!.sent.at(-1)).toBe(`{"t":"bye","sid":"${f.sid}"}`);
     expect(f.session.rttMs).toBe(-1);
     await f.session.close();
   });

@@ -8,9 +8,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const parsed = (ch: FakeDataChannel) =>
-  ch.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
-
 describe('send and its channel', () => {
   it.each([
     { t: 'move', ctl: 'open', mv: 'open', on: 'mv' },
@@ -31,13 +28,27 @@ describe('send and its channel', () => {
     await f.session.close();
   });
 
-  it('sends nothing and throws nothing before any channel exists', async () => {
-    const f = fakeSession();
+  it('sends nothing before the channels exist, and nothing later: no message is queued', async () => {
+    const f = await live();
+    const sigBefore = [...f.sigs[0]!.sent];
     expect(() => {
       f.session.send({ t: 'key', k: 'Enter', mods: [] });
       f.session.move(0.5, 0.5);
       f.session.clipGet();
     }).not.toThrow();
+    const ctl = f.peer.openChannel('ctl');
+    const mv = f.peer.openChannel('mv');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([ctl.sent, mv.sent]).toEqual([[], []]);
+    expect(f.sigs[0]!.sent).toEqual(sigBefore);
+    // The same calls once the channels are open do reach them.
+    f.session.send({ t: 'key', k: 'Enter', mods: [] });
+    f.session.move(0.5, 0.5);
+    expect([ctl.sent, mv.sent]).toEqual([
+      ['{"t":"key","k":"Enter","mods":[]}'],
+      ['{"t":"move","x":0.5,"y":0.5}'],
+    ]);
+    await f.session.close();
   });
 
   it('the request operations build their messages', async () => {
@@ -65,11 +76,9 @@ describe('move throttle', () => {
     f.session.move(0.1, 0.2);
     vi.advanceTimersByTime(gapMs);
     f.session.move(0.3, 0.4);
-    expect(parsed(mv)).toEqual(
-      [
-        { t: 'move', x: 0.1, y: 0.2 },
-        { t: 'move', x: 0.3, y: 0.4 },
-      ].slice(0, count),
+    // The text on the wire: keys in the order "t", "x", "y".
+    expect(mv.sent).toEqual(
+      ['{"t":"move","x":0.1,"y":0.2}', '{"t":"move","x":0.3,"y":0.4}'].slice(0, count),
     );
     await f.session.close();
   });
@@ -178,6 +187,13 @@ describe('incoming messages', () => {
       false,
     ],
     ['a wrong "macs" stops there', { host: 'h', macs: 'aa', cur: 3 }, { hostName: 'h' }, false],
+    ['only "macs"', { macs: ['aa:bb:cc:dd:ee:ff'] }, {}, true],
+    [
+      'good "macs" and a wrong "cur" after them',
+      { macs: ['aa:bb:cc:dd:ee:ff'], cur: 'x', control: false },
+      {},
+      true,
+    ],
   ])('"info" with %s changes only that and still notifies', async (_n, info, changed, saves) => {
     const f = await withCtl();
     const before = {
@@ -195,8 +211,8 @@ describe('incoming messages', () => {
       controlEnabled: s.controlEnabled,
       inputAvailable: s.inputAvailable,
     }).toEqual({ ...before, ...changed });
-    expect(f.saved.length > 0).toBe(saves);
-    expect(f.pc.macs).toEqual([]);
+    expect(f.saved).toEqual(saves ? [f.pc] : []);
+    expect(f.pc.macs).toEqual(saves ? ['aa:bb:cc:dd:ee:ff'] : []);
     expect(f.notified()).toBe(1);
     await f.session.close();
   });

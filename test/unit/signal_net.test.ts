@@ -1,4 +1,5 @@
 // The native-bridge fetch of the Android app, with the bridge replaced by a fake.
+import process from 'node:process';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import {
@@ -38,15 +39,45 @@ describe('nativeFetch', () => {
     expect(await response.text()).toBe('{"peer":true,"msgs":[]}');
   });
 
-  it('rejects at once on abort and drops the native answer that comes later', async () => {
-    let reply!: (r: HttpResponse) => void;
-    const fetchFn = nativeFetch(() => new Promise((resolve) => (reply = resolve)));
+  it.each<[string, (settle: { ok(r: HttpResponse): void; fail(e: unknown): void }) => void]>([
+    ['an answer', (late) => late.ok(answer('late'))],
+    ['an answer no Response can carry', (late) => late.ok(answer('', 0))],
+    ['a failure', (late) => late.fail(new Error('read timed out'))],
+  ])('rejects at once on abort and drops %s that comes later', async (_, arrive) => {
+    const escaped: unknown[] = [];
+    const onUnhandled = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      let late!: { ok(r: HttpResponse): void; fail(e: unknown): void };
+      const fetchFn = nativeFetch(() => new Promise((ok, fail) => (late = { ok, fail })));
+      const abort = new AbortController();
+      const outcomes: string[] = [];
+      const pending = fetchFn('https://relay.test/', { signal: abort.signal }).then(
+        () => outcomes.push('answer'),
+        (e: { name?: string }) => outcomes.push(e.name ?? 'error'),
+      );
+      abort.abort();
+      await pending;
+      arrive(late);
+      // Past the late answer's own handling, and a turn of the event loop for unhandled ones.
+      await new Promise((r) => setTimeout(r, 10));
+      expect(outcomes).toEqual(['AbortError']);
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('rejects at once when the signal was aborted before the call', async () => {
+    const request = vi.fn(async () => answer('never'));
     const abort = new AbortController();
-    const pending = fetchFn('https://relay.test/', { signal: abort.signal });
     abort.abort();
-    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    reply(answer('late'));
-    await expect(fetchFn('https://relay.test/', { signal: abort.signal })).rejects.toBeTruthy();
+    await expect(
+      nativeFetch(request)('https://relay.test/', { signal: abort.signal }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(request).not.toHaveBeenCalled();
   });
 
   it.each([
