@@ -21,29 +21,33 @@ interface Entry {
   back(): void;
 }
 
-/** Focuses `el`, or the control inside it where it is an Ionic host (ion-button). */
-function focusInto(el: Element): void {
-  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
-  (inner ?? (el as HTMLElement)).focus?.();
+/**
+ * Focuses `el`, or the control inside it where it is a custom element (ion-button) whose control
+ * lives in its shadow root, once it has drawn that (a few frames after it was inserted). `still`
+ * is asked right before: the focus may have gone elsewhere meanwhile.
+ */
+function focusInto(el: Element, still: () => boolean = () => true, frames = 30): void {
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? null;
+  if (inner === null && el.tagName.includes('-')) {
+    if (frames > 0 && el.isConnected) requestAnimationFrame(() => focusInto(el, still, frames - 1));
+    return;
+  }
+  if (still()) (inner ?? (el as HTMLElement)).focus();
 }
 
 /**
  * A newly shown screen takes the focus on its first heading or button (the back arrow), so that
- * a keyboard or screen reader carries on there; a screen that focused something itself keeps it.
- * A screen whose code is still loading is watched until its content is there.
+ * a keyboard or screen reader carries on there; a screen that focused something itself (the
+ * remote screen's key area) keeps it. A screen whose code is still loading is watched until its
+ * content is there.
  */
 function focusScreen(screen: Element): void {
+  const unfocused = () => screen.isConnected && !screen.contains(document.activeElement);
   const tryFocus = (): boolean => {
-    if (!screen.isConnected || screen.contains(document.activeElement)) return true;
+    if (!unfocused()) return true;
     const first = screen.querySelector('h1, h2, [role="heading"], ion-button, button');
     if (first === null) return false;
-    // The screen's own effects may take the focus meanwhile (the remote screen's key area).
-    const go = () => {
-      if (!screen.contains(document.activeElement)) focusInto(first);
-    };
-    const ready = (first as Element & { componentOnReady?(): Promise<unknown> }).componentOnReady;
-    if (ready) void ready.call(first).then(go);
-    else go();
+    focusInto(first, unfocused);
     return true;
   };
   if (tryFocus()) return;
