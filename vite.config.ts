@@ -1,9 +1,82 @@
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [react()],
+const darkBackground = '#0B0B10';
+
+// The theme's colours, computed here once rather than by every start of the app (built_theme.ts).
+// The colour library is loaded the way Vite loads app code: Node cannot load it by itself.
+const theme = await runnerImport<typeof import('./src/ui/theme.ts')>('./src/ui/theme.ts', {
+  configFile: false,
+  logLevel: 'error',
+  resolve: { noExternal: ['@material/material-color-utilities'] },
+});
+
+/**
+ * Ionic's component modules declare no side effects, so the bundler would keep every component
+ * that @ionic/react names, used or not. Each of them only defines its element when asked
+ * (`defineCustomElement`, called by the React wrapper on first use): unused ones can go.
+ */
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/;
+
+export default defineConfig(({ command }) => ({
+  define: {
+    __KESTROLA_THEME__: JSON.stringify(theme.module.themeVariables()),
+    // A built app has its service worker (sw.js); the dev server has none.
+    __KESTROLA_SW__: JSON.stringify(command === 'build'),
+  },
+  plugins: [
+    react(),
+    // The installable web app: a manifest and a service worker that precaches the app shell, so
+    // the app opens offline and takes a new version by itself. Registered by src/ui/pwa.ts, in the
+    // production build in a browser only (never on the dev server, never in the Android shell).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      devOptions: { enabled: false },
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Kestrola Remote',
+        short_name: 'Kestrola',
+        description: 'Control your PC from your phone.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: darkBackground,
+        theme_color: darkBackground,
+        categories: ['utilities', 'productivity'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', sourcemap: true },
-});
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: ionicComponent, sideEffects: false }],
+      },
+    },
+  },
+}));

@@ -23,9 +23,9 @@ import {
 } from './home_state.ts';
 import { useNav } from './nav.tsx';
 import { PcCard } from './pc_card.tsx';
-import { RemoteScreen } from './remote/remote_screen.tsx';
+// Loaded on first use: the first screen does not need them.
+import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
-import { ScanScreen } from './scan_screen.tsx';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
 import type { Scanner } from './shell.ts';

@@ -21,7 +21,8 @@ import { NavProvider } from './nav.tsx';
 import type { Shell } from './shell.ts';
 import { createNativeShell } from './shell_native.ts';
 import { createWebShell } from './shell_web.ts';
-import { applyTheme } from './theme.ts';
+import { applyBuiltTheme } from './built_theme.ts';
+import { homeIdle, registerServiceWorker } from './pwa.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -117,7 +118,7 @@ function main(): void {
   const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
-  applyTheme(document.documentElement);
+  applyBuiltTheme(document.documentElement);
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   createRoot(document.getElementById('root')!).render(
@@ -134,6 +135,14 @@ function main(): void {
       remote={remoteServices(platform, screenServices, store, settings)}
     />,
   );
+  // The installable web app: offline start and updates (never in the Android shell).
+  if (!native) {
+    registerServiceWorker({
+      idle: () => homeIdle(),
+      reload: () => window.location.reload(),
+      clock: platform.clock,
+    });
+  }
 }
 
 main();

@@ -1,5 +1,4 @@
 // The browser's QR scanner: the camera through getUserMedia, each frame decoded with jsQR.
-import jsQR from 'jsqr';
 import type { CameraProblem, ScanHandle, Scanner } from './shell.ts';
 
 /** Frames are scaled down to this width before decoding; a QR code on a screen stays readable. */
@@ -17,6 +16,10 @@ export const webScanner: Scanner = {
       for (const t of stream?.getTracks() ?? []) t.stop();
       video.srcObject = null;
     };
+    // The decoder arrives with the first scan, while the camera starts: the first screen does
+    // not load it.
+    const decoder = import('jsqr').then((m) => m.default);
+    decoder.catch(() => undefined);
     try {
       // No mediaDevices at all outside a secure context.
       if (!navigator.mediaDevices) return { stop, problem: 'failed' };
@@ -35,6 +38,14 @@ export const webScanner: Scanner = {
     video.muted = true;
     video.playsInline = true;
     await video.play().catch(() => undefined);
+    let jsQR: Awaited<typeof decoder>;
+    try {
+      jsQR = await decoder;
+    } catch {
+      await stop();
+      return { stop, problem: 'failed' };
+    }
+    if (stopped) return { stop };
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const tick = () => {
