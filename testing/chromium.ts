@@ -1,12 +1,11 @@
-// The one way tests and tools start Chromium: Debian's /usr/bin/chromium driven by playwright-core,
+// The one way tests and tools start Chromium (Debian's, or CHROMIUM_PATH) driven by playwright-core,
 // set up so that nothing it does reaches past this machine.
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 import { chromium, type BrowserContext } from 'playwright-core';
-
-export const chromiumPath = '/usr/bin/chromium';
+import { chromiumPath } from './find_chromium.ts';
 
 // Playwright's own --disable-features list (playwright-core 1.66). Chromium keeps only the last
 // --disable-features flag, so ours must carry these too, and Playwright's flag is dropped.
@@ -77,7 +76,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
+    executablePath: chromiumPath(),
     headless: true,
     args,
     ignoreDefaultArgs: ['--disable-features=' + playwrightDisabledFeatures.join(',')],
