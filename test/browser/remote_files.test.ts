@@ -116,6 +116,10 @@ describe('files and screenshots in Chromium', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await sendThroughChooser(file);
+    await panel(w.page)
+      .getByText(/^Sending big\.bin — \d+%$/)
+      .waitFor();
+    await w.shot('sending-file');
     await until(() => host.files.received[0]?.ok === true, 'the PC to keep 64 MiB', 60_000);
     expect(host.files.received[0]!.sha256).toBe(sha256Hex(data));
     const seen = await w.page.evaluate(() => (window as unknown as { seen: string[] }).seen);

@@ -47,6 +47,22 @@ describe('files between the phone and the PC', () => {
     expect(session.noteText).toBe('Sent to PC (Downloads/Kestrola)');
   });
 
+  it('sends 24 MiB whole through the queue limits (the Node stack drops what is sent past 16 MiB)', async () => {
+    const data = patternBytes(24 << 20);
+    const file = path.join(files.store.root, 'big.bin');
+    await writeFile(file, data);
+    await session.sendFile(nodePickedFile(file));
+    await until(() => host.files.received.at(-1)?.ok !== null, "the PC's answer", 30_000);
+    const got = host.files.received.at(-1)!;
+    expect([got.name, got.ok, got.bytes, got.sha256]).toEqual([
+      'big.bin',
+      true,
+      24 << 20,
+      sha256Hex(data),
+    ]);
+    expect(got.pieces.every((n) => n === 16_384)).toBe(true);
+  }, 40_000);
+
   it('receives a 3 MiB file into downloads with the right bytes and answers ok', async () => {
     const answer = await host.files.push({ name: 'C:\\Users\\pc\\photo.jpg', size: 3 << 20 });
     expect(answer).toEqual({ t: 'filedone', id: answer!.id, ok: true });

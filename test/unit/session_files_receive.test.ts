@@ -79,6 +79,14 @@ describe('names and places of received files', () => {
     await f.session.close();
   });
 
+  it('a store that keeps files in memory only says so in the note', async () => {
+    const f = await liveWithFiles();
+    Object.assign(f.store, { memoryOnly: () => true });
+    await push(f, { name: 'a.txt', size: 2 });
+    expect(f.session.noteText).toBe('Saved a.txt in memory only (this browser cannot store files)');
+    await f.session.close();
+  });
+
   it('the system failing to open a file leaves its message in the note', async () => {
     const f = await liveWithFiles();
     f.opener.failWith = 'No app can open this file';
