@@ -99,33 +99,56 @@ export function androidFilePicker(): FilePicker {
   };
 }
 
+/** Where each kind of file goes: a directory of the plugin and a folder inside it. */
+const places: Record<FileDir, { directory: Directory; folder: string }> = {
+  temporary: { directory: Directory.Cache, folder: '' },
+  downloads: { directory: Directory.External, folder: 'Download' },
+  pictures: { directory: Directory.External, folder: 'Pictures' },
+};
+
 /**
  * Directories: the app's cache for "temporary"; Download and Pictures in the app's external files
- * directory for the other two. Paths are file:// addresses, which the plugins take as they are.
+ * directory for the other two. A path is the plugin's directory name, then the folder and the
+ * file name ("EXTERNAL/Download/kestrola-a.pdf"): every call names its directory and a relative
+ * path, so no file name is ever read as a URI (whose escapes could climb out of the folder).
  */
 export class AndroidFileStore implements FileStore {
   constructor(private readonly fs: Bridge = Filesystem) {}
 
-  async dir(kind: FileDir): Promise<string | null> {
-    if (kind === 'temporary') return this.uri(Directory.Cache, '');
-    const path = kind === 'downloads' ? 'Download' : 'Pictures';
-    try {
-      await this.fs.mkdir({ directory: Directory.External, path, recursive: true });
-    } catch {
-      // It exists already (or cannot be made: getUri below decides).
+  async dir(kind: FileDir): Promise<string> {
+    const { directory, folder } = places[kind];
+    if (folder !== '') {
+      try {
+        await this.fs.mkdir({ directory, path: folder, recursive: true });
+      } catch {
+        // It exists already (or the storage is missing: getUri below fails then).
+      }
     }
-    return this.uri(Directory.External, path);
+    // Fails where the storage is not there (external storage unmounted).
+    await this.fs.getUri({ directory, path: folder });
+    return folder === '' ? directory : directory + '/' + folder;
   }
 
-  private async uri(directory: Directory, path: string): Promise<string> {
-    const { uri } = await this.fs.getUri({ directory, path });
-    return uri.replace(/\/+$/, '');
+  /** The plugin's directory and the relative path of one of this store's paths. */
+  locate(path: string): { directory: Directory; path: string } {
+    const cut = path.indexOf('/');
+    const directory = path.slice(0, cut) as Directory;
+    const rest = path.slice(cut + 1);
+    const known = Object.values(places).some((p) => p.directory === directory);
+    if (
+      cut < 1 ||
+      !known ||
+      rest.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')
+    )
+      throw new Error('Not a file path: ' + path);
+    return { directory, path: rest };
   }
 
   async create(path: string): Promise<WritableFile> {
     const { fs } = this;
+    const at = this.locate(path);
     // Created, or emptied when it exists.
-    await fs.writeFile({ path, data: '', encoding: Encoding.UTF8 });
+    await fs.writeFile({ ...at, data: '', encoding: Encoding.UTF8 });
     let buffer = new Uint8Array(androidWriteBytes);
     let used = 0;
     let closed = false;
@@ -133,16 +156,16 @@ export class AndroidFileStore implements FileStore {
       if (used === 0) return;
       const data = toBase64(buffer.subarray(0, used));
       used = 0;
-      await fs.appendFile({ path, data });
+      await fs.appendFile({ ...at, data });
     };
     return {
       append: async (bytes) => {
         if (closed) throw new Error('The file is closed');
-        for (let at = 0; at < bytes.byteLength;) {
-          const n = Math.min(bytes.byteLength - at, androidWriteBytes - used);
-          buffer.set(bytes.subarray(at, at + n), used);
+        for (let i = 0; i < bytes.byteLength;) {
+          const n = Math.min(bytes.byteLength - i, androidWriteBytes - used);
+          buffer.set(bytes.subarray(i, i + n), used);
           used += n;
-          at += n;
+          i += n;
           if (used === androidWriteBytes) await flush();
         }
       },
@@ -157,23 +180,31 @@ export class AndroidFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     try {
-      await this.fs.deleteFile({ path });
+      await this.fs.deleteFile(this.locate(path));
     } catch {
       // Not there: nothing to delete.
     }
   }
+
+  /** The file's address for other apps (the opener hands it to the system through its provider). */
+  async uri(path: string): Promise<string> {
+    return (await this.fs.getUri(this.locate(path))).uri;
+  }
 }
 
-export const androidFileOpener: FileOpener = {
-  open: async (path, mimeType) => {
-    await CapFileOpener.open({
-      filePath: path,
-      ...(mimeType ? { contentType: mimeType } : {}),
-      openWithDefault: true,
-    });
-  },
-};
+export function androidFileOpener(store: AndroidFileStore): FileOpener {
+  return {
+    open: async (path, mimeType) => {
+      await CapFileOpener.open({
+        filePath: await store.uri(path),
+        ...(mimeType ? { contentType: mimeType } : {}),
+        openWithDefault: true,
+      });
+    },
+  };
+}
 
 export function androidFileServices(): FileServices {
-  return { picker: androidFilePicker(), store: new AndroidFileStore(), opener: androidFileOpener };
+  const store = new AndroidFileStore();
+  return { picker: androidFilePicker(), store, opener: androidFileOpener(store) };
 }

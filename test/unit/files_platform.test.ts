@@ -95,25 +95,28 @@ describe('Android files', () => {
   function fakeFilesystem(initial: Record<string, Uint8Array> = {}) {
     const data = new Map(Object.entries(initial));
     const calls: string[] = [];
+    type Place = { directory?: string; path: string };
+    /** "DIRECTORY:relative/path", or the path alone for an address such as content://… */
+    const key = (o: Place) => (o.directory ? o.directory + ':' + o.path : o.path);
     const fs = {
       readFile: async (o: { path: string; offset?: number; length?: number }) => {
         calls.push(`read ${o.offset} ${o.length}`);
-        const all = data.get(o.path)!;
+        const all = data.get(key(o))!;
         const at = o.offset ?? 0;
         return { data: toBase64(all.subarray(at, at + (o.length ?? all.byteLength))) };
       },
-      writeFile: async (o: { path: string; data: string }) => {
+      writeFile: async (o: Place & { data: string }) => {
         calls.push('write');
-        data.set(o.path, new TextEncoder().encode(o.data));
-        return { uri: o.path };
+        data.set(key(o), new TextEncoder().encode(o.data));
+        return { uri: key(o) };
       },
-      appendFile: async (o: { path: string; data: string }) => {
+      appendFile: async (o: Place & { data: string }) => {
         const add = fromBase64(o.data);
         calls.push(`append ${add.byteLength}`);
-        data.set(o.path, concat([data.get(o.path)!, add]));
+        data.set(key(o), concat([data.get(key(o))!, add]));
       },
-      deleteFile: async (o: { path: string }) => {
-        if (!data.delete(o.path)) throw new Error('File does not exist');
+      deleteFile: async (o: Place) => {
+        if (!data.delete(key(o))) throw new Error('File does not exist');
       },
       mkdir: async () => undefined,
       getUri: async (o: { directory: string; path: string }) => ({
@@ -138,19 +141,29 @@ describe('Android files', () => {
   });
 
   it('writes are one append per 1 MiB, whatever the pieces, and the file is emptied first', async () => {
-    const f = fakeFilesystem({ 'file:///external/Download/kestrola-a.bin': bytes(9) });
+    const f = fakeFilesystem({ 'EXTERNAL:Download/kestrola-a.bin': bytes(9) });
     const store = new AndroidFileStore(f.fs);
-    expect(await store.dir('downloads')).toBe('file:///external/Download');
-    expect(await store.dir('temporary')).toBe('file:///cache');
-    const path = 'file:///external/Download/kestrola-a.bin';
+    expect(await store.dir('downloads')).toBe('EXTERNAL/Download');
+    expect(await store.dir('temporary')).toBe('CACHE');
+    const path = 'EXTERNAL/Download/kestrola-a.bin';
     const file = await store.create(path);
     const pieces = Array.from({ length: 130 }, (_, i) => bytes(16_384, i));
     for (const p of pieces) await file.append(p);
     await file.close();
     expect(f.calls).toEqual(['write', `append ${MiB}`, `append ${MiB}`, `append ${2 * 16_384}`]);
-    same(f.data.get(path), concat(pieces));
+    same(f.data.get('EXTERNAL:Download/kestrola-a.bin'), concat(pieces));
     await store.delete(path);
     await expect(store.delete(path)).resolves.toBeUndefined();
+  });
+
+  it('names its directory and a relative path in every call; a path that climbs out is refused', async () => {
+    const f = fakeFilesystem();
+    const store = new AndroidFileStore(f.fs);
+    const name = 'kestrola-..%2F..%2Fx#y.txt';
+    await (await store.create('CACHE/' + name)).close();
+    expect([...f.data.keys()]).toEqual(['CACHE:' + name]);
+    for (const bad of ['CACHE/../x', 'EXTERNAL/Download/../../x', 'file:///data/x', 'SDCARD/x'])
+      await expect(store.create(bad)).rejects.toThrow('Not a file path');
   });
 
   it('base64 both ways keeps every byte value', () => {
