@@ -11,7 +11,9 @@ export function BackHeader({ title, onBack }: { title: string; onBack(): void })
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

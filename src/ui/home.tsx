@@ -112,7 +112,9 @@ export function Home({
           <div slot="start" className="kr-title">
             <IonIcon icon={desktopOutline} className="kr-title-icon" aria-hidden="true" />
             <div>
-              <div className="kr-title-text">Kestrola Remote</div>
+              <div className="kr-title-text" role="heading" aria-level={1}>
+                Kestrola Remote
+              </div>
               {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
             </div>
           </div>

@@ -32,7 +32,11 @@ function focusInto(el: Element, still: () => boolean = () => true, frames = 30):
     if (frames > 0 && el.isConnected) requestAnimationFrame(() => focusInto(el, still, frames - 1));
     return;
   }
-  if (still()) (inner ?? (el as HTMLElement)).focus();
+  if (!still()) return;
+  const target = inner ?? (el as HTMLElement);
+  // A heading is not a control: it takes the focus only when asked to, not by Tab.
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus();
 }
 
 /**

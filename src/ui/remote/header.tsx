@@ -51,7 +51,9 @@ export function Header(p: HeaderProps) {
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
       <div className="kr-rs-title">
-        <div className="kr-rs-name">{p.name}</div>
+        <div className="kr-rs-name" role="heading" aria-level={1}>
+          {p.name}
+        </div>
         <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
           {p.status.slice(0, p.status.length - ping.length)}
           <span aria-live="off">{ping}</span>
