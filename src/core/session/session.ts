@@ -99,6 +99,20 @@ export class Session extends SessionState {
     send(this, { t: 'screen', i });
   }
 
+  /**
+   * The statistics of the current peer connection (for the stats panel); null while there is
+   * none, after close, or when the stack refuses.
+   */
+  async getStats(): Promise<RTCStatsReport | null> {
+    const peer = this.peer;
+    if (peer === null || this.closed) return null;
+    try {
+      return await peer.getStats();
+    } catch {
+      return null;
+    }
+  }
+
   _loop(): Promise<void> {
     return runLoop(this, (route) => this._connect(route));
   }
