@@ -186,6 +186,29 @@ describe('accessibility audit', () => {
       },
     },
     {
+      state: 'with the quality menu open',
+      setup: async () => {
+        await w.page.setViewportSize(portrait);
+        await emptyStore();
+        await openPc(w, await pc());
+        await live(w.page);
+        await w.page.getByRole('button', { name: 'Quality' }).click();
+        await w.page.getByText('Sharp (Wi-Fi)').waitFor();
+      },
+    },
+    {
+      state: 'with the statistics shown',
+      setup: async () => {
+        await w.page.setViewportSize(portrait);
+        await emptyStore();
+        await openPc(w, await pc());
+        await live(w.page);
+        await videoPlaying(w.page);
+        await w.page.getByRole('button', { name: 'Statistics' }).click();
+        await w.page.locator('.kr-stats').waitFor();
+      },
+    },
+    {
       state: 'live in landscape',
       setup: async () => {
         await w.page.setViewportSize(landscape);
@@ -379,7 +402,7 @@ describe('accessibility audit', () => {
     const tree = await w.page.locator('.kr-rs').ariaSnapshot();
     const order = [
       'button "Back"',
-      'test-host',
+      'heading "test-host"',
       'button "Screen"',
       'button "Touch mode (1:1)"',
       'button "Quality"',

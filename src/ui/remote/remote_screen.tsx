@@ -91,6 +91,9 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
       className="kr-rs"
       ref={pageRef}
       tabIndex={-1}
+      // What a screen reader says as the key area takes the focus: the PC, not all of the page.
+      role="region"
+      aria-label={snap.hostName !== '' ? snap.hostName : pc.name}
       onKeyDown={input.onKeyDown}
       data-link={Link[snap.link]}
       data-orientation={landscape ? 'landscape' : 'portrait'}
