@@ -5,6 +5,7 @@ import { systemClock } from '../core/platform.ts';
 import { webFileServices } from './files_web.ts';
 import { webFetch, webWebSocket } from './net.ts';
 import { webPreferences } from './prefs.ts';
+import { withCounters } from './web_counters.ts';
 import { webSocketTcp } from './web_tcp.ts';
 
 export const webClipboard: Clipboard = {
@@ -13,7 +14,7 @@ export const webClipboard: Clipboard = {
 };
 
 export function createWebPlatform(): Platform {
-  return {
+  return withCounters({
     prefs: webPreferences(),
     webSocket: webWebSocket,
     fetch: webFetch,
@@ -24,5 +25,5 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     clock: systemClock,
     files: webFileServices(),
-  };
+  });
 }

@@ -1,0 +1,88 @@
+// The soak's printout: per fault kind, the time to notice and the time to live again (median and
+// worst), the cycles that missed the 3 s goal on the LAN with what the app went through, and what
+// was left open afterwards.
+import { timelineText, type CycleResult, type Snapshot } from './cycles.ts';
+
+export const lanGoalMs = 3_000;
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function median(xs: number[]): number {
+  const v = [...xs].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
+const spread = (xs: number[]) =>
+  xs.length === 0 ? '—' : `median ${s(median(xs))}, worst ${s(Math.max(...xs))}`;
+
+export function snapshotText(x: Snapshot | undefined): string {
+  if (!x) return '(none)';
+  return (
+    `${x.peerConnections} peer connections, ${x.webSockets} WebSockets, ${x.fetches} requests, ` +
+    `${x.tcpChecks} reachability checks, ${x.timeouts} timers, ${x.intervals} periodic timers; ` +
+    `relay: ${x.relayPending} held requests, ${x.relayWebSockets} WebSockets`
+  );
+}
+
+export function report(results: CycleResult[]): string[] {
+  const lines: string[] = [];
+  const kinds = [...new Set(results.map((r) => r.kind))];
+  for (const kind of kinds) {
+    const rs = results.filter((r) => r.kind === kind);
+    const noticed = rs.flatMap((r) => (r.noticedMs === null ? [] : [r.noticedMs]));
+    const back = rs.flatMap((r) => (r.backMs === null ? [] : [r.backMs]));
+    const stayed = rs.filter((r) => r.noticedMs === null && !r.error).length;
+    const routes = [...new Set(rs.map((r) => r.via).filter((v) => v))].join(' or ') || '—';
+    lines.push(`${kind.name} (${rs.length}×, live again on ${routes})`);
+    lines.push(
+      `  noticed: ${spread(noticed)}` + (stayed ? `; stayed live through ${stayed} of them` : ''),
+    );
+    lines.push(`  live again after the PC's return: ${spread(back)}`);
+    const left = rs.filter((r) => r.leftover !== '');
+    lines.push(
+      left.length === 0
+        ? '  left behind: nothing'
+        : `  left behind in ${left.length} cycle(s): ` + left.map((r) => r.leftover).join(' | '),
+    );
+    for (const r of rs.filter((r) => r.error)) lines.push(`  FAILED: ${r.error}`);
+    if (kind.lanGoal) {
+      const slow = rs.filter((r) => r.backMs !== null && r.backMs > lanGoalMs);
+      if (slow.length === 0) lines.push(`  goal (live within 3 s on the LAN): met in every cycle`);
+      for (const r of slow) {
+        lines.push(`  over 3 s by ${s(r.backMs! - lanGoalMs)}: ${cause(r)}`);
+        lines.push(`    ${timelineText(r.timeline)} (times from the PC's return)`);
+      }
+    }
+  }
+  return lines;
+}
+
+/** What kept a cycle from being live within 3 s, read from its timeline. */
+function cause(r: CycleResult): string {
+  const parts: string[] = [];
+  if (!r.kind.recover && r.noticedMs !== null && r.noticedMs > lanGoalMs) {
+    parts.push(
+      `noticing took ${s(r.noticedMs)} (the peer connection reports "disconnected" some 5 s ` +
+        'after the PC goes, then the 4 s grace runs)',
+    );
+  }
+  const steps = r.timeline;
+  steps.forEach((step, i) => {
+    if (step.link !== 'failed') return;
+    const next = steps[i + 1];
+    const pause = next ? `, then the loop paused ${s(next.t - step.t)}` : '';
+    if (next && step.t <= 0 && next.t > 0) {
+      // The PC came back while the loop waited between cycles.
+      parts.push(`the PC came back ${s(-step.t)} into a pause after "${step.status}"${pause}`);
+    } else if (step.t > 0 && step.status === 'PC is offline') {
+      parts.push(
+        'a relay attempt waited out its 8 s for the PC in the room although the PC was back ' +
+          `(the held poll did not tell of its arrival)${pause}`,
+      );
+    } else if (step.t > 0) {
+      parts.push(`an attempt failed at ${s(step.t)} with "${step.status}"${pause}`);
+    }
+  });
+  return parts.join('; ') || 'no failed attempt: the reconnection itself took this long';
+}
