@@ -98,5 +98,5 @@ describe('presence lines against the simulated relay and PCs', () => {
       .waitFor({ timeout: 6_000 });
     expect(Date.now() - pulled).toBeLessThan(6_000);
     await waitStatus(w.page, 'Desk PC', 'Online · same Wi-Fi');
-  });
+  }, 30_000);
 });
