@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { focusInto } from './focus.ts';
 
 export type Close<T> = (result?: T) => void;
 type Render<T> = (close: Close<T>) => ReactNode;
@@ -19,24 +20,6 @@ interface Entry {
   node: ReactNode;
   /** Closes the screen without a result (back). */
   back(): void;
-}
-
-/**
- * Focuses `el`, or the control inside it where it is a custom element (ion-button) whose control
- * lives in its shadow root, once it has drawn that (a few frames after it was inserted). `still`
- * is asked right before: the focus may have gone elsewhere meanwhile.
- */
-function focusInto(el: Element, still: () => boolean = () => true, frames = 30): void {
-  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? null;
-  if (inner === null && el.tagName.includes('-')) {
-    if (frames > 0 && el.isConnected) requestAnimationFrame(() => focusInto(el, still, frames - 1));
-    return;
-  }
-  if (!still()) return;
-  const target = inner ?? (el as HTMLElement);
-  // A heading is not a control: it takes the focus only when asked to, not by Tab.
-  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus();
 }
 
 /**

@@ -1,5 +1,5 @@
 // One PC row: badge, name, status line, "Wake" while offline, and the row menu.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -12,6 +12,7 @@ import {
 import { desktopOutline, ellipsisVertical, powerOutline } from 'ionicons/icons';
 import type { Pc } from '../core/models.ts';
 import { Presence } from '../core/probe.ts';
+import { focusWhenGone } from './focus.ts';
 import { statusLine } from './status_line.ts';
 
 export interface PcCardProps {
@@ -25,14 +26,29 @@ export interface PcCardProps {
 export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) {
   const [menu, setMenu] = useState<Event | null>(null);
   const status = statusLine(presence);
+  const cardRef = useRef<HTMLIonCardElement>(null);
   const menuAction = (action: () => void) => () => {
     setMenu(null);
     action();
   };
+  // The row goes with its menu: the focus moves on to the row that takes its place, the one
+  // before it, or "Scan QR code" once none is left, rather than being dropped on the page.
+  const forget = () => {
+    const card = cardRef.current;
+    if (card !== null) {
+      const after = card.nextElementSibling;
+      const before = card.previousElementSibling;
+      focusWhenGone(card, () => {
+        const row = [after, before].find((c) => c?.isConnected === true);
+        return row?.querySelector('.kr-row') ?? document.querySelector('.kr-empty .kr-scan-button');
+      });
+    }
+    onForget();
+  };
   // One control opens the PC, named by its name and status line; Wake and the menu sit beside
   // it as controls of their own (a button inside a button reaches no screen reader).
   return (
-    <IonCard className="kr-card" role="listitem">
+    <IonCard className="kr-card" role="listitem" ref={cardRef}>
       <div className="kr-card-row">
         <button type="button" className="kr-row ion-activatable" onClick={onOpen}>
           <span className="kr-badge" aria-hidden="true">
@@ -74,7 +90,14 @@ export function PcCard({ pc, presence, onOpen, onWake, onForget }: PcCardProps) 
           <IonItem button detail={false} onClick={menuAction(onWake)}>
             Wake PC (same Wi-Fi)
           </IonItem>
-          <IonItem button detail={false} onClick={menuAction(onForget)}>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              setMenu(null);
+              forget();
+            }}
+          >
             Forget this PC
           </IonItem>
         </IonList>

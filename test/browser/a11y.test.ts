@@ -338,6 +338,19 @@ describe('accessibility audit', () => {
     expect(await focusedName(w.page)).toBe('Desk PC Online · same Wi-Fi');
   });
 
+  it('forgetting a row hands the focus to the next row, then to "Scan QR code"', async () => {
+    await homeWithPcs();
+    for (const [name, next] of [
+      ['Desk PC', /^Old PC /],
+      ['Old PC', /^Scan QR code$/],
+    ] as const) {
+      await w.page.getByRole('button', { name: `More for ${name}` }).press('Enter');
+      await w.page.getByRole('button', { name: 'Forget this PC' }).press('Enter');
+      await w.page.locator('.kr-row-name', { hasText: name }).waitFor({ state: 'detached' });
+      await expect.poll(() => focusedName(w.page)).toMatch(next);
+    }
+  });
+
   it('shows a ring on what the keyboard focuses, native and Ionic controls alike', async () => {
     await homeWithPcs();
     await w.page.locator('body').focus();
