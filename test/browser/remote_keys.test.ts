@@ -175,8 +175,13 @@ describe('keys, typing and clipboard in Chromium', () => {
     await until(() => got(host, 'scroll').length === 1, 'the scroll');
     await w.page.mouse.wheel(0, 10);
     await w.page.mouse.wheel(-120, 0);
-    await until(() => got(host, 'scroll').length === 2, 'the second scroll');
-    expect(typed(host)).toEqual(['{"t":"scroll","dy":3,"dx":0}', '{"t":"scroll","dy":0,"dx":-3}']);
+    await until(() => got(host, 'scroll').length === 3, 'the third scroll');
+    // A step worth less than half a notch is sent as a zero, not dropped.
+    expect(typed(host)).toEqual([
+      '{"t":"scroll","dy":3,"dx":0}',
+      '{"t":"scroll","dy":0,"dx":0}',
+      '{"t":"scroll","dy":0,"dx":-3}',
+    ]);
   });
 
   it('moves clipboard text both ways', async () => {
