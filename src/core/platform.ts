@@ -98,6 +98,13 @@ export interface Platform {
   clock: Clock;
   /** Picking, storing and opening files; absent where a world has none (some tests). */
   files?: FileServices;
+  /**
+   * Runs the opening of LAN WebSockets on the phone's Wi-Fi network. On Android a Wi-Fi without
+   * internet access is not the default network, and the WebView's sockets follow the default
+   * (mobile data), so the app is held on the Wi-Fi meanwhile; an open socket stays there after.
+   * Absent where sockets follow the Wi-Fi by themselves.
+   */
+  onWifi?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 // ---- The remote screen's surroundings: the phone's own screen, bars and feel ----

@@ -6,7 +6,7 @@ import { systemClock } from '../core/platform.ts';
 import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
 import { androidFileServices } from './files_android.ts';
-import { localNetStatusFetch, localNetTcp, localNetUdp } from './local_net.ts';
+import { localNetStatusFetch, localNetTcp, localNetUdp, wifiPreference } from './local_net.ts';
 
 /** What the clipboard plugin rejects a read of an empty clipboard with. */
 const emptyClipboardText = 'There is no data on the clipboard';
@@ -43,5 +43,6 @@ export function createCapacitorPlatform(): Platform {
     clipboard: capacitorClipboard,
     clock: systemClock,
     files: androidFileServices(),
+    onWifi: wifiPreference().during,
   };
 }

@@ -229,7 +229,8 @@ export async function connect(s: SessionState, route: Route): Promise<void> {
 
   let sig: Sig;
   if (route === 'lan') {
-    sig = await firstOpen(s, [...s.pc.lan]);
+    const open = () => firstOpen(s, [...s.pc.lan]);
+    sig = await (s.deps.onWifi ? s.deps.onWifi(open) : open());
     s.sig = sig;
     s.via = text.viaWifi;
   } else {

@@ -17,6 +17,8 @@ export interface SessionDeps {
   clipboard: Clipboard;
   /** The default STUN hosts (the app's settings), listed first in every ICE configuration. */
   stunHosts: readonly string[];
+  /** Wraps the opening of the LAN addresses (the platform's `onWifi`); absent: runs it as it is. */
+  onWifi?<T>(work: () => Promise<T>): Promise<T>;
   /** A WebSocket signalling channel: a LAN address or a WebSocket relay room URL. */
   openWs(url: string): Sig;
   /** A channel over the polling relay for one room. */

@@ -15,7 +15,7 @@ export type SessionStore = Pick<Store, 'phoneId' | 'update'>;
 export function sessionDeps(
   platform: Pick<
     Platform,
-    'webSocket' | 'fetch' | 'peerConnection' | 'clipboard' | 'clock' | 'files'
+    'webSocket' | 'fetch' | 'peerConnection' | 'clipboard' | 'clock' | 'files' | 'onWifi'
   >,
   store: SessionStore,
   settings: Pick<Settings, 'stunHosts'>,
@@ -32,6 +32,7 @@ export function sessionDeps(
     phoneId: () => store.phoneId(),
     savePc: (pc) => store.update(pc),
     ...(platform.files ? { files: platform.files } : {}),
+    ...(platform.onWifi ? { onWifi: platform.onWifi } : {}),
     ...over,
   };
 }
