@@ -1,0 +1,38 @@
+// An init script of the benchmark's page: from the navigation's start, the first frame in which
+// the home screen shows every PC row, and the scripts and styles fetched until then. Plain
+// JavaScript text: a function handed to the page would carry the Node loader's helpers with it.
+
+export interface FirstPaint {
+  /** ms since navigation start: the frame that draws the last row begins. */
+  rowsFrameMs: number;
+  /** ms since navigation start: the frame after it, by which that one has been painted. */
+  paintedMs: number;
+  /** Paths of the scripts and styles fetched before `paintedMs`. */
+  fetched: string[];
+}
+
+/** Sets `window.firstPaint`, a promise of the FirstPaint once `rows` rows are shown. */
+export function firstPaintProbe(rows: number): string {
+  return `
+window.firstPaint = new Promise((resolve) => {
+  // A live list: its length costs nothing per frame, where a query would add to what is measured.
+  const names = document.getElementsByClassName('kr-row-name');
+  const frame = () => {
+    // Every row is in the page and the list is shown (Ionic's parts are defined and visible).
+    if (names.length < ${rows} || !names[0].checkVisibility({ visibilityProperty: true })) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const rowsFrameMs = performance.now();
+    requestAnimationFrame(() => {
+      const paintedMs = performance.now();
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < paintedMs && /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+      resolve({ rowsFrameMs, paintedMs, fetched });
+    });
+  };
+  requestAnimationFrame(frame);
+});`;
+}

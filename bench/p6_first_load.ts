@@ -1,0 +1,184 @@
+// P6: the first load of the production build in Chromium with 100 stored PCs: from navigation to
+// the frame that draws the home screen with every row, and the JavaScript fetched for it (gzip).
+// A first visit (nothing cached, no service worker yet) in fresh profiles, then visits served by
+// the service worker. Goals: 300 ms, and 200 KB of gzipped JavaScript for the first paint.
+// The PCs are stored by the app's own store code, sealed as the app seals them; their addresses
+// are refused ports on loopback, so the presence probes that start with the list stay here.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import process from 'node:process';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import type { PcFields } from '../src/core/models.ts';
+import { launchChromium, loopbackUrl } from '../testing/chromium.ts';
+import { closedPort } from '../testing/closed_port.ts';
+import { serveStatic, type StaticServer } from '../test/browser/serve.ts';
+import { firstPaintProbe, type FirstPaint } from './first_load/page_probe.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const pcCount = 100;
+const goalMs = 300;
+const goalGzipKb = 200;
+const firstVisits = 3;
+const repeatVisits = 5;
+const seedDir = '__bench_seed';
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** The app as it ships (production mode whatever the caller's NODE_ENV), and the seed module. */
+async function buildAll(outDir: string): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    await build({
+      root,
+      configFile: false,
+      mode: 'production',
+      logLevel: 'error',
+      build: {
+        outDir: path.join(outDir, seedDir),
+        emptyOutDir: true,
+        lib: {
+          entry: path.join(root, 'bench/first_load/seed_page.ts'),
+          formats: ['es'],
+          fileName: 'seed',
+        },
+      },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+async function pcFields(): Promise<PcFields[]> {
+  const lanPort = await closedPort();
+  const relayPort = await closedPort();
+  return Array.from({ length: pcCount }, (_, i) => ({
+    id: 'p6-' + i,
+    name: `Workstation ${String(i + 1).padStart(3, '0')}`,
+    secret: 'p6-secret-' + i,
+    lan: [`ws://127.0.0.1:${lanPort}/signal`],
+    turn: '',
+    relay: `http://127.0.0.1:${relayPort}/relay`,
+    last: null,
+    macs: ['aa:bb:cc:dd:ee:' + (i % 256).toString(16).padStart(2, '0')],
+  }));
+}
+
+/** Stores the PCs from a blank page of the app's origin, before the app has ever run there. */
+async function seed(page: Page, port: number, fields: PcFields[]): Promise<void> {
+  const blank = loopbackUrl(port, '/__bench_blank');
+  await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(blank);
+  const stored = await page.evaluate(
+    async ({ url, fields }) => {
+      const mod = (await import(url)) as { seed(f: unknown[]): Promise<number> };
+      return mod.seed(fields);
+    },
+    { url: `/${seedDir}/seed.js`, fields },
+  );
+  await page.unroute(blank);
+  if (stored !== pcCount) throw new Error(`stored ${stored} PCs, not ${pcCount}`);
+}
+
+async function visit(page: Page, port: number, at = '/'): Promise<FirstPaint> {
+  await page.goto(loopbackUrl(port, at));
+  return page.evaluate(() => (window as unknown as { firstPaint: Promise<FirstPaint> }).firstPaint);
+}
+
+/**
+ * The baseline: the same rows as plain HTML with no script, on the same server and browser, so
+ * the ratio shows what the app adds to what this machine needs to draw the list at all.
+ */
+async function bareVisit(page: Page, port: number, fields: PcFields[]): Promise<FirstPaint> {
+  const at = '/__bench_bare';
+  const rows = fields
+    .map((f) => `<div class="row"><span class="kr-row-name">${f.name}</span> Checking…</div>`)
+    .join('');
+  const body = `<!doctype html><meta charset="utf-8"><body style="background:#0b0b10;color:#fff">${rows}`;
+  await page.route(loopbackUrl(port, at), (r) => r.fulfill({ contentType: 'text/html', body }));
+  try {
+    return await visit(page, port, at);
+  } finally {
+    await page.unroute(loopbackUrl(port, at));
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const appDir = await mkdtemp(path.join(tmpdir(), 'kestrola-p6-'));
+  let server: StaticServer | null = null;
+  try {
+    await buildAll(appDir);
+    server = await serveStatic(appDir);
+    const fields = await pcFields();
+    const first: FirstPaint[] = [];
+    const repeat: FirstPaint[] = [];
+    const bare: FirstPaint[] = [];
+    for (let i = 0; i < firstVisits; i++) {
+      const chromium = await launchChromium();
+      try {
+        const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+        await seed(page, server.port, fields);
+        await page.addInitScript({ content: firstPaintProbe(pcCount) });
+        bare.push(await bareVisit(page, server.port, fields));
+        first.push(await visit(page, server.port));
+        if (i === firstVisits - 1) {
+          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+          for (let j = 0; j < repeatVisits; j++) repeat.push(await visit(page, server.port));
+        }
+      } finally {
+        await chromium.close();
+      }
+    }
+
+    const assets = path.join(appDir, 'assets');
+    const sizes = new Map<string, { raw: number; gzip: number }>();
+    for (const f of (await readdir(assets)).filter((f) => /\.(js|css)$/.test(f))) {
+      const bytes = await readFile(path.join(assets, f));
+      sizes.set('/assets/' + f, { raw: bytes.length, gzip: gzipSync(bytes).length });
+    }
+    const neededJs = [...new Set(first.flatMap((p) => p.fetched))].filter((f) => f.endsWith('.js'));
+    const neededGzip = neededJs.reduce((n, f) => n + (sizes.get(f)?.gzip ?? 0), 0);
+    const firstMs = median(first.map((p) => p.rowsFrameMs));
+    const repeatMs = median(repeat.map((p) => p.rowsFrameMs));
+    const bareMs = median(bare.map((p) => p.rowsFrameMs));
+    const worstFirst = Math.max(...first.map((p) => p.paintedMs));
+    const chunkLines = [...sizes]
+      .sort((a, b) => b[1].raw - a[1].raw)
+      .map(
+        ([f, s]) =>
+          `  ${neededJs.includes(f) ? '*' : ' '} ${path.basename(f).padEnd(36)} ` +
+          `${kb(s.raw).padStart(8)} KB, gzip ${kb(s.gzip).padStart(7)} KB`,
+      );
+    return [
+      `P6 first load with ${pcCount} stored PCs (production build, Chromium): every row drawn ` +
+        `${firstMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits}, ` +
+        `painted by ${worstFirst.toFixed(0)} ms at worst), ratio ${(firstMs / goalMs).toFixed(3)} ` +
+        `of the ${goalMs} ms goal; ${repeatMs.toFixed(0)} ms from the service worker's cache ` +
+        `(median of ${repeatVisits}), ratio ${(repeatMs / goalMs).toFixed(3)}`,
+      `P6 baseline: the same ${pcCount} rows as plain HTML drawn ${bareMs.toFixed(0)} ms after ` +
+        `navigation; the app's first visit takes ${(firstMs / bareMs).toFixed(2)} times as long`,
+      `P6 JavaScript for the first paint: ${neededJs.length} files, ${kb(neededGzip)} KB gzip, ` +
+        `ratio ${(neededGzip / 1024 / goalGzipKb).toFixed(3)} of the ${goalGzipKb} KB goal`,
+      'P6 chunks (* = loaded for the first paint):',
+      ...chunkLines,
+    ];
+  } finally {
+    await server?.close();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
