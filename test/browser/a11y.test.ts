@@ -48,7 +48,7 @@ async function backHome(page: Page) {
   await page.locator('.kr-pushed').waitFor({ state: 'detached' });
 }
 
-describe('accessibility audit', () => {
+describe('accessibility in Chromium', () => {
   let w: World;
   const hosts: Host[] = [];
   const pc = async (o: Parameters<typeof startPc>[1] = {}) => {
@@ -152,124 +152,109 @@ describe('accessibility audit', () => {
     expect(await audit(w.page)).toEqual([]);
   });
 
+  /** A fresh load that opens a new simulated PC, live, in a window of `size`. */
+  async function openLive(o: Parameters<typeof startPc>[1] = {}, size = portrait): Promise<Host> {
+    await w.page.setViewportSize(size);
+    await emptyStore();
+    const host = await pc(o);
+    await openPc(w, host);
+    await live(w.page);
+    return host;
+  }
+
+  /** A fresh load that opens a PC whose host program is not running. */
+  async function openUnreachable(): Promise<void> {
+    await w.page.setViewportSize(portrait);
+    const host = await pc();
+    await host.stop();
+    await emptyStore();
+    await openPc(w, host);
+  }
+
+  const button = (name: string) => w.page.getByRole('button', { name, exact: true });
+
   const remoteStates: { state: string; setup(): Promise<void> }[] = [
     {
       state: 'connecting',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        const host = await pc();
-        await host.stop();
-        await emptyStore();
-        await openPc(w, host);
+        await openUnreachable();
         await w.page.locator('.kr-rs[data-link="connecting"]').waitFor();
       },
     },
     {
       state: 'failed',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        const host = await pc();
-        await host.stop();
-        await emptyStore();
-        await openPc(w, host);
+        await openUnreachable();
         await w.page.locator('.kr-rs[data-link="failed"]').waitFor({ timeout: 15_000 });
       },
     },
     {
       state: 'live in portrait',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
+        await openLive();
         await videoPlaying(w.page);
+      },
+    },
+    {
+      state: 'live in landscape',
+      setup: async () => {
+        await openLive({}, landscape);
+        await w.page.locator('.kr-rs-grid .kr-cell').first().waitFor();
       },
     },
     {
       state: 'with the quality menu open',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.getByRole('button', { name: 'Quality' }).click();
+        await openLive();
+        await button('Quality').click();
         await w.page.getByText('Sharp (Wi-Fi)').waitFor();
       },
     },
     {
       state: 'with the statistics shown',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
+        await openLive();
         await videoPlaying(w.page);
-        await w.page.getByRole('button', { name: 'Statistics' }).click();
+        await button('Statistics').click();
         await w.page.locator('.kr-stats').waitFor();
-      },
-    },
-    {
-      state: 'live in landscape',
-      setup: async () => {
-        await w.page.setViewportSize(landscape);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.locator('.kr-rs-grid .kr-cell').first().waitFor();
       },
     },
     {
       state: 'in full screen',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.getByRole('button', { name: 'Full screen' }).click();
+        await openLive();
+        await button('Full screen').click();
         await w.page.locator('.kr-view-exit').waitFor();
       },
     },
     {
       state: 'in trackpad mode',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.getByRole('button', { name: 'Touch mode (1:1)' }).click();
-        await w.page.getByRole('button', { name: 'Trackpad mode (relative)' }).waitFor();
+        await openLive();
+        await button('Touch mode (1:1)').click();
+        await button('Trackpad mode (relative)').waitFor();
       },
     },
     {
       state: 'with the keys hidden',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.getByRole('button', { name: 'Keys' }).click();
+        await openLive();
+        await button('Keys').click();
         await w.page.locator('.kr-pad').waitFor({ state: 'detached' });
       },
     },
     {
       state: 'with the typing field open',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc());
-        await live(w.page);
-        await w.page.getByRole('button', { name: 'Keyboard' }).click();
+        await openLive();
+        await button('Keyboard').click();
         await w.page.locator('.kr-typing-input').waitFor();
       },
     },
     {
       state: 'while a file from the PC arrives',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        const host = await pc();
-        await openPc(w, host);
-        await live(w.page);
+        const host = await openLive();
         // Without its end the transfer stays under way.
         void host.files.push({ name: 'photo.jpg', size: 50_000, noEnd: true });
         await w.page.getByText(/^Receiving photo\.jpg from your PC — \d+%$/).waitFor();
@@ -278,11 +263,7 @@ describe('accessibility audit', () => {
     {
       state: 'with a note after a transfer',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        const host = await pc();
-        await openPc(w, host);
-        await live(w.page);
+        const host = await openLive();
         await host.files.push({ name: 'notes.txt', size: 1000 });
         await w.page.getByText('Saved notes.txt to phone Downloads').waitFor();
       },
@@ -290,10 +271,7 @@ describe('accessibility audit', () => {
     {
       state: 'in view-only mode',
       setup: async () => {
-        await w.page.setViewportSize(portrait);
-        await emptyStore();
-        await openPc(w, await pc({ control: false }));
-        await live(w.page);
+        await openLive({ control: false });
         await w.page.getByText('View only — enable control on the PC').waitFor();
       },
     },
@@ -404,10 +382,7 @@ describe('accessibility audit', () => {
   });
 
   it('the remote screen exposes its header and chips, in order, while its key area has the focus', async () => {
-    await w.page.setViewportSize(portrait);
-    await emptyStore();
-    await openPc(w, await pc());
-    await live(w.page);
+    await openLive();
     await w.page.locator('.kr-chip').first().waitFor();
     expect(await w.page.evaluate(() => document.activeElement?.classList.contains('kr-rs'))).toBe(
       true,
