@@ -344,6 +344,7 @@ describe('accessibility in Chromium', () => {
     await w.page.keyboard.press('Tab');
     expect(await focusedName(w.page)).toMatch(/^Desk PC /);
     expect(await ring()).toBe('solid 2px');
+    await w.shot('focus-ring');
   });
 
   it('a pushed screen takes the focus on its back button; home stays out of reach', async () => {
