@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
+import { loadFailedText } from '../../src/ui/lazy_screens.tsx';
 import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
 
 /** Each test in a world of its own: a fresh profile, with no worker or cache of an earlier test. */
@@ -120,6 +121,26 @@ describe('installable web app in Chromium', () => {
 
       // The remote screen's code comes from the cache too.
       await w.page.locator('.kr-row-name', { hasText: 'Offline PC' }).click();
+      await w.page.locator('.kr-rs').waitFor();
+    }));
+});
+
+describe('screens loaded on first use', () => {
+  it('says so when the remote screen cannot be loaded, goes back, and loads it next time', () =>
+    inWorld(async (w) => {
+      // Before the first load: the worker cannot precache the screen either, so it is truly gone.
+      const screenCode = /\/assets\/remote_screen-[^/]*\.js$/;
+      await w.chromium.context.route(screenCode, (r) => r.abort());
+      const host = await w.startHost({ name: 'Later PC' });
+      await w.open();
+      await pasteLink(w.page, host.pairingLink());
+      await w.page.getByRole('alert').filter({ hasText: loadFailedText }).waitFor();
+      await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+      await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
+      expect(await rowNames(w.page)).toEqual(['Later PC']);
+
+      await w.chromium.context.unroute(screenCode);
+      await w.page.locator('.kr-row-name', { hasText: 'Later PC' }).click();
       await w.page.locator('.kr-rs').waitFor();
     }));
 });
