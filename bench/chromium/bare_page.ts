@@ -1,0 +1,111 @@
+// Page side: the bare page, the shortest path from nothing to the PC's first video frame. A LAN
+// WebSocket, a hello signed with WebCrypto's HMAC-SHA256 over the pairing secret (what the PC
+// checks), the offer set, the answer and the candidates sent signed, the track into a <video>.
+// Nothing else: no verification of the PC's messages, no session, no screen. Its steps are timed
+// by the same wrapper as the app's (phases.ts).
+import { Phases, instrument, onFirstFrame } from './phases.ts';
+
+export interface BareOpen {
+  url: string;
+  secret: string;
+  room: string;
+  stunHosts: readonly string[];
+}
+
+declare global {
+  interface Window {
+    __bare: {
+      /** Opens the PC, resolves with the steps' times in ms once the first frame is shown. */
+      open(o: BareOpen): Promise<Partial<Record<string, number>>>;
+    };
+  }
+}
+
+const phases = new Phases();
+instrument(phases);
+const utf8 = new TextEncoder();
+
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+
+async function open(o: BareOpen): Promise<Partial<Record<string, number>>> {
+  phases.start();
+  const key = await crypto.subtle.importKey(
+    'raw',
+    utf8.encode(o.secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const mac = async (text: string) =>
+    base64url(new Uint8Array(await crypto.subtle.sign('HMAC', key, utf8.encode(text))));
+  const sid = base64url(crypto.getRandomValues(new Uint8Array(8)));
+  const ws = new WebSocket(o.url);
+  const send = async (t: string, data: string) =>
+    ws.send(JSON.stringify({ t, sid, data, mac: await mac(`${t}\n${sid}\n${data}`) }));
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  document.body.append(video);
+  const shown = new Promise<void>((resolve) => onFirstFrame(video, phases, resolve));
+  const peer = new RTCPeerConnection({
+    iceServers: [{ urls: o.stunHosts.map((h) => `stun:${h}:19302`) }],
+  });
+  peer.addEventListener('track', (e) => {
+    video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+  });
+  peer.addEventListener('icecandidate', (e) => {
+    const c = e.candidate;
+    if (c?.candidate) {
+      const data = { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex };
+      void send('ice', JSON.stringify(data));
+    }
+  });
+  const held: RTCIceCandidateInit[] = [];
+  let remoteSet = false;
+  ws.addEventListener('message', async (e) => {
+    const m = JSON.parse(String(e.data)) as { t?: string; sid?: string; data?: string };
+    if (m.sid !== sid) return;
+    if (m.t === 'offer') {
+      await peer.setRemoteDescription({ type: 'offer', sdp: m.data ?? '' });
+      remoteSet = true;
+      await peer.setLocalDescription(await peer.createAnswer());
+      await send('answer', peer.localDescription!.sdp);
+      for (const c of held.splice(0)) await peer.addIceCandidate(c);
+    } else if (m.t === 'ice') {
+      const c = JSON.parse(m.data ?? '{}') as RTCIceCandidateInit;
+      if (remoteSet) await peer.addIceCandidate(c);
+      else held.push(c);
+    }
+  });
+  await new Promise((resolve) => ws.addEventListener('open', resolve, { once: true }));
+  const ts = Date.now();
+  const did = 'bench-bare-page';
+  ws.send(
+    JSON.stringify({
+      t: 'hello',
+      sid,
+      did,
+      name: 'Android phone',
+      plat: 'android',
+      ts,
+      room: o.room,
+      mac: await mac(`hello\n${sid}\n${did}\n${ts}`),
+    }),
+  );
+  await shown;
+  const marks = { ...phases.marks };
+  // Hang up as the app does: "bye", then everything closed.
+  ws.send(JSON.stringify({ t: 'bye', sid }));
+  peer.close();
+  ws.close();
+  video.srcObject = null;
+  video.remove();
+  return marks;
+}
+
+window.__bare = { open };

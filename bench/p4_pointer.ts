@@ -1,0 +1,136 @@
+// P4: the pointer's path through the real remote screen in Chromium. 1000 finger moves at 120 Hz
+// on the screen view's input layer of the built app, live against the simulated host, in touch
+// mode and in trackpad mode (where every move repaints the arrow). Per move: the time inside its
+// pointer handler plus the main-thread work of the frame that shows it, both from Chromium's
+// trace, at p50 and p99 (goal: p99 ≤ 2 ms). A move must not re-render the React tree: React commits and DOM changes inside the
+// screen are counted during the moves and during as long a time without them (the ping's round
+// trip re-renders the header every 2 s either way). The wire rate is the throttle's: "move"
+// messages counted at the host per second of moving, at most one per 12 ms.
+import { startHost, type Host } from '../testing/host/host.ts';
+import { median, quantile, startBenchWorld } from './chromium/world.ts';
+import type { MoveResult } from './chromium/pointer_run.ts';
+import {
+  frameAfter,
+  framesAfterMarks,
+  traceMainThread,
+  type MainThread,
+} from './chromium/trace.ts';
+
+const count = 1000;
+const hz = 120;
+const goalMs = 2;
+const throttleMs = 12;
+
+const hostMoves = (host: Host) =>
+  host.received.filter((r) => r.on !== 'signal' && r.message.t === 'move').length;
+
+/** What a drop throttle lets through of perfectly periodic input: every k-th event. */
+const expectedRate = () => {
+  const period = 1000 / hz;
+  return 1000 / (Math.ceil(throttleMs / period) * period);
+};
+
+/**
+ * Per move, from the trace: its dispatch plus the work of the frame that shows it. The frames
+ * that follow a React commit re-render the page (the ping's round trip in the header, every 2 s)
+ * and come whether a finger moves or not: the move's own cost is given without them, and the
+ * figure with them beside it.
+ */
+function perMove(main: MainThread) {
+  const moves = main.dispatches('pointermove');
+  const down = main.dispatches('pointerdown')[0]?.ts ?? Infinity;
+  const last = moves.at(-1)?.ts ?? down;
+  const rerender = framesAfterMarks(main.frames, main.marks('react-commit'));
+  const own = main.frames.filter((f) => !rerender.has(f));
+  const handler = moves.map((m) => m.ms);
+  const frameOwn = frameAfter(moves, own).map((f) => f?.ms ?? 0);
+  const frameAny = frameAfter(moves, main.frames).map((f) => f?.ms ?? 0);
+  const during = main.frames.filter((f) => f.ts >= down && f.ts <= last);
+  return {
+    count: moves.length,
+    handler,
+    frame: frameOwn,
+    total: handler.map((h, i) => h + frameOwn[i]!),
+    totalAny: handler.map((h, i) => h + frameAny[i]!),
+    idleFrames: main.frames.filter((f) => f.ts < down).length,
+    moveFrames: during.length,
+    rerenders: during.filter((f) => rerender.has(f)).length,
+  };
+}
+
+function lines(mode: string, r: MoveResult, main: MainThread, atHost: number, sends: number[]) {
+  const m = perMove(main);
+  const p99 = quantile(m.total, 0.99);
+  const seconds = (r.lastAt - r.firstAt) / 1000;
+  const gaps = sends.slice(1).map((t, i) => t - sends[i]!);
+  const shortest = gaps.length > 0 ? Math.min(...gaps) : NaN;
+  const ms = (x: number) => x.toFixed(3);
+  const met = p99 <= goalMs && m.count === count;
+  const head = `P4 pointer move in Chromium (${mode})`;
+  return [
+    `${head}, ${m.count} of ${count} moves at ${hz} Hz: handler + frame work per move p50 ` +
+      `${ms(median(m.total))} ms, p99 ${ms(p99)} ms (goal p99 ≤ ${goalMs} ms) ` +
+      `${met ? 'met' : 'NOT met'}; with the ${m.rerenders} re-render frames of the header ` +
+      `counted too: p99 ${ms(quantile(m.totalAny, 0.99))} ms`,
+    `${head}: handler p50 ${ms(median(m.handler))} p99 ${ms(quantile(m.handler, 0.99))} ms ` +
+      `(in the page p99 ${ms(quantile(r.handlerMs, 0.99))} ms), frame p50 ` +
+      `${ms(median(m.frame))} p99 ${ms(quantile(m.frame, 0.99))} ms; main frames ` +
+      `${m.moveFrames} during the moves, ${m.idleFrames} in as long without`,
+    `${head}: React commits ${r.commits} during the moves (${r.idleCommits} in as long ` +
+      `without), DOM changes ${r.mutations} (${r.idleMutations}); input ` +
+      `${((count - 1) / seconds).toFixed(1)}/s, "move" on the wire ` +
+      `${(atHost / seconds).toFixed(1)}/s at the host (${sends.length} sent, shortest gap ` +
+      `${shortest.toFixed(1)} ms, ${shortest >= throttleMs ? '≥' : 'BELOW'} ${throttleMs} ms; ` +
+      `a ${throttleMs} ms drop throttle passes ${expectedRate().toFixed(1)}/s of ${hz} Hz input)`,
+  ];
+}
+
+export async function run(): Promise<string[]> {
+  // The host in this process: its record of received messages is the wire count.
+  const host = await startHost({ name: 'Bench PC', stableLan: false });
+  let world: Awaited<ReturnType<typeof startBenchWorld>> | null = null;
+  try {
+    world = await startBenchWorld();
+    const { page } = world;
+    await page.addInitScript({ path: world.probeScript });
+    await page.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+    await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+        return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    const out: string[] = [];
+    for (const mode of ['touch mode', 'trackpad mode']) {
+      if (mode === 'trackpad mode') {
+        await page.getByRole('button', { name: 'Touch mode (1:1)' }).click();
+        await page.getByRole('button', { name: 'Trackpad mode (relative)' }).waitFor();
+      }
+      const before = hostMoves(host);
+      const { result: r, main } = await traceMainThread(
+        page,
+        () =>
+          page.evaluate(
+            `window.__bench.runMoves(${JSON.stringify({ count, hz })})`,
+          ) as Promise<MoveResult>,
+      );
+      // The last moves are on their way: wait (bounded) until the host's count stands still.
+      let seen = -1;
+      for (let i = 0; i < 50 && seen !== hostMoves(host); i++) {
+        seen = hostMoves(host);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const sends = ((await page.evaluate('window.__bench.moveSends()')) as number[]).filter(
+        (t) => t >= r.firstAt && t <= r.lastAt + 1,
+      );
+      out.push(...lines(mode, r, main, hostMoves(host) - before, sends));
+    }
+    return out;
+  } finally {
+    await world?.close();
+    await host.close();
+  }
+}
