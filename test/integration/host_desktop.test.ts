@@ -73,7 +73,8 @@ describe('the screen the phone picks', () => {
     await until(() => s.link === Link.live && s.renderer.stream !== null, 'live with video');
     const sink = new wrtc.nonstandard.RTCVideoSink(s.renderer.stream!.getVideoTracks()[0]!);
     let size = '';
-    sink.onframe = ({ frame }) => void (size = `${frame.width}x${frame.height}`);
+    sink.onframe = ({ frame }: { frame: { width: number; height: number } }) =>
+      void (size = `${frame.width}x${frame.height}`);
     try {
       await until(() => size === '1280x720', 'frames of the first screen');
       s.selectScreen(1);
