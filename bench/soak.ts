@@ -9,11 +9,11 @@ import process from 'node:process';
 import { parseArgs } from 'node:util';
 import { Runner, timelineText } from './soak/cycles.ts';
 import { plan } from './soak/faults.ts';
-import { report, snapshotText } from './soak/report.ts';
+import { heapTrend, report, snapshotText } from './soak/report.ts';
 import { startSoakWorld } from './soak/world.ts';
 
 const started = Date.now();
-const budgetMs = 283_000;
+const budgetMs = 290_000;
 const { values: args } = parseArgs({ options: { quick: { type: 'boolean', default: false } } });
 const out = (line: string) => process.stdout.write(line + '\n');
 
@@ -75,6 +75,7 @@ try {
     `JS heap after a collection: ${mb(heapBefore)} before, ${mb(heapAfter)} after ` +
       `(×${(heapAfter / heapBefore).toFixed(2)})`,
   );
+  out(`JS heap ${heapTrend(runner.results)}`);
   failed = runner.results.some((r) => r.error || r.leftover);
   out(`soak took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {

@@ -36,6 +36,8 @@ export interface CycleResult {
   timeline: Step[];
   /** What differs from the route's first live state once things settled ("" for nothing). */
   leftover: string;
+  /** The page's JS heap after a collection, once the cycle settled (bytes; 0 if not read). */
+  heap: number;
   error: string;
 }
 
@@ -108,6 +110,7 @@ export class Runner {
       via: '',
       timeline: [],
       leftover: '',
+      heap: 0,
       error: '',
     };
     const faultAt = Date.now();
@@ -131,6 +134,7 @@ export class Runner {
       r.via = routeOf(back.status);
       await kind.after?.(this.w);
       r.leftover = await this.settle(r.via);
+      r.heap = await watch.heap();
     } catch (error) {
       r.error = error instanceof Error ? error.message : String(error);
     }

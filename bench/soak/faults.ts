@@ -29,7 +29,7 @@ export interface FaultKind {
 
 // Restarts after different pauses, so they meet the app's loop in different phases (an attempt
 // under way, a pause between cycles).
-const restartDelaysMs = [0, 250, 500, 1_000, 2_000];
+const restartDelaysMs = [0, 250, 500, 1_000, 1_500];
 
 /** The host program killed (nothing said), started again on the same ports after a pause. */
 function kill(
@@ -42,7 +42,7 @@ function kill(
     // The app may be waiting in the relay room when the PC comes back: either route will do.
     via: '',
     lanGoal: true,
-    expectMs: o.expectMs ?? 12_000,
+    expectMs: o.expectMs ?? 11_500,
     fault: (w) => ((killedAt = Date.now()), w.host.stop()),
     async recover(w, i) {
       o.arm?.(w);

@@ -58,6 +58,23 @@ export function report(results: CycleResult[]): string[] {
   return lines;
 }
 
+/** The heap after each cycle: its range, and the trend of a straight line through it. */
+export function heapTrend(results: CycleResult[]): string {
+  const hs = results.map((r) => r.heap).filter((h) => h > 0);
+  if (hs.length < 2) return '—';
+  const n = hs.length;
+  const mx = (n - 1) / 2;
+  const my = hs.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  hs.forEach((h, i) => ((num += (i - mx) * (h - my)), (den += (i - mx) ** 2)));
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+  return (
+    `after each cycle ${kb(Math.min(...hs))} to ${kb(Math.max(...hs))}, ` +
+    `first ${kb(hs[0]!)}, last ${kb(hs[n - 1]!)}, trend ${kb(num / den)} per cycle`
+  );
+}
+
 /** What kept a cycle from being live within 3 s, read from its timeline. */
 function cause(r: CycleResult): string {
   const parts: string[] = [];

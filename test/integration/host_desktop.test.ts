@@ -29,8 +29,8 @@ describe('the desktop', () => {
     const after = desktop.render().slice();
     const [x, y] = [Math.round(0.75 * 1279), Math.round(0.25 * 719)];
     // The ring lies around the pointer, outside the arrow drawn at its tip.
-    expect(changedNear(before, during, 1280, x, y, 40)).toBeGreaterThan(200);
-    expect(changedNear(before, after, 1280, x, y, 40)).toBe(0);
+    expect(changedNear(before, during, 1280, x, y, 80)).toBeGreaterThan(200);
+    expect(changedNear(before, after, 1280, x, y, 80)).toBe(0);
     // Far from the pointer nothing changed.
     expect(changedNear(before, during, 1280, 200, 600, 20)).toBe(0);
     desktop.close();

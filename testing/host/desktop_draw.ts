@@ -58,7 +58,7 @@ export class DesktopPicture {
     readonly height: number,
   ) {
     this.frame = new I420Frame(width, height);
-    this.scale = Math.max(1, Math.floor(width / 400));
+    this.scale = Math.max(1, Math.floor(width / 320));
     const s = this.scale;
     const f = this.frame;
     // The desk: a vertical gradient in a few steps (flat runs keep the chroma clean).
@@ -71,7 +71,7 @@ export class DesktopPicture {
     // A window with a title bar.
     const wx = Math.round(width * 0.08);
     const wy = Math.round(height * 0.1);
-    const ww = Math.round(width * 0.56);
+    const ww = Math.round(width * 0.66);
     const wh = Math.round(height * 0.6);
     const title = 11 * s;
     f.fillRect(wx + 2 * s, wy + 2 * s, ww, wh, taskbar); // its shadow
@@ -130,9 +130,9 @@ export class DesktopPicture {
     }
     for (const sc of input.scrolls) {
       const glyph = sc.dy > 0 ? '↑' : sc.dy < 0 ? '↓' : sc.dx > 0 ? '→' : '←';
-      f.text(px + 14 * s, py - 4 * s, glyph, 3 * s, scrollColour);
+      f.text(px + 12 * s, py - 4 * s, glyph, 2 * s, scrollColour);
     }
-    f.mask(px, py, arrow, Math.round(s * 1.5), black, white);
+    f.mask(px, py, arrow, s, black, white);
     return f.data;
   }
 }
