@@ -5,7 +5,8 @@
 // trace, at p50 and p99 (goal: p99 ≤ 2 ms). A move must not re-render the React tree: React commits and DOM changes inside the
 // screen are counted during the moves and during as long a time without them (the ping's round
 // trip re-renders the header every 2 s either way). The wire rate is the throttle's: "move"
-// messages counted at the host per second of moving, at most one per 12 ms.
+// messages counted at the host per second of moving, at most one per 12 ms; 120 Hz input passes
+// every second event (60/s), so a run at 250 Hz shows the cap itself (every third, 83/s).
 import { startHost, type Host } from '../testing/host/host.ts';
 import { median, quantile, startBenchWorld } from './chromium/world.ts';
 import type { MoveResult } from './chromium/pointer_run.ts';
@@ -25,10 +26,33 @@ const hostMoves = (host: Host) =>
   host.received.filter((r) => r.on !== 'signal' && r.message.t === 'move').length;
 
 /** What a drop throttle lets through of perfectly periodic input: every k-th event. */
-const expectedRate = () => {
-  const period = 1000 / hz;
+const expectedRate = (inputHz: number) => {
+  const period = 1000 / inputHz;
   return 1000 / (Math.ceil(throttleMs / period) * period);
 };
+
+/** Input rate of the wire-only run: every third event passes, 12 ms apart, at the cap. */
+const fastHz = 250;
+
+interface Wire {
+  atHost: number;
+  /** The page's sends of "move" during the moves. */
+  sends: number[];
+}
+
+function wireLine(head: string, r: MoveResult, inputHz: number, wire: Wire): string {
+  const { sends } = wire;
+  const seconds = (r.lastAt - r.firstAt) / 1000;
+  const gaps = sends.slice(1).map((t, i) => t - sends[i]!);
+  const shortest = gaps.length > 0 ? Math.min(...gaps) : NaN;
+  return (
+    `${head}: input ${((count - 1) / seconds).toFixed(1)}/s, "move" on the wire ` +
+    `${(wire.atHost / seconds).toFixed(1)}/s at the host (${sends.length} sent, shortest gap ` +
+    `${shortest.toFixed(1)} ms, ${shortest >= throttleMs ? '≥' : 'BELOW'} ${throttleMs} ms; ` +
+    `a ${throttleMs} ms drop throttle passes ${expectedRate(inputHz).toFixed(1)}/s of ` +
+    `${inputHz} Hz input)`
+  );
+}
 
 /**
  * Per move, from the trace: its dispatch plus the work of the frame that shows it. The frames
@@ -58,12 +82,9 @@ function perMove(main: MainThread) {
   };
 }
 
-function lines(mode: string, r: MoveResult, main: MainThread, atHost: number, sends: number[]) {
+function lines(mode: string, r: MoveResult, main: MainThread, wire: Wire) {
   const m = perMove(main);
   const p99 = quantile(m.total, 0.99);
-  const seconds = (r.lastAt - r.firstAt) / 1000;
-  const gaps = sends.slice(1).map((t, i) => t - sends[i]!);
-  const shortest = gaps.length > 0 ? Math.min(...gaps) : NaN;
   const ms = (x: number) => x.toFixed(3);
   const met = p99 <= goalMs && m.count === count;
   const head = `P4 pointer move in Chromium (${mode})`;
@@ -77,11 +98,8 @@ function lines(mode: string, r: MoveResult, main: MainThread, atHost: number, se
       `${ms(median(m.frame))} p99 ${ms(quantile(m.frame, 0.99))} ms; main frames ` +
       `${m.moveFrames} during the moves, ${m.idleFrames} in as long without`,
     `${head}: React commits ${r.commits} during the moves (${r.idleCommits} in as long ` +
-      `without), DOM changes ${r.mutations} (${r.idleMutations}); input ` +
-      `${((count - 1) / seconds).toFixed(1)}/s, "move" on the wire ` +
-      `${(atHost / seconds).toFixed(1)}/s at the host (${sends.length} sent, shortest gap ` +
-      `${shortest.toFixed(1)} ms, ${shortest >= throttleMs ? '≥' : 'BELOW'} ${throttleMs} ms; ` +
-      `a ${throttleMs} ms drop throttle passes ${expectedRate().toFixed(1)}/s of ${hz} Hz input)`,
+      `without), DOM changes ${r.mutations} (${r.idleMutations})`,
+    wireLine(head, r, hz, wire),
   ];
 }
 
@@ -103,18 +121,13 @@ export async function run(): Promise<string[]> {
       undefined,
       { timeout: 15_000 },
     );
-    const out: string[] = [];
-    for (const mode of ['touch mode', 'trackpad mode']) {
-      if (mode === 'trackpad mode') {
-        await page.getByRole('button', { name: 'Touch mode (1:1)' }).click();
-        await page.getByRole('button', { name: 'Trackpad mode (relative)' }).waitFor();
-      }
+    const moves = async (o: { hz: number; baseline?: boolean }) => {
       const before = hostMoves(host);
-      const { result: r, main } = await traceMainThread(
+      const traced = await traceMainThread(
         page,
         () =>
           page.evaluate(
-            `window.__bench.runMoves(${JSON.stringify({ count, hz })})`,
+            `window.__bench.runMoves(${JSON.stringify({ count, ...o })})`,
           ) as Promise<MoveResult>,
       );
       // The last moves are on their way: wait (bounded) until the host's count stands still.
@@ -123,11 +136,31 @@ export async function run(): Promise<string[]> {
         seen = hostMoves(host);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      const r = traced.result;
       const sends = ((await page.evaluate('window.__bench.moveSends()')) as number[]).filter(
         (t) => t >= r.firstAt && t <= r.lastAt + 1,
       );
-      out.push(...lines(mode, r, main, hostMoves(host) - before, sends));
+      return { ...traced, wire: { atHost: hostMoves(host) - before, sends } };
+    };
+    const out: string[] = [];
+    for (const mode of ['touch mode', 'trackpad mode']) {
+      if (mode === 'trackpad mode') {
+        await page.getByRole('button', { name: 'Touch mode (1:1)' }).click();
+        await page.getByRole('button', { name: 'Trackpad mode (relative)' }).waitFor();
+      }
+      const { result, main, wire } = await moves({ hz });
+      out.push(...lines(mode, result, main, wire));
     }
+    // Faster input reaches the throttle's cap: one "move" per 12 ms.
+    const fast = await moves({ hz: fastHz, baseline: false });
+    out.push(
+      wireLine(
+        `P4 moves on the wire (trackpad mode, ${count} moves)`,
+        fast.result,
+        fastHz,
+        fast.wire,
+      ),
+    );
     return out;
   } finally {
     await world?.close();

@@ -6,6 +6,8 @@
 export interface MoveRun {
   count: number;
   hz: number;
+  /** Measure the same span of time without moves first (the default). */
+  baseline?: boolean;
 }
 
 export interface MoveResult {
@@ -52,7 +54,7 @@ export async function runMoves(run: MoveRun, commits: () => number): Promise<Mov
   // The baseline: the same span of time, no moves.
   const idleMutations = mutationCounter(screen, videoLayer);
   const idleCommits0 = commits();
-  await sleep(spanMs);
+  if (run.baseline !== false) await sleep(spanMs);
   const idleCommits = commits() - idleCommits0;
   const idleMutationCount = idleMutations();
 
