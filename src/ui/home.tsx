@@ -1,5 +1,5 @@
 // The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -22,7 +22,9 @@ import {
   type ScanResult,
 } from './home_state.ts';
 import { useNav } from './nav.tsx';
-import { PcCard } from './pc_card.tsx';
+import { PcCard, type RowActions } from './pc_card.tsx';
+import { RowMenu, type OpenMenu } from './row_menu.tsx';
+import { startRipples } from './ripple.ts';
 // Loaded on first use: the first screen does not need them.
 import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
@@ -31,6 +33,25 @@ import { EmptyPanel } from './empty_panel.tsx';
 import type { Scanner } from './shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
+
+/** A hidden page draws no frame: the probes after the load then start this much later at most. */
+const hiddenPageMs = 1_000;
+
+/**
+ * Resolves once the next frame has been painted: a task queued by the frame's callback runs after
+ * that frame is on the screen.
+ */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, hiddenPageMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
 
 export function Home({
   services,
@@ -97,14 +118,28 @@ export function Home({
     }),
     [nav, scanner, presentAlert, remote],
   );
-  const [state] = useState(() => new HomeState(services, screens));
+  const [state] = useState(() => new HomeState({ painted: nextPaint, ...services }, screens));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, () => state.revision);
-
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const rows = useMemo<RowActions>(
+    () => ({
+      open: (pc) => void state._open(pc),
+      wake: (pc) => void state._wake(pc),
+      menu: (pc, event) => setMenu({ pc, event }),
+    }),
+    [state],
+  );
+  const listRef = useRef<HTMLDivElement>(null);
   const hasPcs = state.pcs.length > 0;
+  useEffect(
+    () => (hasPcs && listRef.current ? startRipples(listRef.current) : undefined),
+    [hasPcs],
+  );
+
   return (
     <>
       <IonHeader className="ion-no-border">
@@ -143,18 +178,17 @@ export function Home({
             >
               <IonRefresherContent />
             </IonRefresher>
-            <div className="kr-list" role="list">
+            <div className="kr-list" role="list" ref={listRef}>
               {state.pcs.map((pc) => (
-                <PcCard
-                  key={pc.id}
-                  pc={pc}
-                  presence={state.presence.get(pc.id)}
-                  onOpen={() => void state._open(pc)}
-                  onWake={() => void state._wake(pc)}
-                  onForget={() => void state._forget(pc)}
-                />
+                <PcCard key={pc.id} pc={pc} presence={state.presence.get(pc.id)} actions={rows} />
               ))}
             </div>
+            <RowMenu
+              menu={menu}
+              onClose={() => setMenu(null)}
+              onWake={rows.wake}
+              onForget={(pc) => void state._forget(pc)}
+            />
           </>
         )}
         {hasPcs && (

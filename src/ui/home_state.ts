@@ -37,6 +37,12 @@ export interface HomeServices {
   appVersion(): Promise<{ name: string; build: string } | null>;
   launchLink(): Promise<string | null>;
   onLink(listener: (url: string) => void): () => void;
+  /**
+   * Resolves once what was just drawn is on the screen. The probes after the load wait for it:
+   * starting a hundred of them (each opens sockets) would otherwise hold up the list's first
+   * frame. Without it they start at once.
+   */
+  painted?(): Promise<void>;
 }
 
 /** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
@@ -152,6 +158,7 @@ export class HomeState {
     }
     if (stored === null) return;
     if (stored.kind === 'unreadable') this.showMessage(texts.readFailed);
+    await this.services.painted?.();
     this._refresh();
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
 
-const row = (page: Page, name: string) => page.locator('ion-card', { hasText: name });
+const row = (page: Page, name: string) => page.locator('.kr-card', { hasText: name });
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
 /** The name in the title bar of the opened PC's screen. */
 const openedPc = (page: Page, name: string) =>

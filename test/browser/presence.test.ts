@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { pasteLink, startWorld, type World } from './harness.ts';
 import type { HostSignalling } from '../../testing/host/signalling.ts';
 
-const row = (page: Page, name: string) => page.locator('ion-card', { hasText: name });
+const row = (page: Page, name: string) => page.locator('.kr-card', { hasText: name });
 const statusOf = (page: Page, name: string) => row(page, name).locator('.kr-status-text');
 
 async function waitStatus(page: Page, name: string, text: string) {

@@ -105,7 +105,7 @@ describe('stats panel in Chromium', () => {
 
     await w.page.getByRole('button', { name: 'Back', exact: true }).click();
     await w.page.locator('.kr-rs').waitFor({ state: 'detached' });
-    await w.page.locator('ion-card', { hasText: 'Kept PC' }).click();
+    await w.page.locator('.kr-card', { hasText: 'Kept PC' }).click();
     await live(w.page);
     await statsButton(w.page, false).waitFor();
     expect(await panel(w.page).count()).toBe(0);

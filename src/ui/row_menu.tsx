@@ -1,0 +1,66 @@
+// The menu of a PC row: "Wake PC (same Wi-Fi)" and "Forget this PC". One popover for the whole
+// list, there only while it is open (a hundred closed ones would start with the list). It closes
+// on Escape and on the system back action, before any screen does, and gives the focus back to
+// the menu button.
+import { IonItem, IonList, IonPopover } from '@ionic/react';
+import type { Pc } from '../core/models.ts';
+import { focusWhenGone } from './focus.ts';
+
+/** The open menu: whose it is, and the click that opened it (the popover stands by its target). */
+export interface OpenMenu {
+  pc: Pc;
+  event: Event;
+}
+
+export function RowMenu({
+  menu,
+  onClose,
+  onWake,
+  onForget,
+}: {
+  menu: OpenMenu | null;
+  onClose(): void;
+  onWake(pc: Pc): void;
+  onForget(pc: Pc): void;
+}) {
+  if (menu === null) return null;
+  const { pc, event } = menu;
+  const choose = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+  return (
+    <IonPopover isOpen event={event} onDidDismiss={onClose} role="dialog" aria-label={pc.name}>
+      <IonList lines="none" className="kr-menu">
+        <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
+          Wake PC (same Wi-Fi)
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          onClick={choose(() => {
+            keepFocusAfter(event);
+            onForget(pc);
+          })}
+        >
+          Forget this PC
+        </IonItem>
+      </IonList>
+    </IonPopover>
+  );
+}
+
+/**
+ * The row goes with its menu: the focus moves on to the row that takes its place, the one before
+ * it, or "Scan QR code" once none is left, rather than being dropped on the page.
+ */
+function keepFocusAfter(event: Event): void {
+  const card = event.target instanceof Element ? event.target.closest('.kr-card') : null;
+  if (card === null) return;
+  const after = card.nextElementSibling;
+  const before = card.previousElementSibling;
+  focusWhenGone(card, () => {
+    const row = [after, before].find((c) => c?.isConnected === true);
+    return row?.querySelector('.kr-row') ?? document.querySelector('.kr-empty .kr-scan-button');
+  });
+}
