@@ -177,6 +177,27 @@ describe('home state: start-up', () => {
     expect(t.services.probe).toHaveBeenCalledTimes(4);
   });
 
+  it('starts the probes after the load once the list is painted; a pairing probes at once', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    const painted = deferred<void>();
+    t.services.painted = () => painted.promise;
+    t.state.start();
+    await settle();
+    expect(t.ids()).toEqual(['a', 'b']);
+    expect(t.services.probe).not.toHaveBeenCalled();
+    await t.state._pair(link('new'));
+    expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
+    painted.resolve();
+    await settle();
+    expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual([
+      'new',
+      'new',
+      'a',
+      'b',
+    ]);
+    expect(t.state.presence.get('b')).toBe(Presence.lan);
+  });
+
   it('drops probe results that arrive after the screen is gone, and keeps old ones meanwhile', async () => {
     const t = setup({ stored: [new Pc(fields('a'))] });
     const later = deferred<Presence>();
