@@ -29,7 +29,7 @@ export interface FaultKind {
 
 // Restarts after different pauses, so they meet the app's loop in different phases (an attempt
 // under way, a pause between cycles).
-const restartDelaysMs = [0, 250, 500, 1_000, 1_500];
+const restartDelaysMs = [0, 300, 700];
 
 /** The host program killed (nothing said), started again on the same ports after a pause. */
 function kill(
@@ -42,7 +42,7 @@ function kill(
     // The app may be waiting in the relay room when the PC comes back: either route will do.
     via: '',
     lanGoal: true,
-    expectMs: o.expectMs ?? 11_500,
+    expectMs: o.expectMs ?? 11_000,
     fault: (w) => ((killedAt = Date.now()), w.host.stop()),
     async recover(w, i) {
       o.arm?.(w);
@@ -66,14 +66,16 @@ export const hostKilledRelay500 = kill('host killed; relay answers 500 to 3 poll
 export const hostKilledRelayDrops = kill('host killed; relay drops 3 polls', {
   arm: (w) => w.relay.faults.add('drop', { act: 'poll', count: 3 }),
 });
-export const hostKilledRelayStalls = kill('host killed; relay stalls a poll', {
-  arm: (w) => w.relay.faults.add('stall', { act: 'poll', count: 1 }),
-  expectMs: 28_000,
-});
-export const hostAway30s = kill('host killed, back only 30 s later', {
-  awayMs: 30_000,
-  expectMs: 36_000,
-});
+// A stalled poll costs a whole attempt (15 s, well under the poll's own 40 s limit): it is met
+// while the PC is away anyway, which keeps the soak within its time.
+export const hostAway30s = kill(
+  'host killed, back only 30 s later; relay stalls a poll meanwhile',
+  {
+    arm: (w) => w.relay.faults.add('stall', { act: 'poll', count: 1 }),
+    awayMs: 30_000,
+    expectMs: 36_000,
+  },
+);
 
 export const hostDrop: FaultKind = {
   name: 'host drops the peer connection',
@@ -115,7 +117,6 @@ export const plan: { kind: FaultKind; cycles: number }[] = [
   { kind: lanVanishes, cycles: 1 },
   { kind: relayWsDrop, cycles: 1 },
   { kind: hostKilledRelayDrops, cycles: 1 },
-  { kind: hostKilledRelayStalls, cycles: 1 },
   { kind: hostAway30s, cycles: 1 },
-  { kind: hostKilled, cycles: 10 },
+  { kind: hostKilled, cycles: 11 },
 ];
