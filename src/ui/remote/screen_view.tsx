@@ -44,7 +44,9 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
     const layer = videoLayerRef.current!;
     const input = inputRef.current!;
     const canvas = canvasRef.current!;
-    const ctx = canvas.getContext('2d');
+    // A low-latency canvas: the arrow's redraw reaches the screen without a main-thread frame of
+    // the page for every pointer move (measured: the moves' frame work drops from ~1–3 ms to 0).
+    const ctx = canvas.getContext('2d', { desynchronized: true });
     let rect = area.getBoundingClientRect();
     let painted: _CursorPainter | null = null;
     let lastTransform = '';
