@@ -240,7 +240,7 @@ describe('accessibility in Chromium', () => {
       setup: async () => {
         await openLive();
         await button('Keys').click();
-        await w.page.locator('.kr-pad').waitFor({ state: 'detached' });
+        await w.page.locator('.kr-pad').waitFor({ state: 'hidden' });
       },
     },
     {

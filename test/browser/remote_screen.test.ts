@@ -125,7 +125,7 @@ describe('remote screen in Chromium', () => {
     await w.page
       .locator('.kr-view-notice', { hasText: 'View only — enable control on the PC' })
       .waitFor();
-    expect(await w.page.locator('.kr-pad').count()).toBe(0);
+    expect(await w.page.locator('.kr-pad').isVisible()).toBe(false);
     const box = await viewBox(w.page);
     const touch = await Touch.on(w.page);
     await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -150,7 +150,7 @@ describe('remote screen in Chromium', () => {
       expect(await w.page.locator('.kr-view-hint').textContent()).toBe(
         'Make sure Kestrola is running on your PC.\nRetrying automatically…',
       );
-      expect(await w.page.locator('.kr-pad').count()).toBe(0);
+      expect(await w.page.locator('.kr-pad').isVisible()).toBe(false);
       await w.shot('remote-failed');
     } finally {
       w.relay.faults.clear();

@@ -120,39 +120,32 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
         {landscape ? (
           <div className="kr-rs-row">
             <div className="kr-rs-viewcell">{view}</div>
-            {controls && (
-              <div className="kr-rs-grid">
-                <KeyGrid keys={input.keys} />
+            {/* The controls stay mounted while hidden: a reconnection only shows them again. */}
+            <div className="kr-rs-grid" hidden={!controls}>
+              <KeyGrid keys={input.keys} />
+            </div>
+            <div className="kr-rs-side" hidden={!controls} style={{ width: sideWidth }}>
+              {controls && state.softKeyboard && <TypingField {...input.typing} />}
+              <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
+              <div className="kr-rs-flow">
+                <ToolChips actions={tools} />
+                <OtherKeyChips keys={input.keys} />
               </div>
-            )}
-            {controls && (
-              <div className="kr-rs-side" style={{ width: sideWidth }}>
-                {state.softKeyboard && <TypingField {...input.typing} />}
-                <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
-                <div className="kr-rs-flow">
-                  <ToolChips actions={tools} />
-                  <OtherKeyChips keys={input.keys} />
-                </div>
-              </div>
-            )}
+            </div>
           </div>
         ) : (
           <>
             <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
-            {controls && (
-              <>
-                <div className="kr-rs-strip kr-rs-keys">
-                  <KeyStrip keys={input.keys} />
-                </div>
-                {state.softKeyboard && <TypingField {...input.typing} />}
-                <div className="kr-rs-padcell">
-                  <Pad gestures={state.gestures} />
-                </div>
-                <div className="kr-rs-strip kr-rs-tools">
-                  <ToolChips actions={tools} />
-                </div>
-              </>
-            )}
+            <div className="kr-rs-strip kr-rs-keys" hidden={!controls}>
+              <KeyStrip keys={input.keys} />
+            </div>
+            {controls && state.softKeyboard && <TypingField {...input.typing} />}
+            <div className="kr-rs-padcell" hidden={!controls}>
+              <Pad gestures={state.gestures} />
+            </div>
+            <div className="kr-rs-strip kr-rs-tools" hidden={!controls}>
+              <ToolChips actions={tools} />
+            </div>
           </>
         )}
       </div>
