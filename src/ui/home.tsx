@@ -1,5 +1,5 @@
 // The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,6 +25,7 @@ import { useNav } from './nav.tsx';
 import { PcCard, type RowActions } from './pc_card.tsx';
 import { RowMenu, type OpenMenu } from './row_menu.tsx';
 import { startRipples } from './ripple.ts';
+import { IconSprite } from './icon.tsx';
 // Loaded on first use: the first screen does not need them.
 import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
@@ -119,7 +120,9 @@ export function Home({
     [nav, scanner, presentAlert, remote],
   );
   const [state] = useState(() => new HomeState({ painted: nextPaint, ...services }, screens));
-  useEffect(() => {
+  // Started as the first frame is committed rather than after it: the stored list is read
+  // (a key from IndexedDB, a decryption) while the page draws the title bar.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
@@ -142,6 +145,7 @@ export function Home({
 
   return (
     <>
+      <IconSprite />
       <IonHeader className="ion-no-border">
         <IonToolbar className="kr-home-toolbar">
           <div slot="start" className="kr-title">

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import type { Pc } from '../core/models.ts';
 import { Presence } from '../core/probe.ts';
-import { Icon, icons } from './icon.tsx';
+import { Icon } from './icon.tsx';
 import { statusLine } from './status_line.ts';
 
 /** What the rows do; one object for the whole list, so a row redraws only when its PC does. */
@@ -30,7 +30,7 @@ export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProp
       <div className="kr-card-row">
         <button type="button" className="kr-row kr-ripple" onClick={() => actions.open(pc)}>
           <span className="kr-badge" aria-hidden="true">
-            <Icon icon={icons.desktop} />
+            <Icon name="desktop" />
           </span>
           <span className="kr-row-text">
             <span className="kr-row-name">{pc.name}</span>
@@ -43,7 +43,7 @@ export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProp
         </button>
         {presence === Presence.offline && (
           <button type="button" className="kr-wake kr-ripple" onClick={() => actions.wake(pc)}>
-            <Icon icon={icons.power} />
+            <Icon name="power" />
             Wake
           </button>
         )}
@@ -53,7 +53,7 @@ export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProp
           aria-label={`More for ${pc.name}`}
           onClick={(e) => actions.menu(pc, e.nativeEvent)}
         >
-          <Icon icon={icons.more} />
+          <Icon name="more" />
         </button>
       </div>
     </div>
