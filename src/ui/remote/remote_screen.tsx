@@ -22,6 +22,9 @@ export interface RemoteScreenProps {
   onBack(): void;
 }
 
+/** How long the page may wait for the PC's stream before it is drawn anyway. */
+const drawLatestMs = 100;
+
 /** The space inside the safe area, and the window's width (for the side panel). */
 function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
   const [space, setSpace] = useState({ width: 0, height: 0, windowWidth: window.innerWidth });
@@ -45,12 +48,37 @@ function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
 
 export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const [state] = useState(() => new RemoteScreenState(pc, services));
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    // The connection goes first. Drawing the page takes the main thread for some 15 ms, which
+    // held back every step of the handshake behind it; so the page is drawn once the PC's
+    // stream has arrived (the rest is the network's and the decoder's), once the link is decided
+    // either way, or after 100 ms at the latest. Until then the page is the plain dark screen.
+    const draw = () => setDrawn(true);
+    const stop = state.subscribe(() => {
+      const snap = state.s.getSnapshot();
+      if (snap.stream !== null || snap.link === Link.live || snap.link === Link.failed) draw();
+    });
+    const timer = setTimeout(draw, drawLatestMs);
+    state.open();
+    return () => {
+      stop();
+      clearTimeout(timer);
+      state.close();
+    };
+  }, [state]);
+  if (!drawn) return <div className="kr-rs" />;
+  return <RemotePage state={state} pc={pc} services={services} onBack={onBack} />;
+}
+
+function RemotePage({
+  state,
+  pc,
+  services,
+  onBack,
+}: RemoteScreenProps & { state: RemoteScreenState }) {
   // The stats panel: off when the screen opens, kept while it stays open.
   const [showStats, setShowStats] = useState(false);
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const snap = state.s.getSnapshot();
 
@@ -66,6 +94,11 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
   const isLive = snap.link === Link.live;
   const status = _status(snap);
   const controls = state.controlsShown;
+  // The controls are made the first time they show and then kept (hidden while not shown), so a
+  // reconnection only shows them again.
+  const [controlsMade, setControlsMade] = useState(false);
+  if (controls && !controlsMade) setControlsMade(true);
+  const made = controls || controlsMade;
   const landscape = isLandscape(space.width, space.height);
   const sideWidth = sidePanelWidth(space.windowWidth);
   const tools: ToolActions = {
@@ -120,32 +153,39 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
         {landscape ? (
           <div className="kr-rs-row">
             <div className="kr-rs-viewcell">{view}</div>
-            {/* The controls stay mounted while hidden: a reconnection only shows them again. */}
-            <div className="kr-rs-grid" hidden={!controls}>
-              <KeyGrid keys={input.keys} />
-            </div>
-            <div className="kr-rs-side" hidden={!controls} style={{ width: sideWidth }}>
-              {controls && state.softKeyboard && <TypingField {...input.typing} />}
-              <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
-              <div className="kr-rs-flow">
-                <ToolChips actions={tools} />
-                <OtherKeyChips keys={input.keys} />
+            {made && (
+              <div className="kr-rs-grid" hidden={!controls}>
+                <KeyGrid keys={input.keys} />
               </div>
-            </div>
+            )}
+            {made && (
+              <div className="kr-rs-side" hidden={!controls} style={{ width: sideWidth }}>
+                {controls && state.softKeyboard && <TypingField {...input.typing} />}
+                <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
+                <div className="kr-rs-flow">
+                  <ToolChips actions={tools} />
+                  <OtherKeyChips keys={input.keys} />
+                </div>
+              </div>
+            )}
           </div>
         ) : (
           <>
             <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
-            <div className="kr-rs-strip kr-rs-keys" hidden={!controls}>
-              <KeyStrip keys={input.keys} />
-            </div>
-            {controls && state.softKeyboard && <TypingField {...input.typing} />}
-            <div className="kr-rs-padcell" hidden={!controls}>
-              <Pad gestures={state.gestures} />
-            </div>
-            <div className="kr-rs-strip kr-rs-tools" hidden={!controls}>
-              <ToolChips actions={tools} />
-            </div>
+            {made && (
+              <>
+                <div className="kr-rs-strip kr-rs-keys" hidden={!controls}>
+                  <KeyStrip keys={input.keys} />
+                </div>
+                {controls && state.softKeyboard && <TypingField {...input.typing} />}
+                <div className="kr-rs-padcell" hidden={!controls}>
+                  <Pad gestures={state.gestures} />
+                </div>
+                <div className="kr-rs-strip kr-rs-tools" hidden={!controls}>
+                  <ToolChips actions={tools} />
+                </div>
+              </>
+            )}
           </>
         )}
       </div>
