@@ -36,6 +36,34 @@ describe('home screen in Chromium', () => {
     return host;
   }
 
+  it('runs the build users get: React in its production form', async () => {
+    // React reports its build to the developer tools' hook: 0 for production, 1 for development.
+    const page = await w.chromium.context.newPage();
+    try {
+      await page.addInitScript(() => {
+        const hook = {
+          supportsFiber: true,
+          inject: (renderer: { bundleType: number }) => {
+            (window as unknown as { reactBuild: number }).reactBuild = renderer.bundleType;
+            return 1;
+          },
+          onCommitFiberRoot: () => undefined,
+          onCommitFiberUnmount: () => undefined,
+          onPostCommitFiberRoot: () => undefined,
+          checkDCE: () => undefined,
+        };
+        Object.assign(window, { __REACT_DEVTOOLS_GLOBAL_HOOK__: hook });
+      });
+      await page.goto(`http://127.0.0.1:${w.server.port}/`);
+      await page.locator('.kr-title-text').waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as { reactBuild: number }).reactBuild),
+      ).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('shows the empty panel, the version and no "Add PC" before any pairing', async () => {
     await fresh();
     await w.page.getByText('Control your PC from here').waitFor();
