@@ -132,7 +132,7 @@ export function Home({
     () => ({
       open: (pc) => void state._open(pc),
       wake: (pc) => void state._wake(pc),
-      menu: (pc, event) => setMenu({ pc, event }),
+      menu: (pc, event) => setMenu((m) => ({ pc, event, seq: (m?.seq ?? 0) + 1 })),
     }),
     [state],
   );
@@ -189,7 +189,7 @@ export function Home({
             </div>
             <RowMenu
               menu={menu}
-              onClose={() => setMenu(null)}
+              onClosed={() => setMenu(null)}
               onWake={rows.wake}
               onForget={(pc) => void state._forget(pc)}
             />

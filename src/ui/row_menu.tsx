@@ -2,6 +2,7 @@
 // list, there only while it is open (a hundred closed ones would start with the list). It closes
 // on Escape and on the system back action, before any screen does, and gives the focus back to
 // the menu button.
+import { useState } from 'react';
 import { IonItem, IonList, IonPopover } from '@ionic/react';
 import type { Pc } from '../core/models.ts';
 import { focusWhenGone } from './focus.ts';
@@ -10,27 +11,61 @@ import { focusWhenGone } from './focus.ts';
 export interface OpenMenu {
   pc: Pc;
   event: Event;
+  /** Tells one opening from the next. */
+  seq: number;
 }
 
+/** Shows the open menu, if any; `onClosed` once it has gone (after its closing animation). */
 export function RowMenu({
   menu,
-  onClose,
+  onClosed,
   onWake,
   onForget,
 }: {
   menu: OpenMenu | null;
-  onClose(): void;
+  onClosed(): void;
   onWake(pc: Pc): void;
   onForget(pc: Pc): void;
 }) {
   if (menu === null) return null;
+  // A new opening is a new popover: the closed one is gone by then.
+  return (
+    <MenuPopover
+      key={menu.seq}
+      menu={menu}
+      onClosed={onClosed}
+      onWake={onWake}
+      onForget={onForget}
+    />
+  );
+}
+
+function MenuPopover({
+  menu,
+  onClosed,
+  onWake,
+  onForget,
+}: {
+  menu: OpenMenu;
+  onClosed(): void;
+  onWake(pc: Pc): void;
+  onForget(pc: Pc): void;
+}) {
+  // Closed through its own dismissal (animated, with the focus handed back), then removed.
+  const [open, setOpen] = useState(true);
   const { pc, event } = menu;
   const choose = (action: () => void) => () => {
-    onClose();
+    setOpen(false);
     action();
   };
   return (
-    <IonPopover isOpen event={event} onDidDismiss={onClose} role="dialog" aria-label={pc.name}>
+    <IonPopover
+      isOpen={open}
+      event={event}
+      onDidDismiss={onClosed}
+      role="dialog"
+      aria-label={pc.name}
+    >
       <IonList lines="none" className="kr-menu">
         <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
           Wake PC (same Wi-Fi)
@@ -38,10 +73,12 @@ export function RowMenu({
         <IonItem
           button
           detail={false}
-          onClick={choose(() => {
+          onClick={() => {
+            // The menu goes at once with its row, and the focus moves on from there.
+            onClosed();
             keepFocusAfter(event);
             onForget(pc);
-          })}
+          }}
         >
           Forget this PC
         </IonItem>
