@@ -98,6 +98,20 @@ describe('remote screen in Chromium', () => {
       return c.getContext('2d')!.getImageData(c.width / 2 + 3, c.height / 2 + 8, 1, 1).data[3]! > 0;
     });
     expect(await centre()).toEqual([255, 255, 255, 255]);
+    // A finger on the trackpad moves it away; nothing of it stays behind where it was.
+    const pad = (await w.page.locator('.kr-pad-surface').boundingBox())!;
+    const touch = await Touch.on(w.page);
+    const [px, py] = [pad.x + pad.width / 2, pad.y + pad.height / 2];
+    await touch.start([{ x: px, y: py, id: 1 }]);
+    for (let dx = 6; dx <= 90; dx += 6) await touch.move([{ x: px + dx, y: py, id: 1 }]);
+    await touch.end();
+    await w.page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.kr-view-cursor')!;
+      return (
+        c.getContext('2d')!.getImageData(c.width / 2 + 3, c.height / 2 + 8, 1, 1).data[3] === 0
+      );
+    });
+    expect(got(host, 'move').length).toBeGreaterThan(0);
     await w.shot('remote-trackpad');
   });
 

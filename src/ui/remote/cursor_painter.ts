@@ -27,6 +27,9 @@ export type PaintContext = Pick<
   | 'lineWidth'
 >;
 
+/** What the arrow covers around its tip (from 2 px up and left), outline included. */
+export const arrowBox = { width: 18, height: 26 };
+
 export class _CursorPainter {
   /** The tip as a view fraction (0..1 is visible). */
   constructor(readonly tip: Point) {}

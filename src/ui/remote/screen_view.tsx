@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
 import { Link, type SessionSnapshot } from '../../core/session/index.ts';
-import { _CursorPainter } from './cursor_painter.ts';
+import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import type { PointerSample } from './gestures.ts';
 import { wifiOffIcon } from './icons.ts';
 import type { RemoteScreenState } from './remote_state.ts';
@@ -66,7 +66,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
       if (painter === null ? painted === null : !painter.shouldRepaint(painted)) return;
       const dpr = window.devicePixelRatio || 1;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.clearRect(0, 0, width, height);
+      // Only the old arrow's box is cleared: clearing the whole view per move costs far more.
+      if (painted === null) ctx.clearRect(0, 0, width, height);
+      else {
+        const { x, y } = painted.tip;
+        ctx.clearRect(x * width - 2, y * height - 2, arrowBox.width, arrowBox.height);
+      }
       painter?.paint(ctx, { width, height });
       painted = painter;
     };
