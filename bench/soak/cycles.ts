@@ -1,18 +1,14 @@
 // One fault cycle at a time: inject, time the app's noticing, bring the PC back, time its return
 // to live on the expected route, then compare what the page and the relay hold open with the
 // first time the app stood live on that route.
+import type { OpenCounts } from '../../src/platform/web_counters.ts';
 import type { FaultKind } from './faults.ts';
 import { sleep } from './faults.ts';
 import type { LinkChange } from './page_watch.ts';
 import type { SoakWorld } from './world.ts';
 
-export interface Snapshot {
-  peerConnections: number;
-  webSockets: number;
-  fetches: number;
-  tcpChecks: number;
-  timeouts: number;
-  intervals: number;
+/** What the page holds open, beside what the relay does. */
+export interface Snapshot extends OpenCounts {
   /** The relay's side: requests held or under way, and WebSockets joined to a room. */
   relayPending: number;
   relayWebSockets: number;
@@ -52,14 +48,9 @@ export class Runner {
   constructor(private readonly w: SoakWorld) {}
 
   async snapshot(): Promise<Snapshot> {
-    const c = await this.w.watch.counts();
+    const { made: _made, ...open } = await this.w.watch.counts();
     return {
-      peerConnections: c.peerConnections,
-      webSockets: c.webSockets,
-      fetches: c.fetches,
-      tcpChecks: c.tcpChecks,
-      timeouts: c.timeouts,
-      intervals: c.intervals,
+      ...open,
       relayPending: this.w.relay.pendingRequests,
       relayWebSockets: this.w.relay.openWebSockets,
     };

@@ -6,7 +6,8 @@ import type { Clock, Platform } from '../core/platform.ts';
 
 declare const __KESTROLA_TEST_HOOKS__: boolean | undefined;
 
-export interface WebCounts {
+/** What is open now. */
+export interface OpenCounts {
   /** Created and not closed. */
   peerConnections: number;
   /** Created and not yet closed (their close event not yet seen). */
@@ -19,6 +20,9 @@ export interface WebCounts {
   timeouts: number;
   /** Periodic timers not cancelled. */
   intervals: number;
+}
+
+export interface WebCounts extends OpenCounts {
   /** How many of each were ever made. */
   made: { peerConnections: number; webSockets: number; fetches: number; timeouts: number };
 }
