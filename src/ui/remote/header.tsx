@@ -34,6 +34,34 @@ export interface HeaderProps {
 
 type MenuKind = 'screen' | 'quality';
 
+/** An icon button of the bar, named for screen readers and (unless `tooltip` is false) on hover. */
+function HeaderButton(b: {
+  name: string;
+  tooltip?: boolean;
+  icon: string;
+  /** A toggle's state; a plain button has none. */
+  pressed?: boolean;
+  /** A class beside "kr-rs-icon". */
+  className?: string;
+  onClick(e: React.MouseEvent): void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      className={b.className === undefined ? 'kr-rs-icon' : 'kr-rs-icon ' + b.className}
+      aria-label={b.name}
+      // Props left out, never undefined: Ionic's wrapper copies every prop it is given onto the
+      // element on later renders (a title of undefined would read "undefined"), and writes only
+      // string props as attributes, so the pressed state is a string.
+      {...(b.pressed !== undefined && { 'aria-pressed': b.pressed ? 'true' : 'false' })}
+      {...(b.tooltip !== false && { title: b.name })}
+      onClick={b.onClick}
+    >
+      <IonIcon slot="icon-only" icon={b.icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export function Header(p: HeaderProps) {
   const [menu, setMenu] = useState<{ kind: MenuKind; event: Event } | null>(null);
   const open = (kind: MenuKind) => (e: React.MouseEvent) => setMenu({ kind, event: e.nativeEvent });
@@ -47,9 +75,7 @@ export function Header(p: HeaderProps) {
   const ping = p.isLive && p.status.startsWith(p.snap.via) ? p.status.slice(p.snap.via.length) : '';
   return (
     <div className="kr-rs-header">
-      <IonButton fill="clear" className="kr-rs-icon" aria-label="Back" onClick={p.onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
+      <HeaderButton name="Back" tooltip={false} icon={arrowBack} onClick={p.onBack} />
       <div className="kr-rs-title">
         <div className="kr-rs-name" role="heading" aria-level={1}>
           {p.name}
@@ -60,72 +86,28 @@ export function Header(p: HeaderProps) {
         </div>
       </div>
       {p.snap.screens.length >= 2 && (
-        <IonButton
-          fill="clear"
-          className="kr-rs-icon"
-          aria-label="Screen"
-          title="Screen"
-          onClick={open('screen')}
-        >
-          <IonIcon slot="icon-only" icon={desktopOutline} aria-hidden="true" />
-        </IonButton>
+        <HeaderButton name="Screen" icon={desktopOutline} onClick={open('screen')} />
       )}
-      <IonButton
-        fill="clear"
-        className="kr-rs-icon"
-        aria-label={modeName}
-        title={modeName}
+      <HeaderButton
+        name={modeName}
+        icon={p.trackpadMode ? mouseIcon : handLeftOutline}
         onClick={p.onToggleMode}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={p.trackpadMode ? mouseIcon : handLeftOutline}
-          aria-hidden="true"
-        />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        className="kr-rs-icon"
-        aria-label="Quality"
-        title="Quality"
-        onClick={open('quality')}
-      >
-        <IonIcon slot="icon-only" icon={speedometerOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        className={p.showStats ? 'kr-rs-icon kr-rs-on' : 'kr-rs-icon'}
-        aria-label="Statistics"
-        // A string: Ionic's wrapper writes only string props as attributes on later renders.
-        aria-pressed={p.showStats ? 'true' : 'false'}
-        title="Statistics"
+      />
+      <HeaderButton name="Quality" icon={speedometerOutline} onClick={open('quality')} />
+      <HeaderButton
+        name="Statistics"
+        icon={statsChartOutline}
+        pressed={p.showStats}
+        className={p.showStats ? 'kr-rs-on' : undefined}
         onClick={p.onToggleStats}
-      >
-        <IonIcon slot="icon-only" icon={statsChartOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        className="kr-rs-icon"
-        aria-label="Full screen"
-        title="Full screen"
-        onClick={p.onFullScreen}
-      >
-        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        className="kr-rs-icon"
-        aria-label="Keys"
-        aria-pressed={p.showKeys}
-        title="Keys"
+      />
+      <HeaderButton name="Full screen" icon={expandOutline} onClick={p.onFullScreen} />
+      <HeaderButton
+        name="Keys"
+        icon={p.showKeys ? keyboardHideIcon : keyboardIcon}
+        pressed={p.showKeys}
         onClick={p.onToggleKeys}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={p.showKeys ? keyboardHideIcon : keyboardIcon}
-          aria-hidden="true"
-        />
-      </IonButton>
+      />
       <IonPopover
         isOpen={menu !== null}
         event={menu?.event}
