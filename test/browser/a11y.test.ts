@@ -9,7 +9,7 @@ import type { Host } from '../../testing/host/host.ts';
 import { audit, auditWithExcuses, keptValues } from './axe.ts';
 import { pasteLink, startWorld, type World } from './harness.ts';
 import { writeQrY4m } from './qr_y4m.ts';
-import { live, openPc, startPc, videoPlaying } from './remote_world.ts';
+import { live, openPc, remoteWorld, startPc, videoPlaying } from './remote_world.ts';
 
 const portrait = { width: 412, height: 860 };
 const landscape = { width: 860, height: 412 };
@@ -50,18 +50,8 @@ async function backHome(page: Page) {
 
 describe('accessibility in Chromium', () => {
   let w: World;
-  const hosts: Host[] = [];
-  const pc = async (o: Parameters<typeof startPc>[1] = {}) => {
-    const host = await startPc(w, o);
-    hosts.push(host);
-    return host;
-  };
-  beforeAll(async () => {
-    w = await startWorld(inject('appDir'));
-  });
-  afterAll(async () => {
-    await w?.close();
-    await Promise.all(hosts.map((h) => h.close()));
+  const pc = remoteWorld((world) => {
+    w = world;
   });
 
   /** Forgets every PC an earlier test paired: the next load starts from an empty list. */

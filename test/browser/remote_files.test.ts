@@ -5,11 +5,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../testing/host/host.ts';
 import { patternBytes, sha256Hex } from '../../testing/host/host_files.ts';
-import { startWorld, type World } from './harness.ts';
-import { live, openPc, startPc, until, videoPlaying } from './remote_world.ts';
+import type { World } from './harness.ts';
+import { live, openPc, remoteWorld, until, videoPlaying } from './remote_world.ts';
 
 const panel = (page: Page) => page.locator('.kr-view-panel');
 
@@ -48,12 +48,13 @@ async function clearOpfs(page: Page): Promise<void> {
 describe('files and screenshots in Chromium', () => {
   let w: World;
   let dir: string;
-  const hosts: Host[] = [];
+  const pc = remoteWorld((world) => {
+    w = world;
+  });
 
   /** A fresh PC, opened in a fresh page load, live with its file channel. */
   async function openLive(): Promise<Host> {
-    const host = await startPc(w, { name: 'Files PC' });
-    hosts.push(host);
+    const host = await pc({ name: 'Files PC' });
     await openPc(w, host);
     await live(w.page);
     await clearOpfs(w.page);
@@ -70,12 +71,9 @@ describe('files and screenshots in Chromium', () => {
   }
 
   beforeAll(async () => {
-    w = await startWorld(inject('appDir'));
     dir = await mkdtemp(path.join(tmpdir(), 'kestrola-files-test-'));
   });
   afterAll(async () => {
-    await w?.close();
-    await Promise.all(hosts.map((h) => h.close()));
     await rm(dir, { recursive: true, force: true });
   });
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Host } from '../../testing/host/host.ts';
 import { loopbackUrl } from '../../testing/chromium.ts';
-import { startWorld, type World } from './harness.ts';
-import { got, live, openPc, startPc, until, videoPlaying, viewBox } from './remote_world.ts';
+import type { World } from './harness.ts';
+import { got, live, openPc, remoteWorld, until, videoPlaying, viewBox } from './remote_world.ts';
 
 /** Key and text messages the host got, as the JSON text the phone sent (keys in its order). */
 const typed = (host: Host) =>
@@ -30,24 +30,18 @@ async function shot(w: World, name: string) {
 
 describe('keys, typing and clipboard in Chromium', () => {
   let w: World;
-  const hosts: Host[] = [];
+  const pc = remoteWorld((world) => {
+    w = world;
+  });
   /** A fresh PC, opened live in a portrait (or the given) viewport. */
   const openLive = async (viewport = { width: 412, height: 860 }) => {
     await w.page.setViewportSize(viewport);
-    const host = await startPc(w, { name: 'Desk' });
-    hosts.push(host);
+    const host = await pc({ name: 'Desk' });
     await openPc(w, host);
     await live(w.page);
     await w.page.locator('.kr-pad').waitFor();
     return host;
   };
-  beforeAll(async () => {
-    w = await startWorld(inject('appDir'));
-  });
-  afterAll(async () => {
-    await w?.close();
-    await Promise.all(hosts.map((h) => h.close()));
-  });
 
   it('sends the tapped chips in order; latches light up and clear together', async () => {
     const host = await openLive();

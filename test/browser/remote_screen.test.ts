@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Host } from '../../testing/host/host.ts';
-import { startWorld, type World } from './harness.ts';
-import { Touch, got, live, openPc, startPc, until, videoPlaying, viewBox } from './remote_world.ts';
+import { describe, expect, it } from 'vitest';
+import type { World } from './harness.ts';
+import {
+  Touch,
+  got,
+  live,
+  openPc,
+  remoteWorld,
+  until,
+  videoPlaying,
+  viewBox,
+} from './remote_world.ts';
 
 /** The video rectangle inside the view for a 16:9 picture (contain fit, centred). */
 function videoRect(box: { width: number; height: number }, aspect = 16 / 9) {
@@ -13,18 +21,8 @@ function videoRect(box: { width: number; height: number }, aspect = 16 / 9) {
 
 describe('remote screen in Chromium', () => {
   let w: World;
-  const hosts: Host[] = [];
-  const pc = async (o: Parameters<typeof startPc>[1] = {}) => {
-    const host = await startPc(w, o);
-    hosts.push(host);
-    return host;
-  };
-  beforeAll(async () => {
-    w = await startWorld(inject('appDir'));
-  });
-  afterAll(async () => {
-    await w?.close();
-    await Promise.all(hosts.map((h) => h.close()));
+  const pc = remoteWorld((world) => {
+    w = world;
   });
 
   it('plays the PC screen; a tap in touch mode moves the pointer there, then clicks', async () => {

@@ -1,11 +1,37 @@
 // Opening a PC in the app: a whole simulated PC (real WebRTC video) joined to the world's relay,
 // paired through the app's `?pair=` link, which pairs it and opens its remote screen at once.
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../../testing/host/host.ts';
-import type { World } from './harness.ts';
+import { startWorld, type World } from './harness.ts';
 
 export async function startPc(w: World, o: HostOptions = {}): Promise<Host> {
   return startHost({ relayUrl: w.relay.url, ...o });
+}
+
+/**
+ * A world for the enclosing describe: started before its tests and handed to `started`, closed
+ * after them together with every PC the returned function started on it.
+ */
+export function remoteWorld(
+  started: (w: World) => void | Promise<void>,
+): (o?: HostOptions) => Promise<Host> {
+  let world: World | undefined;
+  const hosts: Host[] = [];
+  beforeAll(async () => {
+    world = await startWorld(inject('appDir'));
+    await started(world);
+  });
+  afterAll(async () => {
+    await world?.close();
+    await Promise.all(hosts.map((h) => h.close()));
+  });
+  return async (o = {}) => {
+    if (world === undefined) throw new Error('the world is not started yet');
+    const host = await startPc(world, o);
+    hosts.push(host);
+    return host;
+  };
 }
 
 /** A fresh load that pairs `host` and opens its remote screen. */

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Host } from '../../testing/host/host.ts';
-import { startWorld, type World } from './harness.ts';
-import { live, openPc, startPc, videoPlaying } from './remote_world.ts';
+import type { World } from './harness.ts';
+import { live, openPc, remoteWorld, videoPlaying } from './remote_world.ts';
 
 /** Counts the page's getStats() calls, with the time of each (ms since the page's start). */
 function countStatsCalls() {
@@ -35,19 +34,13 @@ const value = (page: Page, label: string) =>
 
 describe('stats panel in Chromium', () => {
   let w: World;
-  const hosts: Host[] = [];
-  beforeAll(async () => {
-    w = await startWorld(inject('appDir'));
+  const pc = remoteWorld(async (world) => {
+    w = world;
     await w.page.addInitScript(countStatsCalls);
-  });
-  afterAll(async () => {
-    await w?.close();
-    await Promise.all(hosts.map((h) => h.close()));
   });
 
   it('is off at first, reads nothing while hidden, and once a second while shown', async () => {
-    const host = await startPc(w, { name: 'Stats PC' });
-    hosts.push(host);
+    const host = await pc({ name: 'Stats PC' });
     await openPc(w, host);
     await live(w.page);
     await videoPlaying(w.page);
@@ -91,8 +84,7 @@ describe('stats panel in Chromium', () => {
   });
 
   it('stays on through full screen and is off again in a newly opened screen', async () => {
-    const host = await startPc(w, { name: 'Kept PC' });
-    hosts.push(host);
+    const host = await pc({ name: 'Kept PC' });
     await openPc(w, host);
     await live(w.page);
     await statsButton(w.page).click();
