@@ -2,7 +2,8 @@
 // three buttons under it. Its pointer events go straight to the gestures, as on the screen view.
 import { useEffect, useRef } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import type { Gestures, PointerSample } from './gestures.ts';
+import type { Gestures } from './gestures.ts';
+import { listenPointers, pointerSample } from './pointer_events.ts';
 
 const buttons = [
   { label: 'Left', b: 'left' },
@@ -16,43 +17,21 @@ export function Pad({ gestures, style }: { gestures: Gestures; style?: React.CSS
     const surface = surfaceRef.current!;
     let rect = surface.getBoundingClientRect();
     // A mouse dragged on the pad is a finger on it: relative moves, taps that click.
-    const sample = (e: PointerEvent): PointerSample => ({
-      id: e.pointerId,
-      x: e.clientX - rect.left,
-      y: e.clientY - rect.top,
-      kind: e.pointerType === 'mouse' ? 'touch' : e.pointerType,
-      buttons: e.buttons,
-      button: e.button,
+    const sample = (e: PointerEvent) =>
+      pointerSample(e, rect, e.pointerType === 'mouse' ? 'touch' : e.pointerType);
+    return listenPointers(surface, {
+      down: (e) => {
+        rect = surface.getBoundingClientRect();
+        gestures.padDown(sample(e));
+      },
+      move: (e) => {
+        // A mouse hovering over the pad is not a finger on it.
+        if (e.pointerType === 'mouse' && e.buttons === 0) return;
+        gestures.padMove(sample(e));
+      },
+      up: (e) => gestures.padUp(sample(e)),
+      cancel: (e) => gestures.padCancel(sample(e)),
     });
-    const down = (e: PointerEvent) => {
-      rect = surface.getBoundingClientRect();
-      try {
-        surface.setPointerCapture(e.pointerId);
-      } catch {
-        // Already gone: nothing to capture.
-      }
-      gestures.padDown(sample(e));
-    };
-    const move = (e: PointerEvent) => {
-      // A mouse hovering over the pad is not a finger on it.
-      if (e.pointerType === 'mouse' && e.buttons === 0) return;
-      gestures.padMove(sample(e));
-    };
-    const up = (e: PointerEvent) => gestures.padUp(sample(e));
-    const cancel = (e: PointerEvent) => gestures.padCancel(sample(e));
-    const noMenu = (e: Event) => e.preventDefault();
-    surface.addEventListener('pointerdown', down);
-    surface.addEventListener('pointermove', move);
-    surface.addEventListener('pointerup', up);
-    surface.addEventListener('pointercancel', cancel);
-    surface.addEventListener('contextmenu', noMenu);
-    return () => {
-      surface.removeEventListener('pointerdown', down);
-      surface.removeEventListener('pointermove', move);
-      surface.removeEventListener('pointerup', up);
-      surface.removeEventListener('pointercancel', cancel);
-      surface.removeEventListener('contextmenu', noMenu);
-    };
   }, [gestures]);
 
   return (

@@ -7,8 +7,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
 import { Link, type SessionSnapshot } from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
-import type { PointerSample } from './gestures.ts';
 import { wifiOffIcon } from './icons.ts';
+import { listenPointers, pointerSample } from './pointer_events.ts';
 import type { RemoteScreenState } from './remote_state.ts';
 import { StatsOverlay } from './stats_overlay.tsx';
 import { failedHint, permissionNotice, transferLine, transferWhat } from './status.ts';
@@ -90,50 +90,30 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
     layout();
     state.setRedraw(redraw);
 
-    const sample = (e: PointerEvent): PointerSample => ({
-      id: e.pointerId,
-      x: e.clientX - rect.left,
-      y: e.clientY - rect.top,
-      kind: e.pointerType,
-      buttons: e.buttons,
-      button: e.button,
-    });
+    const sample = (e: PointerEvent) => pointerSample(e, rect);
     const { gestures } = state;
-    const down = (e: PointerEvent) => {
-      rect = area.getBoundingClientRect();
-      try {
-        input.setPointerCapture(e.pointerId);
-      } catch {
-        // A pointer that is already gone cannot be captured; its events still arrive here.
-      }
-      gestures.viewDown(sample(e));
-    };
-    const move = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.buttons === 0) gestures.viewHover(sample(e));
-      else gestures.viewMove(sample(e));
-    };
-    const up = (e: PointerEvent) => gestures.viewUp(sample(e));
-    const cancel = (e: PointerEvent) => gestures.viewCancel(sample(e));
+    const stopPointers = listenPointers(input, {
+      down: (e) => {
+        rect = area.getBoundingClientRect();
+        gestures.viewDown(sample(e));
+      },
+      move: (e) => {
+        if (e.pointerType === 'mouse' && e.buttons === 0) gestures.viewHover(sample(e));
+        else gestures.viewMove(sample(e));
+      },
+      up: (e) => gestures.viewUp(sample(e)),
+      cancel: (e) => gestures.viewCancel(sample(e)),
+    });
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       wheelRef.current?.(e);
     };
-    const noMenu = (e: Event) => e.preventDefault();
-    input.addEventListener('pointerdown', down);
-    input.addEventListener('pointermove', move);
-    input.addEventListener('pointerup', up);
-    input.addEventListener('pointercancel', cancel);
     input.addEventListener('wheel', wheel, { passive: false });
-    input.addEventListener('contextmenu', noMenu);
     return () => {
       observer.disconnect();
       state.setRedraw(null);
-      input.removeEventListener('pointerdown', down);
-      input.removeEventListener('pointermove', move);
-      input.removeEventListener('pointerup', up);
-      input.removeEventListener('pointercancel', cancel);
+      stopPointers();
       input.removeEventListener('wheel', wheel);
-      input.removeEventListener('contextmenu', noMenu);
     };
   }, [state]);
 
