@@ -196,6 +196,19 @@ export async function goLive(
   return { peer, sid };
 }
 
+/**
+ * The first socket opened and its hello answered with an offer: the peer connection is made, not
+ * yet connected. Returns the hello's sid.
+ */
+export async function offered(f: ReturnType<typeof fakeSession>): Promise<string> {
+  f.sigs[0]!.open();
+  await settle();
+  const sid = helloOf(f.sigs[0]!).sid as string;
+  f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
+  await settle();
+  return sid;
+}
+
 /** A started session over fakes, live over its first LAN address, with its peer and sid. */
 export async function live(pc: Pc = testPc()) {
   const f = fakeSession(pc);

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
-import { fakeSession, goLive, helloOf, live, settle, signed, testPc } from './session_fakes.ts';
+import {
+  fakeSession,
+  goLive,
+  helloOf,
+  live,
+  offered,
+  settle,
+  signed,
+  testPc,
+} from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -177,11 +186,7 @@ describe('going live', () => {
       const f = fakeSession();
       await f.session.start();
       await settle();
-      f.sigs[0]!.open();
-      await settle();
-      const sid = helloOf(f.sigs[0]!).sid as string;
-      f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
-      await settle();
+      await offered(f);
       const seen = watchLinks(f);
       f.peers[0]!.setState('connected');
       f.peers[0]!.setState(state);
@@ -288,9 +293,7 @@ describe('failure texts', () => {
       name: 'the peer connection fails before it connects',
       pc: {},
       act: async (f) => {
-        const sid = await openAndHello(f);
-        f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
-        await settle();
+        await offered(f);
         f.peers[0]!.setState('failed');
       },
       text: 'Connection failed',
@@ -299,9 +302,7 @@ describe('failure texts', () => {
       name: 'the peer connection stays disconnected 4 s before it connects',
       pc: {},
       act: async (f) => {
-        const sid = await openAndHello(f);
-        f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
-        await settle();
+        await offered(f);
         f.peers[0]!.setState('disconnected');
         await vi.advanceTimersByTimeAsync(4_000);
       },
@@ -386,11 +387,7 @@ describe('close', () => {
       // close() lands between the "connected" report and the loop's live state.
       name: 'right as the peer connects',
       reach: async (f) => {
-        f.sigs[0]!.open();
-        await settle();
-        const sid = helloOf(f.sigs[0]!).sid as string;
-        f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
-        await settle();
+        await offered(f);
         f.peers[0]!.setState('connected');
       },
     },
@@ -423,11 +420,7 @@ describe('close', () => {
       const f = fakeSession();
       await f.session.start();
       await settle();
-      f.sigs[0]!.open();
-      await settle();
-      const sid = helloOf(f.sigs[0]!).sid as string;
-      f.sigs[0]!.receive(signed(f.pc, 'offer', sid, 'sdp'));
-      await settle();
+      await offered(f);
       f.peers[0]!.setState('connected');
       for (let i = 0; i < jobs; i++) await Promise.resolve();
       let closed = false;
