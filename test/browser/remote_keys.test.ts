@@ -104,6 +104,20 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(typed(host).at(-1)).toBe('{"t":"key","k":"Tab","mods":[]}');
   });
 
+  it('the Keys button tells whether the keys are shown, after every press', async () => {
+    await openLive();
+    // The pressed state as the accessibility tree has it, not the host element's attribute.
+    const keys = (pressed: boolean) =>
+      w.page.getByRole('button', { name: 'Keys', exact: true, pressed });
+    await keys(true).waitFor();
+    await keys(true).click();
+    await w.page.locator('.kr-pad').waitFor({ state: 'hidden' });
+    await keys(false).waitFor();
+    await keys(false).click();
+    await w.page.locator('.kr-pad').waitFor();
+    await keys(true).waitFor();
+  });
+
   it('full screen closes the typing field and gives hardware keys back to the page', async () => {
     const host = await openLive();
     await button(w.page, 'Keyboard').click();
