@@ -42,8 +42,7 @@ describe('remote screen in Chromium', () => {
     expect(last.x as number).toBeCloseTo(0.25, 2);
     expect(last.y as number).toBeCloseTo(0.75, 2);
     expect(JSON.stringify(got(host, 'click')[0])).toBe('{"t":"click","b":"left"}');
-    const order = host.received.filter((m) => m.message.t === 'move' || m.message.t === 'click');
-    expect(order.at(-1)!.message.t).toBe('click');
+    // No order is asserted between the two: "move" travels on "mv", "click" on "ctl".
     await w.shot('remote-portrait');
   });
 
