@@ -37,6 +37,7 @@ describe('remote screen in Chromium', () => {
     const touch = await Touch.on(w.page);
     await touch.tap(box.x + r.left + r.rw * 0.25, box.y + r.top + r.rh * 0.75);
     await until(() => got(host, 'click').length === 1, 'the click');
+    await until(() => got(host, 'move').length > 0, 'the move');
     const moves = got(host, 'move');
     const last = moves.at(-1)!;
     expect(last.x as number).toBeCloseTo(0.25, 2);
