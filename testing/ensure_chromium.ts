@@ -15,7 +15,7 @@ function apt(packages: string[]): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const run = (args: string[]) =>
     spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env }).status === 0;
-  return run(['update']) && run(['install', '-y', '--no-install-recommends', ...packages]);
+  return run(['update']) && run(['install', '-y', ...packages]);
 }
 
 const path = chromiumPath();
