@@ -18,7 +18,9 @@ describe('sending a file', () => {
   it('40000 bytes in one block: header, pieces 16384, 16384, 7232, then the end; 100 % until the PC answers', async () => {
     const f = await liveWithFiles();
     const data = bytesOf(40_000);
-    await f.session.sendFile(memoryPickedFile('report.pdf', data));
+    const picked = memoryPickedFile('report.pdf', data);
+    await f.session.sendFile(picked);
+    expect(picked.releases).toBe(1);
     const id = String(Date.now() * 1000);
     expect(id).toMatch(/^\d{16}$/);
     expect(f.file.sent).toEqual([

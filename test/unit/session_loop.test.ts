@@ -110,6 +110,31 @@ describe('cycles and pauses', () => {
     await f.session.close();
   });
 
+  it('failed cycles, then a live period, then a drop: connecting again, and a 2 s pause', async () => {
+    const f = fakeSession();
+    await f.session.start();
+    await settle();
+    f.sigs[0]!.failOpen('refused');
+    await vi.advanceTimersByTimeAsync(2_000);
+    f.sigs[1]!.failOpen('refused');
+    await vi.advanceTimersByTimeAsync(2_000);
+    f.sigs[2]!.open();
+    await settle();
+    const { sid } = await goLive(f, f.sigs[2]!);
+    expect(f.session.link).toBe(Link.live);
+    const seen = watchLinks(f);
+    f.sigs[2]!.receive({ t: 'bye', sid });
+    await settle();
+    f.sigs[3]!.failOpen('refused');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(seen.map((s) => [s.link, s.at])).toEqual([
+      [Link.connecting, 0],
+      [Link.failed, 0],
+      [Link.reconnecting, 2_000],
+    ]);
+    await f.session.close();
+  });
+
   it('a second _loop while one runs returns at once', async () => {
     const f = fakeSession(testPc({ lan: [], relay: '' }));
     await f.session.start();

@@ -110,6 +110,10 @@ describe('incoming messages', () => {
     expect(f.notified()).toBe(1);
     f.ctl.receive('{"t":"pong"}');
     expect(f.session.rttMs).toBe(40);
+    // The next live period must not show this period's round trip.
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+    await settle();
+    expect(f.session.rttMs).toBe(-1);
     await f.session.close();
   });
 

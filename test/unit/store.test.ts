@@ -134,12 +134,17 @@ describe('an unreadable stored list', () => {
 });
 
 describe('Store.update', () => {
-  it('replaces the record with the same id in its place', async () => {
-    prefs.values.set('pcs', stored(record('a'), record('b'), record('c')));
-    await store.update(pc('b', { macs: ['aa:bb:cc:dd:ee:ff'] }));
+  it.each([
+    ['first', 0],
+    ['middle', 1],
+    ['last', 2],
+  ])('replaces the %s record with the same id in its place', async (_, at) => {
+    const ids = ['a', 'b', 'c'];
+    prefs.values.set('pcs', stored(...ids.map((id) => record(id))));
+    await store.update(pc(ids[at]!, { macs: ['aa:bb:cc:dd:ee:ff'] }));
     const pcs = await store.load();
-    expect(pcs.map((p) => p.id)).toEqual(['a', 'b', 'c']);
-    expect(pcs[1]?.macs).toEqual(['aa:bb:cc:dd:ee:ff']);
+    expect(pcs.map((p) => p.id)).toEqual(ids);
+    expect(pcs.map((p) => p.macs.length)).toEqual(ids.map((_, i) => (i === at ? 1 : 0)));
   });
 
   it.each([

@@ -227,6 +227,20 @@ describe('home state: pairing', () => {
     expect(t.state.message).toBeNull();
   });
 
+  it("a newer message stays its full 4 s: the older message's timer does not clear it", async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    await t.state._pair('kestrola://pair');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await t.state._wake(new Pc(fields('b', { macs: [] })));
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(t.state.message?.text).toBe(texts.wakeNeedsMacs);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state.message).toBeNull();
+    t.state.dispose();
+  });
+
   it('replaces a PC paired again, moves it to the top and opens it; its presence stays', async () => {
     const t = setup({
       stored: [new Pc(fields('a')), new Pc(fields('b', { macs: ['11:22:33:44:55:66'] }))],
@@ -401,6 +415,17 @@ describe('home state: wake', () => {
     expect(probes()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(probes()).toBe(2);
+  });
+
+  it('closing the home screen cancels the refresh that follows a wake', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    await t.state._wake(t.state.pcs[0]!);
+    t.state.dispose();
+    vi.mocked(t.services.probe).mockClear();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(t.services.probe).not.toHaveBeenCalled();
   });
 
   it.each([
