@@ -5,7 +5,7 @@ import type { Clock, FetchFn, Tcp } from './platform.ts';
 import { readCapped } from './http_body.ts';
 import { parseObject } from './json.ts';
 import { parseEndpoint } from './lan_uri.ts';
-import { pollBase } from './poll_sig.ts';
+import { pollBase } from './signal/poll_sig.ts';
 
 /** The order matters: `unknown` is only ever assumed, never produced by `probe`. */
 export enum Presence {

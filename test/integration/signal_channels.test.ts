@@ -1,7 +1,7 @@
 // The same channel behaviours over every kind of signalling channel, against the simulated relay
 // and host over real sockets on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PollSig, WsSig, wsRelayUrl, type Sig, type SigItem } from '../../src/core/signal.ts';
+import { PollSig, WsSig, wsRelayUrl, type Sig, type SigItem } from '../../src/core/signal/index.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { nodePlatform } from '../../testing/node-platform.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';

@@ -1,7 +1,7 @@
 // The polling relay channel against the simulated relay's fault hooks, over real HTTP. Its timers
 // run on a hand-driven clock, so its 8 s, 40 s and 1.5 s waits pass at once.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PollSig, relayUnreachable, type SigItem } from '../../src/core/signal.ts';
+import { PollSig, relayUnreachable, type SigItem } from '../../src/core/signal/index.ts';
 import type { Clock } from '../../src/core/platform.ts';
 import { startRelay, type Fault, type Relay, type RelayPeer } from '../../testing/relay/relay.ts';
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WsSig, wsCloseWaitMs, wsRelayUrl, type SigItem } from '../../src/core/signal.ts';
+import { WsSig, wsCloseWaitMs, wsRelayUrl, type SigItem } from '../../src/core/signal/index.ts';
 import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../../src/core/platform.ts';
 import { nodePlatform } from '../../testing/node-platform.ts';

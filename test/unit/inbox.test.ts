@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Inbox, type SigItem } from '../../src/core/inbox.ts';
+import { Inbox, type SigItem } from '../../src/core/signal/inbox.ts';
 
 describe('Inbox', () => {
   it('holds items until its listener attaches, then delivers them in order', () => {

@@ -1,9 +1,9 @@
 // Small fakes for the session's unit tests: a signalling channel over the real Inbox, a peer
 // connection and data channels as EventTargets, and a clock over vitest's fake timers.
 import { vi } from 'vitest';
-import { Inbox } from '../../src/core/inbox.ts';
+import { Inbox } from '../../src/core/signal/inbox.ts';
 import type { Clock } from '../../src/core/platform.ts';
-import type { Sig } from '../../src/core/sig.ts';
+import type { Sig } from '../../src/core/signal/sig.ts';
 import { Pc } from '../../src/core/models.ts';
 import { Session } from '../../src/core/session/index.ts';
 import type { SessionDeps } from '../../src/core/session/index.ts';

@@ -7,7 +7,7 @@ import {
   nativeConnectTimeoutMs,
   nativeReadTimeoutMs,
 } from '../../src/platform/net.ts';
-import { PollSig } from '../../src/core/signal.ts';
+import { PollSig } from '../../src/core/signal/index.ts';
 import { systemClock } from '../../src/core/platform.ts';
 import { startRelay } from '../../testing/relay/relay.ts';
 

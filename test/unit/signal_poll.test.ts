@@ -1,6 +1,6 @@
 // PollSig's reading of poll answers and its deadlines, against a scripted relay on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PollSig, relayUnreachable, type SigItem } from '../../src/core/signal.ts';
+import { PollSig, relayUnreachable, type SigItem } from '../../src/core/signal/index.ts';
 import { systemClock, type FetchFn } from '../../src/core/platform.ts';
 
 type Reply = { status?: number; body: string | ReadableStream<Uint8Array> };

@@ -4,8 +4,8 @@
 import { parseObject } from '../json.ts';
 import { randomId } from '../models.ts';
 import { wallMs } from '../platform.ts';
-import type { Sig, SigItem } from '../sig.ts';
-import { wsRelayUrl } from '../ws_sig.ts';
+import type { Sig, SigItem } from '../signal/sig.ts';
+import { wsRelayUrl } from '../signal/ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { macEquals, sign } from './mac.ts';

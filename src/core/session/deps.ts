@@ -8,7 +8,7 @@ import type {
   PeerConnectionFactory,
 } from '../platform.ts';
 import type { Pc } from '../models.ts';
-import type { Sig } from '../sig.ts';
+import type { Sig } from '../signal/sig.ts';
 import type { Renderer } from './renderer.ts';
 
 export interface SessionDeps {

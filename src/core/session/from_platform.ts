@@ -3,7 +3,7 @@
 import type { Pc } from '../models.ts';
 import type { Platform } from '../platform.ts';
 import type { Settings } from '../settings.ts';
-import { PollSig, WsSig } from '../signal.ts';
+import { PollSig, WsSig } from '../signal/index.ts';
 import type { Store } from '../store.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Renderer } from './renderer.ts';

@@ -17,7 +17,7 @@ import type { PickedFile } from '../platform.ts';
 import { fail, iceConfig } from './peer.ts';
 import { SessionState } from './state.ts';
 import { noteMs } from './timing.ts';
-import type { Sig } from '../sig.ts';
+import type { Sig } from '../signal/sig.ts';
 
 export class Session extends SessionState {
   private loopDone: Promise<void> = Promise.resolve();

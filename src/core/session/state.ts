@@ -4,7 +4,7 @@
 import type { Pc } from '../models.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Completer } from './completer.ts';
-import type { Sig } from '../sig.ts';
+import type { Sig } from '../signal/sig.ts';
 import type { WritableFile } from '../platform.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { Link } from './link.ts';

@@ -4,7 +4,7 @@
 // carries text and does not look inside. It applies no opening time-out: callers race `ready`
 // against their own (2 s per LAN address, 8 s for a relay).
 import { Inbox, type SigStream } from './inbox.ts';
-import { systemClock, type Clock, type WebSocketFactory, type WebSocketLike } from './platform.ts';
+import { systemClock, type Clock, type WebSocketFactory, type WebSocketLike } from '../platform.ts';
 import type { Sig } from './sig.ts';
 
 const wsOpen = 1;

@@ -9,10 +9,10 @@
 // Besides the relay's messages the channel itself reports the PC's presence as the WebSocket relay
 // does: {"t":"peers","host":…,"phone":true} whenever the "peer" flag changes (so always after the
 // first poll), preceded by {"t":"peer-left"} when the PC went away.
-import { readCapped } from './http_body.ts';
+import { readCapped } from '../http_body.ts';
 import { Inbox, type SigStream } from './inbox.ts';
-import { isObject } from './json.ts';
-import type { Clock, FetchFn } from './platform.ts';
+import { isObject } from '../json.ts';
+import type { Clock, FetchFn } from '../platform.ts';
 import type { Sig } from './sig.ts';
 
 export const relayUnreachable = 'Internet relay unreachable';
