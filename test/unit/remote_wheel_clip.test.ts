@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clipboard } from '../../src/core/platform.ts';
-import type { Message } from '../../src/core/session/index.ts';
+import type { ToPc } from '../../src/core/protocol/index.ts';
 import {
   _phoneClipToPc,
   _pcClipToPhone,
@@ -46,7 +46,7 @@ describe('clipboard tools', () => {
   function setup(read: Clipboard['read'] = async () => '') {
     const log: string[] = [];
     const session = {
-      send: (m: Message) => void log.push(JSON.stringify(m)),
+      send: (m: ToPc) => void log.push(JSON.stringify(m)),
       clipGet: () => void log.push('clipget'),
       note: (t: string) => void log.push('note: ' + t),
     };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pc } from '../../src/core/models.ts';
 import { Link } from '../../src/core/session/index.ts';
 import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
-import { macEquals } from '../../src/core/session/mac.ts';
+import { macEquals } from '../../src/core/protocol/index.ts';
 import {
   FakePeer,
   fakeSession,

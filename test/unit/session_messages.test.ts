@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toPc } from '../../src/core/protocol/index.ts';
 import { fakeSession, live, settle, type FakeDataChannel, type FakePeer } from './session_fakes.ts';
 
 beforeEach(() => {
@@ -22,7 +23,9 @@ describe('send and its channel', () => {
     if (mv) channels.mv = f.peer.openChannel('mv');
     channels.ctl!.readyState = ctl;
     if (mv) channels.mv!.readyState = mv;
-    expect(() => f.session.send({ t, b: 'left' })).not.toThrow();
+    expect(() =>
+      f.session.send(t === 'move' ? toPc.move(0.5, 0.5) : toPc.click('left')),
+    ).not.toThrow();
     const sentOn = Object.entries(channels).filter(([, ch]) => ch.sent.length > 0);
     expect(sentOn.map(([label]) => label)).toEqual(on ? [on] : []);
     await f.session.close();
@@ -32,7 +35,7 @@ describe('send and its channel', () => {
     const f = await live();
     const sigBefore = [...f.sigs[0]!.sent];
     expect(() => {
-      f.session.send({ t: 'key', k: 'Enter', mods: [] });
+      f.session.send(toPc.key('Enter', []));
       f.session.move(0.5, 0.5);
       f.session.clipGet();
     }).not.toThrow();
@@ -42,7 +45,7 @@ describe('send and its channel', () => {
     expect([ctl.sent, mv.sent]).toEqual([[], []]);
     expect(f.sigs[0]!.sent).toEqual(sigBefore);
     // The same calls once the channels are open do reach them.
-    f.session.send({ t: 'key', k: 'Enter', mods: [] });
+    f.session.send(toPc.key('Enter', []));
     f.session.move(0.5, 0.5);
     expect([ctl.sent, mv.sent]).toEqual([
       ['{"t":"key","k":"Enter","mods":[]}'],

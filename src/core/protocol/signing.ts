@@ -1,13 +1,18 @@
 // Signatures of signalling messages: fields joined by a line feed, HMAC-SHA256 over the pairing
 // secret (Pc.hmac), compared in constant time so a forged message teaches an attacker nothing.
-import type { Pc } from '../models.ts';
+
+/** The pairing's HMAC: base64url of HMAC-SHA256 over the pairing secret (Pc.hmac). */
+export type Hmac = (text: string) => string;
 
 const utf8 = new TextEncoder();
 
-/** The `hmac` of the fields joined by "\n" (no trailing line feed). */
-export function sign(pc: Pc, ...fields: string[]): string {
-  return pc.hmac(fields.join('\n'));
-}
+/** The text a hello signs: "hello\n" + sid + "\n" + phone id + "\n" + timestamp. */
+export const helloSigning = (sid: string, did: string, ts: number): string =>
+  ['hello', sid, did, String(ts)].join('\n');
+
+/** The text "offer", "answer" and "ice" sign: type + "\n" + sid + "\n" + data. */
+export const dataSigning = (t: string, sid: string, data: string): string =>
+  [t, sid, data].join('\n');
 
 /** True when both texts are equal; the time taken depends only on their lengths. */
 export function macEquals(given: string, expected: string): boolean {

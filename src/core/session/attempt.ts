@@ -1,17 +1,23 @@
 // One connection attempt over one route: open a signalling channel, introduce the phone with a
 // signed hello, answer the PC's signed offer, exchange candidates, and wait until the peer
 // connection is connected. The PC offers; the phone always answers.
-import { parseObject } from '../json.ts';
 import { randomId } from '../models.ts';
 import { wallMs } from '../platform.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import { Link, type Route } from './link.ts';
-import { macEquals, sign } from './mac.ts';
-import { decodeMessage } from './messages.ts';
+import {
+  candidateData,
+  encode,
+  hello as helloMessage,
+  readCandidate,
+  readSignal,
+  signedData,
+  verified,
+} from '../protocol/index.ts';
 import { endLivePeriod, makePeer, startPing } from './peer.ts';
-import type { CandidateJson, SessionState } from './state.ts';
+import type { SessionState } from './state.ts';
 import * as text from './texts.ts';
 import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './timing.ts';
 
@@ -108,18 +114,13 @@ async function openRelay(s: SessionState): Promise<Sig> {
   return sig;
 }
 
-/** Sends {"t","sid","data","mac"} signed over type \n sid \n data; nothing without a channel. */
-export function sendSigned(s: SessionState, type: string, data: string): void {
-  s.sig?.add(JSON.stringify({ t: type, sid: s.sid, data, mac: sign(s.pc, type, s.sid, data) }));
+/** Sends "answer" or "ice" signed over type \n sid \n data; nothing without a channel. */
+export function sendSigned(s: SessionState, type: 'answer' | 'ice', data: string): void {
+  s.sig?.add(encode(signedData(type, s.sid, data, (t) => s.pc.hmac(t))));
 }
 
 function sendCandidate(s: SessionState, c: RTCIceCandidate): void {
-  const json: CandidateJson = {
-    candidate: c.candidate,
-    sdpMid: c.sdpMid ?? null,
-    sdpMLineIndex: c.sdpMLineIndex ?? null,
-  };
-  sendSigned(s, 'ice', JSON.stringify(json));
+  sendSigned(s, 'ice', candidateData(c));
 }
 
 /** The one-shot results of the attempt under way, as its signalling handler sees them. */
@@ -130,10 +131,10 @@ interface AttemptState {
 
 /** Handles one incoming signalling message. Anything unsigned, foreign or unknown is ignored. */
 export async function onSignal(s: SessionState, data: string, a: AttemptState): Promise<void> {
-  const m = decodeMessage(data);
+  const m = readSignal(data);
   if (m === null) return;
   if (m.t === 'peers') {
-    if (m.host === true && !a.hostReady.isCompleted) {
+    if (m.host && !a.hostReady.isCompleted) {
       a.hostReady.complete();
       s.sendHello?.();
     }
@@ -145,12 +146,9 @@ export async function onSignal(s: SessionState, data: string, a: AttemptState): 
     endLivePeriod(s);
     return;
   }
-  if (m.t !== 'offer' && m.t !== 'ice') return;
-  const body = m.data ?? '';
-  if (typeof body !== 'string' || typeof m.mac !== 'string') return;
-  if (!macEquals(m.mac, sign(s.pc, m.t, a.sid, body))) return;
-  if (m.t === 'offer') await answerOffer(s, body, a);
-  else await addRemoteCandidate(s, body);
+  if (!verified(m, (t) => s.pc.hmac(t))) return;
+  if (m.t === 'offer') await answerOffer(s, m.data, a);
+  else await addRemoteCandidate(s, m.data);
 }
 
 /**
@@ -194,13 +192,8 @@ async function answerOffer(s: SessionState, sdp: string, a: AttemptState): Promi
 }
 
 async function addRemoteCandidate(s: SessionState, body: string): Promise<void> {
-  const o = parseObject(body);
-  if (o === null || typeof o.candidate !== 'string' || o.candidate === '') return;
-  const candidate: CandidateJson = {
-    candidate: o.candidate,
-    sdpMid: typeof o.sdpMid === 'string' ? o.sdpMid : null,
-    sdpMLineIndex: Number.isInteger(o.sdpMLineIndex) ? (o.sdpMLineIndex as number) : null,
-  };
+  const candidate = readCandidate(body);
+  if (candidate === null) return;
   if (s.peer === null || !s.remoteSet) s.pendingIce.push(candidate);
   else await s.peer.addIceCandidate(candidate);
 }
@@ -256,20 +249,8 @@ export async function connect(s: SessionState, route: Route): Promise<void> {
   const hello = () => {
     if (s.sig !== sig) return;
     const ts = wallMs(clock);
-    const mac = sign(s.pc, 'hello', sid, phoneId, String(ts));
     const room = s.pc.room;
-    sig.add(
-      JSON.stringify({
-        t: 'hello',
-        sid,
-        did: phoneId,
-        name: 'Android phone',
-        plat: 'android',
-        ts,
-        room,
-        mac,
-      }),
-    );
+    sig.add(encode(helloMessage({ sid, did: phoneId, ts, room }, (t) => s.pc.hmac(t))));
   };
   s.sendHello = hello;
 

@@ -4,7 +4,7 @@
 //
 // A transfer: a header {"t":"file","id","name","size"} opens the file, binary pieces are
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
-import { parseObject } from '../json.ts';
+import { readFileText, toPc } from '../protocol/index.ts';
 import { failureText } from './completer.ts';
 import { send } from './messages.ts';
 import type { SessionState } from './state.ts';
@@ -88,27 +88,27 @@ async function onPiece(s: SessionState, bytes: Uint8Array): Promise<void> {
 }
 
 async function onText(s: SessionState, text: string): Promise<void> {
-  const m = parseObject(text);
+  const m = readFileText(text);
   if (m === null) {
     // Garbage in the middle of a transfer breaks it; between transfers it is simply ignored.
     if (s.rxFile !== null) await fail(s, s.rxId, new Error('Unreadable message'));
     return;
   }
-  if (m.t === 'file') await onHeader(s, m);
-  else if (m.t === 'fileend') await onEnd(s, m);
+  if (m.t === 'badfile') await fail(s, m.id, new Error(m.reason));
+  else if (m.t === 'file') await onHeader(s, m);
+  else if (m.t === 'fileend') await onEnd(s, m.id);
 }
 
-async function onHeader(s: SessionState, m: Record<string, unknown>): Promise<void> {
+async function onHeader(
+  s: SessionState,
+  m: { id: unknown; name: string | undefined; size: number | undefined },
+): Promise<void> {
   const { id } = m;
-  if (m.name !== undefined && typeof m.name !== 'string')
-    return fail(s, id, new Error('Bad file name'));
-  if (m.size !== undefined && (typeof m.size !== 'number' || !Number.isFinite(m.size)))
-    return fail(s, id, new Error('Bad file size'));
-  const name = receivedName(m.name as string | undefined);
-  const size = m.size === undefined ? 0 : Math.trunc(m.size as number);
+  const name = receivedName(m.name);
+  const size = m.size === undefined ? 0 : Math.trunc(m.size);
   if (size < 1 || size > maxIncomingBytes) {
     // Refused as a whole; a transfer already running is not touched.
-    send(s, { t: 'filedone', id, ok: false, err: tooLarge });
+    send(s, toPc.fileDone(id, tooLarge));
     return;
   }
   if (typeof id !== 'string') return fail(s, id, new Error('Bad transfer id'));
@@ -131,10 +131,10 @@ async function onHeader(s: SessionState, m: Record<string, unknown>): Promise<vo
   s.notify();
 }
 
-async function onEnd(s: SessionState, m: Record<string, unknown>): Promise<void> {
+async function onEnd(s: SessionState, id: unknown): Promise<void> {
   const file = s.rxFile;
   // Only the end of the transfer under way counts; any other is ignored.
-  if (file === null || m.id !== s.rxId) return;
+  if (file === null || id !== s.rxId) return;
   const ok = s.rxBytes === s.rxSize;
   s.rxFile = null;
   try {
@@ -144,7 +144,7 @@ async function onEnd(s: SessionState, m: Record<string, unknown>): Promise<void>
     return fail(s, s.rxId, error);
   }
   if (!ok) await deleteQuietly(s, s.rxPath);
-  if (ok) send(s, { t: 'filedone', id: s.rxId, ok: true });
+  if (ok) send(s, toPc.fileDone(s.rxId));
   else answer(s, s.rxId, incomplete);
   s.transferLabel = null;
   s.notify();
@@ -173,7 +173,7 @@ async function fail(s: SessionState, id: unknown, error: unknown): Promise<void>
 }
 
 function answer(s: SessionState, id: unknown, err: string): void {
-  send(s, { t: 'filedone', id, ok: false, err });
+  send(s, toPc.fileDone(id, err));
 }
 
 async function deleteQuietly(s: SessionState, path: string): Promise<void> {

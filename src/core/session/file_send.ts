@@ -4,6 +4,7 @@
 // also looks at the queue itself, since some WebRTC stacks never send that signal.
 import type { Clock, PickedFile } from '../platform.ts';
 import { failureText } from './completer.ts';
+import { encode, fileEnd, fileHeader } from '../protocol/index.ts';
 import type { SessionState } from './state.ts';
 import {
   bufferPollMs,
@@ -47,7 +48,7 @@ export async function sendFile(s: SessionState, file: PickedFile): Promise<void>
     const forget = s.onClosing(() => room.abort());
     const reader = file.open();
     try {
-      channel.send(JSON.stringify({ t: 'file', id, name: file.name, size }));
+      channel.send(encode(fileHeader(id, file.name, size)));
       let sent = 0;
       for (let block = await reader.read(); block !== null; block = await reader.read()) {
         for (let at = 0; at < block.byteLength; at += pieceBytes) {
@@ -60,7 +61,7 @@ export async function sendFile(s: SessionState, file: PickedFile): Promise<void>
       }
       await reader.release();
       room.check();
-      channel.send(JSON.stringify({ t: 'fileend', id }));
+      channel.send(encode(fileEnd(id)));
       if (size === 0) {
         s.transferProgress = 1;
         s.notify();

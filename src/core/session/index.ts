@@ -4,7 +4,6 @@ export type { SessionDeps } from './deps.ts';
 export type { Renderer } from './renderer.ts';
 export { StreamRenderer } from './renderer.ts';
 export type { SessionSnapshot, SessionListener, ScreenInfo } from './state.ts';
-export type { Message } from './messages.ts';
 export {
   sessionDeps,
   sessionFactory,

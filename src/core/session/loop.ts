@@ -1,5 +1,6 @@
 // The connection loop (routes in a fixed order, live wait, pauses) and the teardown of an attempt.
 import { closeQuietly } from './attempt.ts';
+import { bye, encode } from '../protocol/index.ts';
 import { failureText, Completer } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { LocalDateTime } from '../local_time.ts';
@@ -98,7 +99,7 @@ export async function teardown(s: SessionState): Promise<void> {
   s.sigSub = null;
   if (sig) {
     try {
-      sig.add(JSON.stringify({ t: 'bye', sid }));
+      sig.add(encode(bye(sid)));
     } catch {
       // The channel is gone already.
     }

@@ -4,6 +4,7 @@ import { wallMs } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import type { SessionState } from './state.ts';
 import { send } from './messages.ts';
+import { toPc } from '../protocol/index.ts';
 import { connectionFailed } from './texts.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 
@@ -139,7 +140,7 @@ export function makePeer(
 export function startPing(s: SessionState): void {
   if (s.pingTimer !== null) s.deps.clock.clearInterval(s.pingTimer);
   s.pingTimer = s.deps.clock.setInterval(
-    () => send(s, { t: 'ping', ts: wallMs(s.deps.clock) }),
+    () => send(s, toPc.ping(wallMs(s.deps.clock))),
     pingIntervalMs,
   );
 }

@@ -9,7 +9,8 @@ import { connect, firstOpen } from './attempt.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Route } from './link.ts';
 import { runLoop, teardown } from './loop.ts';
-import { move, onData, send, type Message } from './messages.ts';
+import { move, onData, send } from './messages.ts';
+import { toPc, type ToPc } from '../protocol/index.ts';
 import { enqueueClose, onFile } from './file_receive.ts';
 import { sendFile } from './file_send.ts';
 import { screenshot } from './screenshot.ts';
@@ -75,7 +76,7 @@ export class Session extends SessionState {
   }
 
   /** Sends one message on "ctl" ("move" on "mv" while it is open); lost when it cannot go now. */
-  send(message: Message): void {
+  send(message: ToPc): void {
     send(this, message);
   }
 
@@ -86,17 +87,17 @@ export class Session extends SessionState {
 
   /** Asks the PC for its clipboard; it answers with "clip". */
   clipGet(): void {
-    send(this, { t: 'clipget' });
+    send(this, toPc.clipGet());
   }
 
   /** The target video bit rate in kbit/s. */
   quality(kbps: number): void {
-    send(this, { t: 'quality', kbps });
+    send(this, toPc.quality(kbps));
   }
 
   /** Streams the PC's screen whose "i" is `i`. */
   selectScreen(i: number): void {
-    send(this, { t: 'screen', i });
+    send(this, toPc.screen(i));
   }
 
   /**

@@ -9,15 +9,8 @@ import type { WritableFile } from '../platform.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { Link } from './link.ts';
 
-/** A screen of the PC as "info" reports it ("i", "w", "h", "primary"), kept as it came. */
-export type ScreenInfo = Readonly<Record<string, unknown>>;
-
-/** A remote ICE candidate as the PC sends it inside "ice". */
-export interface CandidateJson {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
+import type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
+export type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
 
 /** What the screen shows, frozen per change (for React's useSyncExternalStore). */
 export interface SessionSnapshot {

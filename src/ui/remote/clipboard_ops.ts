@@ -2,7 +2,7 @@
 // clipboard (the session writes the answer to the phone's clipboard); "Phone clip → PC" types the
 // phone's clipboard text on the PC. Both are one-shot and report through the session's note.
 import type { Clipboard, Clock } from '../../core/platform.ts';
-import type { Message } from '../../core/session/index.ts';
+import { toPc } from '../../core/protocol/index.ts';
 import type { KeyPanel } from './keys.ts';
 
 /** Time for the PC to finish the copy before its clipboard is asked for. */
@@ -16,7 +16,7 @@ export const clipTexts = {
 
 /** The parts of a session the clipboard tools use. */
 export interface ClipSession {
-  send(message: Message): void;
+  send(message: toPc.Text): void;
   clipGet(): void;
   note(text: string): void;
 }
@@ -56,6 +56,6 @@ export async function _phoneClipToPc({ session, clipboard }: ClipDeps): Promise<
     session.note(clipTexts.empty);
     return;
   }
-  session.send({ t: 'text', s: text });
+  session.send(toPc.text(text));
   session.note(clipTexts.pasted);
 }

@@ -1,7 +1,7 @@
 // The pointer state machine of the remote screen: pointer events of the screen view and of the
 // trackpad area in, "move", "down", "up", "click" and "scroll" messages out. One gesture state
 // serves both surfaces: a finger on each at the same time are two fingers of one gesture.
-import type { Message } from '../../core/session/index.ts';
+import { toPc, type ToPc } from '../../core/protocol/index.ts';
 import type { Point, ViewGeometry } from './geometry.ts';
 import {
   distance,
@@ -35,7 +35,7 @@ export interface PointerSample {
 
 export interface GestureSink {
   /** The session's send (unthrottled). */
-  send(message: Message): void;
+  send(message: ToPc): void;
   /** The session's move (throttled to one per 12 ms). */
   move(x: number, y: number): void;
   haptic(kind: 'impactMedium' | 'selectionClick'): void;
@@ -118,7 +118,7 @@ export class Gestures {
   }
 
   padButton(b: 'left' | 'middle' | 'right'): void {
-    this.sink.send({ t: 'click', b });
+    this.sink.send(toPc.click(b));
   }
 
   // ---- the handlers ----
@@ -130,7 +130,7 @@ export class Gestures {
     if (isMouse(e)) {
       geo.cursor = geo._norm(p);
       const b = e.buttons & secondaryBit ? 'right' : 'left';
-      this.sink.send({ t: 'down', b, x: geo.cursor.x, y: geo.cursor.y });
+      this.sink.send(toPc.down(b, geo.cursor));
       this.dragging = true;
       this.sink.rebuild();
       return;
@@ -147,7 +147,7 @@ export class Gestures {
       if (!this.trackpadMode && !pad) {
         geo.cursor = geo._norm(p);
         // The touch-down move bypasses the throttle: the tap that may follow must click here.
-        this.sink.send({ t: 'move', x: geo.cursor.x, y: geo.cursor.y });
+        this.sink.send(toPc.move(geo.cursor.x, geo.cursor.y));
         geo._follow();
         this.sink.rebuild();
       }
@@ -180,7 +180,7 @@ export class Gestures {
   _up(e: PointerSample): void {
     if (isMouse(e)) {
       // pointerup's buttons no longer hold the released button: `button` names it.
-      this.sink.send({ t: 'up', b: e.button === 2 ? 'right' : 'left' });
+      this.sink.send(toPc.up(e.button === 2 ? 'right' : 'left'));
       this.dragging = false;
       return;
     }
@@ -188,7 +188,7 @@ export class Gestures {
     const wasTwo = this.twoFinger;
     this.pointers.delete(e.id);
     if (this.dragging && this.pointers.size === 0) {
-      this.sink.send({ t: 'up', b: 'left' });
+      this.sink.send(toPc.up('left'));
       this.dragging = false;
       return;
     }
@@ -196,7 +196,7 @@ export class Gestures {
     const now = this.nowMs();
     const t = this.downAt === null ? 0 : wholeMs(this.downAt, now);
     if (wasTwo && !this.moved && !this.pinching && t < tapMaxMs) {
-      this.sink.send({ t: 'click', b: 'right' });
+      this.sink.send(toPc.click('right'));
       this.sink.haptic('selectionClick');
     } else if (!wasTwo && !this.moved && t < tapMaxMs) {
       const double =
@@ -207,7 +207,7 @@ export class Gestures {
       this.lastTapAt = now;
       // After a double tap a third quick tap is a single click again.
       this.lastTapPos = double ? null : this.downPos;
-      this.sink.send(double ? { t: 'click', b: 'left', n: 2 } : { t: 'click', b: 'left' });
+      this.sink.send(toPc.click('left', double));
     }
     this.twoFinger = false;
   }
@@ -219,7 +219,7 @@ export class Gestures {
       this.pointers.delete(e.id);
     }
     if (this.dragging) {
-      this.sink.send({ t: 'up', b: 'left' });
+      this.sink.send(toPc.up('left'));
       this.dragging = false;
     }
   }
@@ -264,7 +264,7 @@ export class Gestures {
     const b = e.button === 2 ? 'right' : 'left';
     const bit = e.button === 2 ? secondaryBit : 1;
     const { x, y } = this.geo.cursor;
-    this.sink.send(e.buttons & bit ? { t: 'down', b, x, y } : { t: 'up', b });
+    this.sink.send(e.buttons & bit ? toPc.down(b, { x, y }) : toPc.up(b));
   }
 
   /** Two fingers zoom (on the view) or scroll; they never move the pointer. */
@@ -288,7 +288,7 @@ export class Gestures {
     this.lastMid = m;
     this.moved = true;
     // Fingers moving up scroll up: a positive "dy".
-    this.sink.send({ t: 'scroll', dy: scrollUnits(-dy), dx: scrollUnits(-dx) });
+    this.sink.send(toPc.scroll(scrollUnits(-dy), scrollUnits(-dx)));
   }
 
   private oneFingerMove(prev: Point, p: Point): void {
@@ -305,7 +305,7 @@ export class Gestures {
       this.dragging = true;
       this.sink.haptic('impactMedium');
       // No coordinates: the PC presses where its pointer is.
-      this.sink.send({ t: 'down', b: 'left' });
+      this.sink.send(toPc.down('left'));
     }
     if (this.trackpadMode || this.onPad) {
       const r = geo._vr;

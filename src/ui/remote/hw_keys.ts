@@ -1,7 +1,7 @@
 // A hardware keyboard on the phone: each key press (and each repeat while it is held) becomes one
 // key message or one text message for the PC, or is left to the page. The on-screen latches play
 // no part here: the keyboard's own modifier state counts.
-import type { Message } from '../../core/session/index.ts';
+import { toPc } from '../../core/protocol/index.ts';
 import { _named, type KeyMessage, type Modifier } from './keys.ts';
 
 /** The fields of a `KeyboardEvent` that decide what is sent. */
@@ -25,10 +25,7 @@ export interface HwKeyContext {
   readonly typingFocused: boolean;
 }
 
-export interface TextMessage extends Message {
-  readonly t: 'text';
-  readonly s: string;
-}
+export type TextMessage = toPc.Text;
 
 export type HwKey =
   | { readonly kind: 'send'; readonly message: KeyMessage | TextMessage }
@@ -101,11 +98,11 @@ export function hwKeyMessage(e: HwKeyEvent, ctx: HwKeyContext): HwKey {
   // Shift alone on a character key is already in the character ("A"); it counts for named keys
   // (Shift+Tab) and in chords (Ctrl+Shift+A).
   if (e.shiftKey && (chord || name !== null)) mods.push('shift');
-  if (name !== null) return { kind: 'send', message: { t: 'key', k: name, mods } };
+  if (name !== null) return { kind: 'send', message: toPc.key(name, mods) };
   const k = chord ? label(e) : null;
-  if (k !== null) return { kind: 'send', message: { t: 'key', k, mods } };
+  if (k !== null) return { kind: 'send', message: toPc.key(k, mods) };
   const s = typed(e);
-  if (s !== null) return { kind: 'send', message: { t: 'text', s } };
+  if (s !== null) return { kind: 'send', message: toPc.text(s) };
   return ignored;
 }
 

@@ -2,17 +2,13 @@
 // editing keys), the shortcut and F-key chips, the hardware keys that have a key name, and the
 // panel that holds the latches and sends every key stroke through `_key`. The item lists do not
 // know how they are drawn: a builder turns each (label, action, on) into a chip or a cell.
-import type { Message } from '../../core/session/index.ts';
+import { toPc, type Modifier } from '../../core/protocol/index.ts';
 
-export type Modifier = 'ctrl' | 'alt' | 'shift' | 'meta';
+export type { Modifier } from '../../core/protocol/index.ts';
 export type Latch = 'ctrl' | 'alt' | 'shift';
 
 /** One whole key stroke with its modifiers; the PC gets no separate press and release. */
-export interface KeyMessage extends Message {
-  readonly t: 'key';
-  readonly k: string;
-  readonly mods: readonly Modifier[];
-}
+export type KeyMessage = toPc.Key;
 
 /** Draws one item: a chip in the key strip and side panel, a cell in the key grid. */
 export type ItemBuilder<T> = (label: string, action: () => void, on: boolean) => T;
@@ -142,8 +138,7 @@ export class KeyPanel {
     if (this.ctrlLatch && !list.includes('ctrl')) list.push('ctrl');
     if (this.altLatch) list.push('alt');
     if (this.shiftLatch) list.push('shift');
-    const message: KeyMessage = { t: 'key', k: name, mods: list };
-    this.send(message);
+    this.send(toPc.key(name, list));
     if (this.ctrlLatch || this.altLatch || this.shiftLatch) {
       this.ctrlLatch = this.altLatch = this.shiftLatch = false;
       this.changed();

@@ -5,6 +5,7 @@
 // once, when the composition ends.
 import { useEffect, useRef } from 'react';
 import type { SoftKeyboard } from '../../core/platform.ts';
+import { toPc } from '../../core/protocol/index.ts';
 import type { TextMessage } from './hw_keys.ts';
 import type { KeyPanel } from './keys.ts';
 import './keys.css';
@@ -39,7 +40,7 @@ export function TypingField(props: TypingFieldProps) {
       const text = input.value;
       if (text === '') return;
       input.value = '';
-      latest.current.send({ t: 'text', s: text });
+      latest.current.send(toPc.text(text));
     };
     const onInput = (e: Event) => {
       if (composing || (e as InputEvent).isComposing) return;

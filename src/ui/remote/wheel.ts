@@ -1,13 +1,9 @@
 // The wheel of a mouse on the phone (or another device's scroll signal) over the screen view,
 // turned into scroll messages: 40 logical pixels make one step, the platform's signs are kept
 // (positive dy scrolls down, positive dx scrolls right).
-import type { Message } from '../../core/session/index.ts';
+import { toPc } from '../../core/protocol/index.ts';
 
-export interface ScrollMessage extends Message {
-  readonly t: 'scroll';
-  readonly dy: number;
-  readonly dx: number;
-}
+export type ScrollMessage = toPc.Scroll;
 
 /** The fields of a `WheelEvent` that matter. */
 export interface WheelLike {
@@ -46,5 +42,5 @@ export function _signal(
   const dy = roundAway(y / pixelsPerStep);
   const dx = roundAway(x / pixelsPerStep);
   if (!Number.isFinite(dy) || !Number.isFinite(dx)) return null;
-  return { t: 'scroll', dy, dx };
+  return toPc.scroll(dy, dx);
 }
