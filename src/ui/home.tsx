@@ -126,7 +126,7 @@ export function Home({
     state.start();
     return () => state.dispose();
   }, [state]);
-  useSyncExternalStore(state.subscribe, () => state.revision);
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const rows = useMemo<RowActions>(
     () => ({

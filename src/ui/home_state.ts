@@ -1,6 +1,7 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
+import { Changes } from '../core/changes.ts';
 import type { Pc } from '../core/models.ts';
 import type { Clock } from '../core/platform.ts';
 import { Presence } from '../core/probe.ts';
@@ -71,11 +72,9 @@ export class HomeState {
   isLoaded = false;
   /** The stored list could not be read at start-up: it must be read again before a save. */
   private loadFailed = false;
-  /** Bumped on every change; the screen's snapshot. */
-  revision = 0;
 
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
@@ -91,15 +90,12 @@ export class HomeState {
     private readonly screens: HomeScreens,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
+  /** Grows with every change; the screen's snapshot. */
+  readonly getVersion = this.changes.getVersion;
 
   private redraw(): void {
-    if (this.disposed) return;
-    this.revision++;
-    for (const l of this.listeners) l();
+    if (!this.disposed) this.changes.notify();
   }
 
   get alive(): boolean {
@@ -136,7 +132,7 @@ export class HomeState {
     for (const c of this.cleanups.splice(0)) c();
     for (const t of this.timers) this.services.clock.clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
+    this.changes.stop();
   }
 
   /**

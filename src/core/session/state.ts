@@ -8,6 +8,7 @@ import type { Sig } from '../signal/sig.ts';
 import type { WritableFile } from '../platform.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { Link } from './link.ts';
+import { Changes } from '../changes.ts';
 
 import type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
 export type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
@@ -85,8 +86,7 @@ export abstract class SessionState {
   /** An outgoing transfer is on the "file" channel (header sent, end not yet). */
   txBusy = false;
   private readonly closingHooks = new Set<() => void>();
-  private readonly listeners = new Set<SessionListener>();
-  private versionCount = 0;
+  private readonly changes = new Changes();
   private snap: SessionSnapshot | null = null;
 
   constructor(pc: Pc, deps: SessionDeps) {
@@ -127,22 +127,18 @@ export abstract class SessionState {
 
   /** Counts the changes shown so far; it grows with every notification. */
   get version(): number {
-    return this.versionCount;
+    return this.changes.getVersion();
   }
 
   /** Adds a listener called after every change the screen shows; gives the function removing it. */
-  readonly subscribe = (listener: SessionListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe: (listener: SessionListener) => () => void = this.changes.subscribe;
 
   /** The shown fields as one frozen value, the same object until the next change. */
   readonly getSnapshot = (): SessionSnapshot => {
-    if (this.snap === null || this.snap.version !== this.versionCount) {
+    const version = this.changes.getVersion();
+    if (this.snap === null || this.snap.version !== version) {
       this.snap = Object.freeze({
-        version: this.versionCount,
+        version,
         link: this.link,
         via: this.via,
         lastError: this.lastError,
@@ -162,13 +158,6 @@ export abstract class SessionState {
   };
 
   notify(): void {
-    this.versionCount += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing screen must not break the connection loop.
-      }
-    }
+    this.changes.notify();
   }
 }

@@ -2,6 +2,7 @@
 // editing keys), the shortcut and F-key chips, the hardware keys that have a key name, and the
 // panel that holds the latches and sends every key stroke through `_key`. The item lists do not
 // know how they are drawn: a builder turns each (label, action, on) into a chip or a cell.
+import { Changes } from '../../core/changes.ts';
 import { toPc, type Modifier } from '../../core/protocol/index.ts';
 
 export type { Modifier } from '../../core/protocol/index.ts';
@@ -114,19 +115,11 @@ export class KeyPanel {
   ctrlLatch = false;
   altLatch = false;
   shiftLatch = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
+  readonly subscribe = this.changes.subscribe;
+  readonly getVersion = this.changes.getVersion;
 
   constructor(private readonly send: (message: KeyMessage) => void) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
 
   /**
    * Sends one key stroke with the given modifiers plus the latched ones, then clears every latch.
@@ -177,7 +170,6 @@ export class KeyPanel {
   }
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -4,6 +4,7 @@
 // cursor (pointer moves, zoom steps: the hot path, never a React render).
 import type { Pc } from '../../core/models.ts';
 import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
+import { Changes } from '../../core/changes.ts';
 import { Link, type Renderer, type Session } from '../../core/session/index.ts';
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
@@ -28,8 +29,7 @@ export class RemoteScreenState {
   softKeyboard = false;
   fullScreen = false;
   private closed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
   private readonly cleanups: (() => void)[] = [];
   /** The screen view's redraw of the video transform and the cursor; set while it is mounted. */
   private redrawView: (() => void) | null = null;
@@ -102,7 +102,7 @@ export class RemoteScreenState {
     quietly(systemUi.setMode('edgeToEdge'));
     quietly(orientation.portraitOnly());
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.listeners.clear();
+    this.changes.stop();
     this.redrawView = null;
     void this.s.close();
   }
@@ -143,20 +143,13 @@ export class RemoteScreenState {
   // ---- change notification ----
 
   /** The page re-renders after every change it shows; gives the function that stops it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
+  readonly subscribe = this.changes.subscribe;
+  readonly getVersion = this.changes.getVersion;
 
   /** Re-render the page (and redraw the view); ignored once the page is gone. */
   rebuild(): void {
     if (this.closed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
     this.redraw();
   }
 
