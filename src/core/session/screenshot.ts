@@ -3,7 +3,7 @@
 import { wallMs } from '../platform.ts';
 import { failureText } from './completer.ts';
 import type { SessionState } from './state.ts';
-import { dirOrTemporary, filePrefix, lastSegment, noVideo, pngType } from './file_names.ts';
+import { dirOrTemporary, filePrefix, lastSegment, noVideo, pngType } from './files/names.ts';
 
 export async function screenshot(s: SessionState): Promise<void> {
   const tracks = s.renderer.stream?.getVideoTracks() ?? [];

@@ -4,10 +4,10 @@
 //
 // A transfer: a header {"t":"file","id","name","size"} opens the file, binary pieces are
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
-import { readFileText, toPc } from '../protocol/index.ts';
-import { failureText } from './completer.ts';
-import { send } from './messages.ts';
-import type { SessionState } from './state.ts';
+import { readFileText, toPc } from '../../protocol/index.ts';
+import { failureText } from '../completer.ts';
+import { send } from '../messages.ts';
+import type { SessionState } from '../state.ts';
 import {
   apkType,
   dirOrTemporary,
@@ -19,7 +19,7 @@ import {
   maxIncomingBytes,
   receivedName,
   tooLarge,
-} from './file_names.ts';
+} from './names.ts';
 
 /** Takes one message of the "file" channel, after every earlier one has been handled. */
 export function onFile(s: SessionState, data: unknown): void {

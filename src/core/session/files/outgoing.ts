@@ -2,10 +2,10 @@
 // most 16384 bytes cut from each block the reader gives, then the end. The channel's queue is
 // kept between 1 and 4 MiB: above 4 MiB the sender waits for the low signal (or 5 s), and it
 // also looks at the queue itself, since some WebRTC stacks never send that signal.
-import type { Clock, PickedFile } from '../platform.ts';
-import { failureText } from './completer.ts';
-import { encode, fileEnd, fileHeader } from '../protocol/index.ts';
-import type { SessionState } from './state.ts';
+import type { Clock, PickedFile } from '../../platform.ts';
+import { failureText } from '../completer.ts';
+import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
+import type { SessionState } from '../state.ts';
 import {
   bufferPollMs,
   bufferWaitMs,
@@ -15,7 +15,7 @@ import {
   notConnected,
   pieceBytes,
   waitForSend,
-} from './file_names.ts';
+} from './names.ts';
 
 /**
  * Sends `file` to the PC. One transfer at a time: a second call while one is on the channel

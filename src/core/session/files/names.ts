@@ -1,5 +1,5 @@
 // Names, places and limits of the files the phone writes, and the texts of transfers.
-import type { FileDir, FileStore } from '../platform.ts';
+import type { FileDir, FileStore } from '../../platform.ts';
 
 /** The largest file the phone takes from the PC: 1 GiB. */
 export const maxIncomingBytes = 1_073_741_824;
