@@ -15,7 +15,7 @@ import wrtc from '@roamhq/wrtc';
 import { Pc } from '../src/core/models.ts';
 import { withSettings } from '../src/core/settings.ts';
 import { Link, Session, sessionDeps } from '../src/core/session/index.ts';
-import { iceConfig } from '../src/core/session/peer.ts';
+import { iceConfig } from '../src/core/session/peer_link.ts';
 import { startHost } from '../testing/host/host.ts';
 import { SyntheticDesktop } from '../testing/host/synthetic_video.ts';
 import { Store } from '../src/core/store.ts';

@@ -2,7 +2,7 @@
 // Chromium would refuse (and with it the whole peer connection, the LAN included) is left out.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
-import { iceConfig } from '../../src/core/session/peer.ts';
+import { iceConfig } from '../../src/core/session/peer_link.ts';
 import { startWorld, type World } from './harness.ts';
 
 const stunHosts = ['127.0.0.1', '127.0.0.1'];

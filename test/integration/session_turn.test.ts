@@ -5,7 +5,7 @@ import wrtc from '@roamhq/wrtc';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
 import { Link, type Session } from '../../src/core/session/index.ts';
-import { iceConfig } from '../../src/core/session/peer.ts';
+import { iceConfig } from '../../src/core/session/peer_link.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { loopbackSettings, openSession, pcFor, until } from './session_helpers.ts';
 

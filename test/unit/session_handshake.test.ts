@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pc } from '../../src/core/models.ts';
 import { Link } from '../../src/core/session/index.ts';
-import { iceConfig, turnEntry } from '../../src/core/session/peer.ts';
+import { iceConfig, turnEntry } from '../../src/core/session/peer_link.ts';
 import { macEquals } from '../../src/core/protocol/index.ts';
 import {
   FakePeer,

@@ -16,8 +16,8 @@ import {
   signedData,
   verified,
 } from '../protocol/index.ts';
-import { endLivePeriod, makePeer, startPing } from './peer.ts';
-import type { SessionState } from './state.ts';
+import { endLivePeriod, makePeer, startPing } from './peer_link.ts';
+import type { SessionState } from './live.ts';
 import * as text from './texts.ts';
 import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './timing.ts';
 

@@ -4,8 +4,8 @@ import { bye, encode } from '../protocol/index.ts';
 import { failureText, Completer } from './completer.ts';
 import { Link, type Route } from './link.ts';
 import { LocalDateTime } from '../local_time.ts';
-import { cancelDrop } from './peer.ts';
-import type { SessionState } from './state.ts';
+import { cancelDrop } from './peer_link.ts';
+import type { SessionState } from './live.ts';
 import { longPauseMs, pause, shortPauseMs } from './timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */

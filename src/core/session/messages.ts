@@ -2,7 +2,7 @@
 // throttle, and the handling of what the PC sends.
 import { encode, readFromPc, type Info, type ToPc, toPc } from '../protocol/index.ts';
 import { wallMs } from '../platform.ts';
-import type { SessionState } from './state.ts';
+import type { SessionState } from './live.ts';
 import { moveThrottleMs } from './timing.ts';
 import { clipWriteFailed, copiedFromPc, sentToPc } from './texts.ts';
 

@@ -2,7 +2,7 @@
 // handed to the system's viewer. Nothing goes to the PC.
 import { wallMs } from '../platform.ts';
 import { failureText } from './completer.ts';
-import type { SessionState } from './state.ts';
+import type { SessionState } from './live.ts';
 import { dirOrTemporary, filePrefix, lastSegment, noVideo, pngType } from './files/names.ts';
 
 export async function screenshot(s: SessionState): Promise<void> {

@@ -15,8 +15,8 @@ import { enqueueClose, onFile } from './files/incoming.ts';
 import { sendFile } from './files/outgoing.ts';
 import { screenshot } from './screenshot.ts';
 import type { PickedFile } from '../platform.ts';
-import { fail, iceConfig } from './peer.ts';
-import { SessionState } from './state.ts';
+import { fail, iceConfig } from './peer_link.ts';
+import { SessionState } from './live.ts';
 import { noteMs } from './timing.ts';
 import type { Sig } from '../signal/sig.ts';
 

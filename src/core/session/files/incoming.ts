@@ -7,7 +7,7 @@
 import { readFileText, toPc } from '../../protocol/index.ts';
 import { failureText } from '../completer.ts';
 import { send } from '../messages.ts';
-import type { SessionState } from '../state.ts';
+import type { SessionState } from '../live.ts';
 import {
   apkType,
   dirOrTemporary,

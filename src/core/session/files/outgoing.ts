@@ -5,7 +5,7 @@
 import type { Clock, PickedFile } from '../../platform.ts';
 import { failureText } from '../completer.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
-import type { SessionState } from '../state.ts';
+import type { SessionState } from '../live.ts';
 import {
   bufferPollMs,
   bufferWaitMs,

@@ -2,7 +2,7 @@
 // how its state decides the attempt and the live period, and the ping.
 import { wallMs } from '../platform.ts';
 import type { Pc } from '../models.ts';
-import type { SessionState } from './state.ts';
+import type { SessionState } from './live.ts';
 import { send } from './messages.ts';
 import { toPc } from '../protocol/index.ts';
 import { connectionFailed } from './texts.ts';
