@@ -26,7 +26,7 @@ const picked = (): File => {
 /** The PC's next "filedone" on "ctl". */
 const filedone = () =>
   new Promise<void>((resolve) => {
-    const ctl = session!.ctl!;
+    const ctl = session!.attempt!.link!.ctlChannel!;
     const on = (ev: MessageEvent) => {
       if (typeof ev.data === 'string' && ev.data.startsWith('{"t":"filedone"')) {
         ctl.removeEventListener('message', on);
@@ -37,7 +37,6 @@ const filedone = () =>
   });
 
 const rawReceive = { on: false, bytes: 0 };
-const appOnFile = Session.prototype._onFile;
 
 const bench = {
   async connect(fields: PcFields): Promise<void> {
@@ -52,17 +51,19 @@ const bench = {
       { files },
     );
     const s = new Session(new Pc(fields), deps);
-    s._onFile = (data) => {
-      if (!rawReceive.on) return appOnFile.call(s, data);
+    const appTake = s.incoming.take.bind(s.incoming);
+    s.incoming.take = (data: unknown) => {
+      if (!rawReceive.on) return appTake(data);
       // The raw receiver: counts bytes and answers the end, nothing else.
       if (typeof data === 'string') {
         const m = JSON.parse(data) as { t: string; id: string };
-        if (m.t === 'fileend') s.ctl!.send(JSON.stringify({ t: 'filedone', id: m.id, ok: true }));
+        if (m.t === 'fileend')
+          s.attempt!.link!.ctlChannel!.send(JSON.stringify({ t: 'filedone', id: m.id, ok: true }));
       } else rawReceive.bytes += (data as ArrayBuffer).byteLength;
     };
     session = s;
     await s.start();
-    await until(() => s.link === Link.live && s.fileChannel?.readyState === 'open');
+    await until(() => s.link === Link.live && s.attempt?.link?.fileChannel != null);
   },
 
   /** The app's send of the picked file, until the PC's answer; gives milliseconds. */
@@ -80,7 +81,7 @@ const bench = {
    * above 4 MiB queued until the low signal at 1 MiB. Gives milliseconds until the PC's answer.
    */
   async sendRaw(): Promise<number> {
-    const ch = session!.fileChannel!;
+    const ch = session!.attempt!.link!.fileChannel!;
     const file = picked();
     const answered = filedone();
     const t0 = performance.now();

@@ -20,7 +20,7 @@ describe('files between the phone and the PC', () => {
     files = await nodeFileServices();
     ({ session } = await openSession(pcFor(host, 'LAN'), { files }));
     await until(
-      () => session.link === Link.live && session.fileChannel?.readyState === 'open',
+      () => session.link === Link.live && session.attempt?.link?.fileChannel != null,
       'a live session with its file channel',
     );
   });
@@ -104,7 +104,7 @@ describe('files between the phone and the PC', () => {
 
   it('closing the session closes and deletes a file still coming in', async () => {
     void host.files.push({ name: 'half.bin', size: 200_000, stopAfter: 100_000, noEnd: true }, 1);
-    await until(() => session.rxBytes === 100_000, 'half of the file written');
+    await until(() => session.incoming.rxBytes === 100_000, 'half of the file written');
     expect(await readdir(downloads())).toContain('kestrola-half.bin');
     await session.close();
     expect(await readdir(downloads())).not.toContain('kestrola-half.bin');

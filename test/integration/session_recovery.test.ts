@@ -166,12 +166,11 @@ describe('close in every state', () => {
     await session.close();
     await until(() => host.openLanSockets === 0, 'no LAN socket');
     await until(() => timers() <= before, 'the timers gone', 3_000);
-    expect([session.peer, session.sig, session.pingTimer, session.noteTimer]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      session.attempt?.link ?? null,
+      session.attempt?.sig ?? null,
+      session.noteRunning,
+    ]).toEqual([null, null, false]);
     await host.close();
   });
 });

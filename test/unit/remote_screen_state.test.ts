@@ -132,12 +132,14 @@ describe('status texts', () => {
   });
 
   it.each([
-    ['Sending report.pdf', 0.426, 'Sending report.pdf — 43%'],
-    ['photo.jpg', 0.5, 'Receiving photo.jpg from your PC — 50%'],
-    ['a.bin', 0.005, 'Receiving a.bin from your PC — 1%'],
-    ['Sending x', Number.NaN, 'Sending x — 0%'],
-  ])('transfer %j at %d reads %j', (label, progress, text) => {
-    expect(transferLine(label, progress)).toBe(text);
+    ['Sending report.pdf', 0.426, 'out', 'Sending report.pdf — 43%'],
+    ['photo.jpg', 0.5, 'in', 'Receiving photo.jpg from your PC — 50%'],
+    ['a.bin', 0.005, 'in', 'Receiving a.bin from your PC — 1%'],
+    ['Sending x', Number.NaN, 'out', 'Sending x — 0%'],
+    // The direction is the transfer's own, never read off the name.
+    ['Sending….txt', 0.25, 'in', 'Receiving Sending….txt from your PC — 25%'],
+  ] as const)('transfer %j at %d (%s) reads %j', (label, progress, direction, text) => {
+    expect(transferLine(label, progress, direction)).toBe(text);
   });
 
   it.each([

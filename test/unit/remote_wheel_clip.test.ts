@@ -43,10 +43,13 @@ describe('clipboard tools', () => {
     vi.useRealTimers();
   });
 
-  function setup(read: Clipboard['read'] = async () => '') {
+  function setup(read: Clipboard['read'] = async () => '', goesOut = true) {
     const log: string[] = [];
     const session = {
-      send: (m: ToPc) => void log.push(JSON.stringify(m)),
+      send: (m: ToPc) => {
+        log.push(JSON.stringify(m));
+        return goesOut;
+      },
       clipGet: () => void log.push('clipget'),
       note: (t: string) => void log.push('note: ' + t),
     };
@@ -105,6 +108,12 @@ describe('clipboard tools', () => {
     const f = setup(read);
     await _phoneClipToPc(f.deps);
     expect(f.log).toEqual(expected);
+  });
+
+  it('phone → PC whose text could not go out says so, never "Pasted"', async () => {
+    const f = setup(async () => 'hello', false);
+    await _phoneClipToPc(f.deps);
+    expect(f.log).toEqual(['{"t":"text","s":"hello"}', 'note: Not connected']);
   });
 
   it('phone → PC neither applies nor clears the latches', async () => {

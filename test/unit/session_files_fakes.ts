@@ -54,7 +54,7 @@ export class FakeFileChannel extends EventTarget {
 }
 
 /** A live session with files in memory, its "file" and "ctl" channels. */
-export async function liveWithFiles(o: { renderer?: Renderer } = {}) {
+export async function liveWithFiles(o: { renderer?: Renderer; fileChannel?: boolean } = {}) {
   const files = memoryFileServices();
   const f = fakeSession(testPc(), {
     files,
@@ -64,11 +64,12 @@ export async function liveWithFiles(o: { renderer?: Renderer } = {}) {
   await settle();
   f.sigs[0]!.open();
   await settle();
-  const { peer } = await goLive(f, f.sigs[0]!);
+  const { peer, sid } = await goLive(f, f.sigs[0]!);
   const file = new FakeFileChannel();
-  peer.dispatchEvent(Object.assign(new Event('datachannel'), { channel: file }));
+  if (o.fileChannel !== false)
+    peer.dispatchEvent(Object.assign(new Event('datachannel'), { channel: file }));
   const ctl: FakeDataChannel = peer.openChannel('ctl');
   /** The phone's "filedone" answers, as sent. */
   const answers = () => ctl.sent.filter((t) => t.startsWith('{"t":"filedone"'));
-  return { ...f, peer, file, ctl, answers, store: files.store, opener: files.opener };
+  return { ...f, peer, sid, file, ctl, answers, store: files.store, opener: files.opener };
 }

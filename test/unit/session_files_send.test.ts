@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile } from '../../testing/files_memory.ts';
 import { concat } from '../../testing/files_memory.ts';
-import { settle } from './session_fakes.ts';
-import { liveWithFiles } from './session_files_fakes.ts';
+import { goLive, settle } from './session_fakes.ts';
+import { FakeFileChannel, liveWithFiles } from './session_files_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -77,10 +77,9 @@ describe('sending a file', () => {
     ['a channel still opening', 'connecting'],
     ['a closed channel', 'closed'],
   ] as const)('with %s: "Not connected", nothing sent', async (_, state) => {
-    const f = await liveWithFiles();
+    const f = await liveWithFiles({ fileChannel: state !== null });
     const channel = f.file;
-    if (state === null) f.session.fileChannel = null;
-    else channel.readyState = state;
+    if (state !== null) channel.readyState = state;
     await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10)));
     expect(channel.sent).toEqual([]);
     expect([f.session.noteText, f.session.transferLabel]).toEqual(['Not connected', null]);
@@ -97,6 +96,7 @@ describe('sending a file', () => {
     expect(f.file.texts.map((m) => m.name)).toEqual(['big.bin']);
     f.file.drain(0);
     await first;
+    f.ctl.receive(JSON.stringify({ t: 'filedone', id: f.file.texts[0]!.id, ok: true }));
     await f.session.sendFile(memoryPickedFile('other.bin', bytesOf(10)));
     expect(f.file.texts.filter((m) => m.t === 'file').map((m) => m.name)).toEqual([
       'big.bin',
@@ -127,6 +127,77 @@ describe('sending a file', () => {
       null,
     ]);
     expect(picked.releases).toBeGreaterThan(0);
+    await f.session.close();
+  });
+});
+
+describe("the PC's answer", () => {
+  /** A live session that has sent a.txt whole and waits for the answer; gives its id. */
+  async function sent() {
+    const f = await liveWithFiles();
+    await f.session.sendFile(memoryPickedFile('a.txt', bytesOf(10)));
+    const id = f.file.texts[0]!.id as string;
+    const answer = (o: object) => f.ctl.receive(JSON.stringify({ t: 'filedone', ...o }));
+    return { ...f, id, answer };
+  }
+
+  it.each([
+    [{ ok: true }, 'Sent to PC (Downloads/Kestrola)'],
+    [{ ok: false, err: 'disk full' }, 'PC: disk full'],
+    [{ ok: false }, 'PC: failed'],
+  ])('%j → note %j, label cleared', async (fields, note) => {
+    const f = await sent();
+    f.answer({ id: f.id, ...fields });
+    expect(f.session.noteText).toBe(note);
+    expect(f.session.transferLabel).toBeNull();
+    await f.session.close();
+  });
+
+  it("one file at a time until its own answer; another id's answer changes nothing", async () => {
+    const f = await sent();
+    await f.session.sendFile(memoryPickedFile('b.txt', bytesOf(10)));
+    expect(f.session.noteText).toBe('Wait for the current file to finish');
+    f.answer({ id: 'not-' + f.id, ok: true });
+    expect([f.session.noteText, f.session.transferLabel]).toEqual([
+      'Wait for the current file to finish',
+      'Sending a.txt',
+    ]);
+    await f.session.sendFile(memoryPickedFile('b.txt', bytesOf(10)));
+    expect(f.file.texts.filter((m) => m.t === 'file').map((m) => m.name)).toEqual(['a.txt']);
+    f.answer({ id: f.id, ok: true });
+    await f.session.sendFile(memoryPickedFile('b.txt', bytesOf(10)));
+    expect(f.file.texts.filter((m) => m.t === 'file').map((m) => m.name)).toEqual([
+      'a.txt',
+      'b.txt',
+    ]);
+    await f.session.close();
+  });
+
+  it('a drop before the answer clears the panel, and the next connection sends again', async () => {
+    const f = await sent();
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+    await settle();
+    expect(f.session.getSnapshot().sending).toBeNull();
+    expect(f.session.transferLabel).toBeNull();
+    f.sigs[1]!.open();
+    await settle();
+    const { peer } = await goLive(f, f.sigs[1]!);
+    const file = new FakeFileChannel();
+    peer.dispatchEvent(Object.assign(new Event('datachannel'), { channel: file }));
+    await f.session.sendFile(memoryPickedFile('b.txt', bytesOf(10)));
+    expect(file.texts.map((m) => m.name)).toEqual(['b.txt', undefined]);
+    await f.session.close();
+  });
+
+  it("each direction keeps its own panel: an outgoing file's answer leaves the incoming one", async () => {
+    const f = await sent();
+    f.file.receive(JSON.stringify({ t: 'file', id: 'in1', name: 'Sending….txt', size: 4 }));
+    await settle();
+    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
+    expect(f.session.getSnapshot().sending).toEqual({ label: 'Sending a.txt', progress: 1 });
+    f.answer({ id: f.id, ok: true });
+    expect(f.session.getSnapshot().sending).toBeNull();
+    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
     await f.session.close();
   });
 });

@@ -140,7 +140,7 @@ describe('cycles and pauses', () => {
     await f.session.start();
     await settle();
     let second = false;
-    void f.session._loop().then(() => (second = true));
+    void f.session.loop.run().then(() => (second = true));
     await settle();
     expect(second).toBe(true);
     await f.session.close();
@@ -452,7 +452,7 @@ describe('close', () => {
       void f.session.close().then(() => (closed = true));
       await settle();
       expect(closed).toBe(true);
-      expect(f.session.looping).toBe(false);
+      expect(f.session.loop.looping).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
       expect([f.sigs[0]!.closed, f.peers[0]!.closed]).toEqual([true, true]);
     },

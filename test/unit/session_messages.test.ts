@@ -31,6 +31,34 @@ describe('send and its channel', () => {
     await f.session.close();
   });
 
+  it.each([
+    ['the size the stack reports', 1_000, 1_000],
+    ['a fixed size where the stack says nothing', undefined, 16_384],
+  ])('a long text goes as consecutive "text" messages within %s', async (_, reported, max) => {
+    const f = await live();
+    if (reported !== undefined) Object.assign(f.peer, { sctp: { maxMessageSize: reported } });
+    const ctl = f.peer.openChannel('ctl');
+    const s = 'päste '.repeat(20_000);
+    expect(f.session.send(toPc.text(s))).toBe(true);
+    expect(ctl.sent.length).toBeGreaterThan(1);
+    for (const text of ctl.sent)
+      expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(max);
+    expect(ctl.sent.map((t) => (JSON.parse(t) as { s: string }).s).join('')).toBe(s);
+    await f.session.close();
+  });
+
+  it('send says whether the message went out', async () => {
+    const f = await live();
+    expect(f.session.send(toPc.clipGet())).toBe(false);
+    const ctl = f.peer.openChannel('ctl');
+    expect(f.session.send(toPc.clipGet())).toBe(true);
+    ctl.send = () => {
+      throw new Error('queue full');
+    };
+    expect(f.session.send(toPc.text('x'))).toBe(false);
+    await f.session.close();
+  });
+
   it('sends nothing before the channels exist, and nothing later: no message is queued', async () => {
     const f = await live();
     const sigBefore = [...f.sigs[0]!.sent];
@@ -234,19 +262,6 @@ describe('incoming messages', () => {
       await f.session.close();
     },
   );
-
-  it.each([
-    ['{"t":"filedone","id":"1","ok":true}', 'Sent to PC (Downloads/Kestrola)'],
-    ['{"t":"filedone","id":"1","ok":false,"err":"disk full"}', 'PC: disk full'],
-    ['{"t":"filedone","id":"1","ok":false}', 'PC: failed'],
-  ])('%s → note %j, label cleared', async (message, note) => {
-    const f = await withCtl();
-    f.session.transferLabel = 'Sending a.txt';
-    f.ctl.receive(message);
-    expect(f.session.noteText).toBe(note);
-    expect(f.session.transferLabel).toBeNull();
-    await f.session.close();
-  });
 
   it('the "info" fields outlive a reconnection', async () => {
     const f = await withCtl();

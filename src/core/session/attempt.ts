@@ -1,281 +1,278 @@
-// One connection attempt over one route: open a signalling channel, introduce the phone with a
-// signed hello, answer the PC's signed offer, exchange candidates, and wait until the peer
-// connection is connected. The PC offers; the phone always answers.
-import { randomId } from '../models.ts';
+// One connection attempt over one route, and its live period when it succeeds: open a signalling
+// channel, introduce the phone with a signed hello, answer the PC's signed offer with a peer
+// connection (a PeerLink), exchange candidates, and wait until it is connected. The PC offers;
+// the phone always answers. Everything the attempt opened it closes in `teardown`.
+import { randomId, type Pc } from '../models.ts';
 import { wallMs } from '../platform.ts';
-import type { Sig, SigItem } from '../signal/sig.ts';
-import { wsRelayUrl } from '../signal/ws_sig.ts';
-import { Completer, failureText } from './completer.ts';
-import { Link, type Route } from './link.ts';
 import {
+  bye,
   candidateData,
   encode,
-  hello as helloMessage,
+  hello,
   readCandidate,
   readSignal,
   signedData,
   verified,
+  type CandidateJson,
+  type Hmac,
 } from '../protocol/index.ts';
-import { endLivePeriod, makePeer, startPing } from './peer_link.ts';
-import type { SessionState } from './live.ts';
+import type { Sig, SigItem } from '../signal/sig.ts';
+import { wsRelayUrl } from '../signal/ws_sig.ts';
+import { Completer, failureText } from './completer.ts';
+import type { SessionDeps } from './deps.ts';
+import type { Route } from './link.ts';
+import { closeQuietly, firstOpen } from './lan_race.ts';
+import { PeerLink, iceConfig } from './peer_link.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, lanOpenMs, relayReadyMs } from './timing.ts';
+import { attemptMs, bounded, hostPresentMs, relayReadyMs, type OnClosing } from './timing.ts';
 
-const closedError = () => new Error(text.sessionClosed);
+export const closedError = () => new Error(text.sessionClosed);
 
-/** Closes `sig`; a failure to close is nobody's concern. */
-export async function closeQuietly(sig: Sig): Promise<void> {
-  try {
-    await sig.close();
-  } catch {
-    // Closing never fails the caller.
-  }
+/** What an attempt needs from its session, and what it tells it. */
+export interface AttemptHost {
+  readonly deps: SessionDeps;
+  readonly pc: Pc;
+  readonly hmac: Hmac;
+  readonly isClosed: () => boolean;
+  readonly onClosing: OnClosing;
+  /** The route label ("Wi-Fi", "Internet") once its channel is open. */
+  via(label: string): void;
+  /** A text message of "ctl", "mv" or another data channel but "file". */
+  data(text: string): void;
+  /** A message of the "file" channel. */
+  file(data: unknown): void;
+  track(stream: MediaStream): void;
+  /** The live period ends: the PC said "bye" or the peer connection gave up after success. */
+  endLive(): void;
 }
 
-/** Waits for `work`, cut short when the session closes. */
-function unlessClosed<T>(s: SessionState, work: Promise<T>): Promise<T> {
-  const never = () => new Error('unreachable');
-  return bounded(s.deps.clock, work, null, never, (h) => s.onClosing(h), closedError);
-}
+export class Attempt {
+  readonly sid = randomId();
+  /** Completes when the peer connection is connected; fails with the text the user sees. */
+  readonly connected = new Completer();
+  /** The PC is in the relay room (the relay said so). */
+  readonly hostReady = new Completer();
+  sig: Sig | null = null;
+  link: PeerLink | null = null;
+  /** Remote candidates held until the remote description of `link` is set. */
+  pendingIce: CandidateJson[] = [];
+  remoteSet = false;
+  /** Sends the hello of this attempt, once the phone id is known. */
+  sendHello: (() => void) | null = null;
+  private sigSub: (() => void) | null = null;
+  private tornDown = false;
 
-/**
- * Opens every LAN address at once; the first WebSocket to open within 2 s wins and the others are
- * closed. Fails with "PC not reachable on Wi-Fi" when none opens in time.
- */
-export function firstOpen(s: SessionState, urls: readonly string[]): Promise<Sig> {
-  const { clock } = s.deps;
-  const result = new Completer<Sig>();
-  const stops: (() => void)[] = [];
-  let failures = 0;
-  if (urls.length === 0) result.fail(new Error(text.notReachableOnWifi));
-  const lose = (sig: Sig | null) => {
-    if (sig) void closeQuietly(sig);
-    failures += 1;
-    if (failures === urls.length) result.fail(new Error(text.notReachableOnWifi));
-  };
-  for (const url of urls) {
-    let sig: Sig;
-    try {
-      sig = s.deps.openWs(url);
-    } catch {
-      lose(null);
-      continue;
-    }
-    let settled = false;
-    const settle = (won: boolean) => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(timer);
-      if (!won) lose(sig);
-      else if (result.isCompleted) void closeQuietly(sig);
-      else {
-        result.complete(sig);
-        // The race is decided: the addresses still opening would only be closed later.
-        for (const stop of stops) stop();
+  constructor(private readonly host: AttemptHost) {}
+
+  /**
+   * Runs the attempt over `route`. Completes once the peer connection is connected (the ping
+   * then starts); fails with the text the user sees otherwise.
+   */
+  async run(route: Route): Promise<void> {
+    const { host } = this;
+    const { clock } = host.deps;
+    if (host.isClosed()) throw closedError();
+    // The phone id is read while the channel opens, not after: on a phone it comes from secure
+    // storage, and the hello would wait for that read once the channel is up. A failed read fails
+    // the attempt only once the channel is open; one with no channel is not reported.
+    const phoneIdRead = host.deps.phoneId();
+    phoneIdRead.catch(() => undefined);
+
+    const via = route === 'lan' ? text.viaWifi : text.viaInternet;
+    const sig = route === 'lan' ? await this.openLan() : await this.openRelay();
+    // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
+    this.sig = sig;
+    host.via(via);
+    if (host.isClosed() || this.tornDown) throw closedError();
+
+    this.sigSub = sig.stream.listen((item: SigItem) => {
+      if (item.kind === 'message') {
+        if (typeof item.data === 'string') this.onSignal(item.data).catch(() => undefined);
+      } else if (item.kind === 'error') {
+        this.connected.fail(new Error(failureText(item.error)));
+      } else {
+        // A channel ending after success changes nothing: the peer connection carries on.
+        this.connected.fail(new Error(text.signallingClosed));
       }
+    });
+
+    const phoneId = await this.unlessClosed(phoneIdRead);
+    this.sendHello = () => {
+      if (this.sig !== sig) return;
+      const ts = wallMs(clock);
+      sig.add(encode(hello({ sid: this.sid, did: phoneId, ts, room: host.pc.room }, host.hmac)));
     };
-    const timer = clock.setTimeout(() => settle(false), lanOpenMs);
-    sig.ready.then(
-      () => settle(true),
-      () => settle(false),
-    );
-    // Closes this channel if it is still opening (never a winner: that one is the caller's).
-    stops.push(() => {
-      if (!settled) settle(false);
-    });
-  }
-  const forget = s.onClosing(() => {
-    result.fail(closedError());
-    for (const stop of stops) stop();
-  });
-  result.promise.then(forget, forget);
-  return result.promise;
-}
 
-async function openRelay(s: SessionState): Promise<Sig> {
-  const { pc } = s;
-  const room = pc.room;
-  const sig = pc.relay.startsWith('http')
-    ? s.deps.openPoll(pc.relay, room)
-    : s.deps.openWs(wsRelayUrl(pc.relay, room));
-  try {
-    await bounded(
-      s.deps.clock,
-      sig.ready,
-      relayReadyMs,
-      () => new Error(text.relayNoAnswer),
-      (h) => s.onClosing(h),
-      closedError,
-    );
-  } catch (error) {
-    await closeQuietly(sig);
-    throw error;
-  }
-  return sig;
-}
-
-/** Sends "answer" or "ice" signed over type \n sid \n data; nothing without a channel. */
-export function sendSigned(s: SessionState, type: 'answer' | 'ice', data: string): void {
-  s.sig?.add(encode(signedData(type, s.sid, data, (t) => s.pc.hmac(t))));
-}
-
-function sendCandidate(s: SessionState, c: RTCIceCandidate): void {
-  sendSigned(s, 'ice', candidateData(c));
-}
-
-/** The one-shot results of the attempt under way, as its signalling handler sees them. */
-interface AttemptState {
-  readonly sid: string;
-  readonly hostReady: Completer;
-}
-
-/** Handles one incoming signalling message. Anything unsigned, foreign or unknown is ignored. */
-export async function onSignal(s: SessionState, data: string, a: AttemptState): Promise<void> {
-  const m = readSignal(data);
-  if (m === null) return;
-  if (m.t === 'peers') {
-    if (m.host && !a.hostReady.isCompleted) {
-      a.hostReady.complete();
-      s.sendHello?.();
+    let offline: unknown = null;
+    if (route === 'lan' || this.hostReady.isCompleted) this.sendHello();
+    if (route === 'relay') {
+      // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
+      // relay says so (onSignal).
+      offline = clock.setTimeout(() => {
+        if (!this.hostReady.isCompleted) this.connected.fail(new Error(text.pcOffline));
+      }, hostPresentMs);
     }
-    return;
-  }
-  if (m.t === 'peer-left') return;
-  if (m.sid !== a.sid) return;
-  if (m.t === 'bye') {
-    endLivePeriod(s);
-    return;
-  }
-  if (!verified(m, (t) => s.pc.hmac(t))) return;
-  if (m.t === 'offer') await answerOffer(s, m.data, a);
-  else await addRemoteCandidate(s, m.data);
-}
-
-/**
- * Makes the peer connection for a verified offer and answers it. When the WebRTC stack refuses
- * the configuration or the offer, the attempt fails at once with the stack's own text: waiting
- * would only end in "Timed out connecting via …" for a fault no retry mends.
- */
-async function answerOffer(s: SessionState, sdp: string, a: AttemptState): Promise<void> {
-  let peer: RTCPeerConnection | null = null;
-  let answer: RTCSessionDescriptionInit;
-  try {
-    peer = makePeer(s, {
-      onCandidate: (c) => sendCandidate(s, c),
-      onData: (t) => s._onData(t),
-      onFile: (d) => s._onFile(d),
-    });
-    s.remoteSet = false;
-    await peer.setRemoteDescription({ type: 'offer', sdp });
-    if (s.peer !== peer) return;
-    s.remoteSet = true;
-    answer = await peer.createAnswer();
-    await peer.setLocalDescription(answer);
-  } catch (error) {
-    // A peer connection replaced by a newer offer, or a later attempt, decides nothing.
-    if (s.sid === a.sid && (peer === null || s.peer === peer)) {
-      s.connected?.fail(new Error(failureText(error)));
-    }
-    return;
-  }
-  if (s.peer !== peer) return;
-  sendSigned(s, 'answer', answer.sdp ?? '');
-  const held = s.pendingIce;
-  s.pendingIce = [];
-  for (const c of held) {
     try {
-      await peer.addIceCandidate(c);
-    } catch {
-      // One unusable candidate does not stop the others.
+      await bounded(
+        clock,
+        this.connected.promise,
+        attemptMs,
+        () => new Error(text.timedOutVia + via),
+        host.onClosing,
+        closedError,
+      );
+    } finally {
+      if (offline !== null) clock.clearTimeout(offline);
+    }
+    this.link?.startPing();
+  }
+
+  /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
+  private gaveUp(): void {
+    if (this.connected.isCompleted) this.host.endLive();
+    else this.connected.fail(new Error(text.connectionFailed));
+  }
+
+  /** Waits for `work`, cut short when the session closes. */
+  private unlessClosed<T>(work: Promise<T>): Promise<T> {
+    const never = () => new Error('unreachable');
+    return bounded(this.host.deps.clock, work, null, never, this.host.onClosing, closedError);
+  }
+
+  private openLan(): Promise<Sig> {
+    const { deps, pc, onClosing } = this.host;
+    const open = () => firstOpen(deps, [...pc.lan], onClosing);
+    return deps.onWifi ? deps.onWifi(open) : open();
+  }
+
+  private async openRelay(): Promise<Sig> {
+    const { deps, pc } = this.host;
+    const sig = pc.relay.startsWith('http')
+      ? deps.openPoll(pc.relay, pc.room)
+      : deps.openWs(wsRelayUrl(pc.relay, pc.room));
+    try {
+      await bounded(
+        deps.clock,
+        sig.ready,
+        relayReadyMs,
+        () => new Error(text.relayNoAnswer),
+        this.host.onClosing,
+        closedError,
+      );
+    } catch (error) {
+      await closeQuietly(sig);
+      throw error;
+    }
+    return sig;
+  }
+
+  /** Sends "answer" or "ice" signed over type \n sid \n data; nothing without a channel. */
+  private sendSigned(type: 'answer' | 'ice', data: string): void {
+    this.sig?.add(encode(signedData(type, this.sid, data, this.host.hmac)));
+  }
+
+  /** Handles one incoming signalling message. Anything unsigned, foreign or unknown is ignored. */
+  private async onSignal(data: string): Promise<void> {
+    const m = readSignal(data);
+    if (m === null || this.tornDown) return;
+    if (m.t === 'peers') {
+      if (m.host && !this.hostReady.isCompleted) {
+        this.hostReady.complete();
+        this.sendHello?.();
+      }
+      return;
+    }
+    if (m.t === 'peer-left' || m.sid !== this.sid) return;
+    if (m.t === 'bye') {
+      // During the attempt a "bye" changes nothing; after success it ends the live period.
+      if (this.connected.isCompleted) this.host.endLive();
+      return;
+    }
+    if (!verified(m, this.host.hmac)) return;
+    if (m.t === 'offer') await this.answerOffer(m.data);
+    else await this.addRemoteCandidate(m.data);
+  }
+
+  /**
+   * Makes the peer connection for a verified offer and answers it; an earlier one of this attempt
+   * is closed (only the newest is used). When the WebRTC stack refuses the configuration or the
+   * offer, the attempt fails at once with the stack's own text: waiting would only end in "Timed
+   * out connecting via …" for a fault no retry mends.
+   */
+  private async answerOffer(sdp: string): Promise<void> {
+    const { deps } = this.host;
+    let link: PeerLink | null = null;
+    let answer: RTCSessionDescriptionInit;
+    try {
+      const peer = deps.peerConnection(iceConfig(this.host.pc, deps.stunHosts));
+      link = this.newLink(peer);
+      await link.peer.setRemoteDescription({ type: 'offer', sdp });
+      if (this.link !== link) return;
+      this.remoteSet = true;
+      answer = await link.peer.createAnswer();
+      await link.peer.setLocalDescription(answer);
+    } catch (error) {
+      // A peer connection replaced by a newer offer, or a torn-down attempt, decides nothing.
+      if (link === null || this.link === link) this.connected.fail(new Error(failureText(error)));
+      return;
+    }
+    if (this.link !== link) return;
+    this.sendSigned('answer', answer.sdp ?? '');
+    const held = this.pendingIce;
+    this.pendingIce = [];
+    for (const c of held) {
+      try {
+        await link.peer.addIceCandidate(c);
+      } catch {
+        // One unusable candidate does not stop the others.
+      }
     }
   }
-}
 
-async function addRemoteCandidate(s: SessionState, body: string): Promise<void> {
-  const candidate = readCandidate(body);
-  if (candidate === null) return;
-  if (s.peer === null || !s.remoteSet) s.pendingIce.push(candidate);
-  else await s.peer.addIceCandidate(candidate);
-}
-
-/**
- * One attempt over `route`. Completes once the peer connection is connected; fails with the text
- * the user sees otherwise. The loop tears the attempt down after a failure.
- */
-export async function connect(s: SessionState, route: Route): Promise<void> {
-  const { clock } = s.deps;
-  const sid = randomId();
-  s.sid = sid;
-  s.remoteSet = false;
-  s.pendingIce = [];
-  s.liveEnded = false;
-  const connected = new Completer();
-  const hostReady = new Completer();
-  s.connected = connected;
-  s.sendHello = null;
-  if (s.closed) throw closedError();
-  // The phone id is read while the channel opens, not after: on a phone it comes from secure
-  // storage, and the hello would wait for that read once the channel is up. A failed read fails
-  // the attempt only once the channel is open, as before; one with no channel is not reported.
-  const phoneIdRead = s.deps.phoneId();
-  phoneIdRead.catch(() => undefined);
-
-  let sig: Sig;
-  if (route === 'lan') {
-    const open = () => firstOpen(s, [...s.pc.lan]);
-    sig = await (s.deps.onWifi ? s.deps.onWifi(open) : open());
-    s.sig = sig;
-    s.via = text.viaWifi;
-  } else {
-    sig = await openRelay(s);
-    s.sig = sig;
-    s.via = text.viaInternet;
+  private newLink(peer: RTCPeerConnection): PeerLink {
+    const { host } = this;
+    this.link?.close();
+    this.remoteSet = false;
+    const link = new PeerLink(peer, host.deps.clock, {
+      candidate: (c) => this.sendSigned('ice', candidateData(c)),
+      data: (t) => host.data(t),
+      file: (d) => host.file(d),
+      track: (stream) => host.track(stream),
+      connected: () => this.connected.complete(),
+      gaveUp: () => this.gaveUp(),
+    });
+    if (this.tornDown) link.close();
+    else this.link = link;
+    return link;
   }
-  // A channel that won the race with close is already in `sig`, where teardown closes it.
-  if (s.closed) throw closedError();
 
-  const attempt: AttemptState = { sid, hostReady };
-  s.sigSub = sig.stream.listen((item: SigItem) => {
-    if (item.kind === 'message') {
-      if (typeof item.data === 'string') onSignal(s, item.data, attempt).catch(() => undefined);
-    } else if (item.kind === 'error') {
-      connected.fail(new Error(failureText(item.error)));
-    } else if (s.link !== Link.live) {
-      connected.fail(new Error(text.signallingClosed));
+  private async addRemoteCandidate(data: string): Promise<void> {
+    const candidate = readCandidate(data);
+    if (candidate === null) return;
+    if (this.link === null || !this.remoteSet) this.pendingIce.push(candidate);
+    else await this.link.peer.addIceCandidate(candidate);
+  }
+
+  /**
+   * Releases everything of the attempt: the peer link (its channels, timers and connection), then
+   * "bye" on the signalling channel, which is then closed. Overlapping calls are safe: each object
+   * is taken out of its field before it is closed. Nothing here fails.
+   */
+  async teardown(): Promise<void> {
+    this.tornDown = true;
+    const { link, sig, sigSub } = this;
+    this.link = null;
+    this.sig = null;
+    this.sigSub = null;
+    link?.close();
+    if (sig) {
+      try {
+        sig.add(encode(bye(this.sid)));
+      } catch {
+        // The channel is gone already.
+      }
     }
-  });
-
-  const phoneId = await unlessClosed(s, phoneIdRead);
-  const hello = () => {
-    if (s.sig !== sig) return;
-    const ts = wallMs(clock);
-    const room = s.pc.room;
-    sig.add(encode(helloMessage({ sid, did: phoneId, ts, room }, (t) => s.pc.hmac(t))));
-  };
-  s.sendHello = hello;
-
-  let offline: unknown = null;
-  if (route === 'lan') {
-    hello();
-  } else {
-    // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
-    // relay says so (onSignal).
-    if (hostReady.isCompleted) hello();
-    offline = clock.setTimeout(() => {
-      if (!hostReady.isCompleted) connected.fail(new Error(text.pcOffline));
-    }, hostPresentMs);
+    sigSub?.();
+    if (sig) await closeQuietly(sig);
   }
-  try {
-    await bounded(
-      clock,
-      connected.promise,
-      attemptMs,
-      () => new Error(text.timedOutVia + s.via),
-      (h) => s.onClosing(h),
-      closedError,
-    );
-  } finally {
-    if (offline !== null) clock.clearTimeout(offline);
-  }
-  startPing(s);
 }

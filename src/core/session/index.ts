@@ -3,7 +3,7 @@ export { Link, type Route } from './link.ts';
 export type { SessionDeps } from './deps.ts';
 export type { Renderer } from './renderer.ts';
 export { StreamRenderer } from './renderer.ts';
-export type { SessionSnapshot, SessionListener, ScreenInfo } from './live.ts';
+export type { SessionSnapshot, SessionListener, ScreenInfo, TransferView } from './live.ts';
 export {
   sessionDeps,
   sessionFactory,

@@ -1,163 +1,106 @@
-// The session's fields and its observable side. The operations live beside it, one concern per
-// file (loop.ts, attempt.ts, peer.ts, messages.ts); Session (session.ts) puts them together. The
-// fields after the public block belong to those files only.
-import type { Pc } from '../models.ts';
-import type { SessionDeps } from './deps.ts';
-import type { Completer } from './completer.ts';
-import type { Sig } from '../signal/sig.ts';
-import type { WritableFile } from '../platform.ts';
-import { StreamRenderer, type Renderer } from './renderer.ts';
-import { Link } from './link.ts';
+// The live status that the screens read: link, route, round trip, last error, note, what the PC
+// told about itself, and the two transfers, as one frozen snapshot per change. Only the session
+// changes it; everything else reads.
 import { Changes } from '../changes.ts';
+import type { ScreenInfo } from '../protocol/index.ts';
+import { Link } from './link.ts';
 
-import type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
 export type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
 
+/** One direction's transfer as the panel shows it. */
+export interface TransferView {
+  /** Outgoing: "Sending " + the file's name; incoming: the received name. */
+  readonly label: string;
+  /** Fraction 0..1. */
+  readonly progress: number;
+}
+
+/** The fields the session writes. */
+export interface LiveFields {
+  link: Link;
+  via: string;
+  lastError: string;
+  rttMs: number;
+  controlEnabled: boolean;
+  inputAvailable: boolean;
+  screens: ScreenInfo[];
+  currentScreen: number;
+  hostName: string;
+  noteText: string;
+}
+
 /** What the screen shows, frozen per change (for React's useSyncExternalStore). */
-export interface SessionSnapshot {
+export interface SessionSnapshot extends Readonly<Omit<LiveFields, 'screens'>> {
   readonly version: number;
-  readonly link: Link;
-  readonly via: string;
-  readonly lastError: string;
-  readonly rttMs: number;
-  readonly controlEnabled: boolean;
-  readonly inputAvailable: boolean;
   readonly screens: readonly ScreenInfo[];
-  readonly currentScreen: number;
-  readonly hostName: string;
+  /** A file going to the PC, from its start until the PC's answer (or a failure, or a drop). */
+  readonly sending: TransferView | null;
+  /** A file coming from the PC, from its header until its end (or a failure, or a drop). */
+  readonly receiving: TransferView | null;
+  /** The panel's transfer: the incoming one while a file arrives, else the outgoing one. */
   readonly transferLabel: string | null;
   readonly transferProgress: number;
-  readonly noteText: string;
   readonly stream: MediaStream | null;
 }
 
 export type SessionListener = () => void;
 
-export abstract class SessionState {
-  readonly pc: Pc;
-  readonly renderer: Renderer;
-  link: Link = Link.idle;
-  via = '';
-  lastError = '';
-  rttMs = -1;
-  controlEnabled = true;
-  inputAvailable = true;
-  screens: ScreenInfo[] = [];
-  currentScreen = 0;
-  hostName = '';
-  transferLabel: string | null = null;
-  transferProgress = 0;
-  noteText = '';
+/** The parts the snapshot reads besides the fields. */
+export interface SnapshotSources {
+  sending(): TransferView | null;
+  receiving(): TransferView | null;
+  stream(): MediaStream | null;
+}
 
-  // ---- private to the session's files ----
-  readonly deps: SessionDeps;
-  sig: Sig | null = null;
-  sigSub: (() => void) | null = null;
-  peer: RTCPeerConnection | null = null;
-  ctl: RTCDataChannel | null = null;
-  mv: RTCDataChannel | null = null;
-  fileChannel: RTCDataChannel | null = null;
-  sid = '';
-  connected: Completer | null = null;
-  pingTimer: unknown = null;
-  dropTimer: unknown = null;
-  noteTimer: unknown = null;
-  closed = false;
-  looping = false;
-  /** Monotonic milliseconds of the last sent move; the first move always goes. */
-  lastMoveMs = -Infinity;
-  pendingIce: CandidateJson[] = [];
-  remoteSet = false;
-  endLive: (() => void) | null = null;
-  /**
-   * The live period was ended (the peer connection gave up, the PC said "bye") after the attempt
-   * succeeded but before the loop began to wait for it: the wait then ends as soon as it starts.
-   */
-  liveEnded = false;
-  sendHello: (() => void) | null = null;
-  /** The incoming file being written (files: file_receive.ts), and its transfer. */
-  rxFile: WritableFile | null = null;
-  rxPath = '';
-  rxId = '';
-  rxSize = 0;
-  rxBytes = 0;
-  /** The "file" channel's messages, each handled after the previous one has finished. */
-  rxQueue: Promise<void> = Promise.resolve();
-  /** An outgoing transfer is on the "file" channel (header sent, end not yet). */
-  txBusy = false;
-  private readonly closingHooks = new Set<() => void>();
-  private readonly changes = new Changes();
+export class LiveStatus {
+  readonly changes = new Changes();
+  private readonly fields: LiveFields = {
+    link: Link.idle,
+    via: '',
+    lastError: '',
+    rttMs: -1,
+    controlEnabled: true,
+    inputAvailable: true,
+    screens: [],
+    currentScreen: 0,
+    hostName: '',
+    noteText: '',
+  };
   private snap: SessionSnapshot | null = null;
 
-  constructor(pc: Pc, deps: SessionDeps) {
-    this.pc = pc;
-    this.deps = deps;
-    this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
+  constructor(private readonly sources: SnapshotSources) {}
+
+  get now(): Readonly<LiveFields> {
+    return this.fields;
   }
 
-  // Filled in by Session (session.ts): the operations that the handlers of other files call.
-  abstract note(text: string): void;
-  abstract _onData(text: string): void;
-  abstract _onFile(data: unknown): void;
-  abstract _teardown(): Promise<void>;
-
-  /**
-   * Runs `hook` once when the session closes (at once if it is closed already); gives a function
-   * that forgets it. Every wait of the loop and of an attempt is cut short this way, so nothing
-   * keeps running after close.
-   */
-  onClosing(hook: () => void): () => void {
-    if (this.closed) {
-      hook();
-      return () => undefined;
-    }
-    this.closingHooks.add(hook);
-    return () => {
-      this.closingHooks.delete(hook);
-    };
+  /** Changes fields; tells the screens unless `quiet` (the next change will). */
+  set(patch: Partial<LiveFields>, quiet = false): void {
+    Object.assign(this.fields, patch);
+    if (!quiet) this.changes.notify();
   }
-
-  /** Sets `closed` and runs the closing hooks. */
-  protected markClosed(): void {
-    this.closed = true;
-    const hooks = [...this.closingHooks];
-    this.closingHooks.clear();
-    for (const hook of hooks) hook();
-  }
-
-  /** Counts the changes shown so far; it grows with every notification. */
-  get version(): number {
-    return this.changes.getVersion();
-  }
-
-  /** Adds a listener called after every change the screen shows; gives the function removing it. */
-  readonly subscribe: (listener: SessionListener) => () => void = this.changes.subscribe;
-
-  /** The shown fields as one frozen value, the same object until the next change. */
-  readonly getSnapshot = (): SessionSnapshot => {
-    const version = this.changes.getVersion();
-    if (this.snap === null || this.snap.version !== version) {
-      this.snap = Object.freeze({
-        version,
-        link: this.link,
-        via: this.via,
-        lastError: this.lastError,
-        rttMs: this.rttMs,
-        controlEnabled: this.controlEnabled,
-        inputAvailable: this.inputAvailable,
-        screens: this.screens,
-        currentScreen: this.currentScreen,
-        hostName: this.hostName,
-        transferLabel: this.transferLabel,
-        transferProgress: this.transferProgress,
-        noteText: this.noteText,
-        stream: this.renderer.stream,
-      });
-    }
-    return this.snap;
-  };
 
   notify(): void {
     this.changes.notify();
+  }
+
+  /** The shown fields as one frozen value, the same object until the next change. */
+  snapshot(): SessionSnapshot {
+    const version = this.changes.getVersion();
+    if (this.snap === null || this.snap.version !== version) {
+      const sending = this.sources.sending();
+      const receiving = this.sources.receiving();
+      const shown = receiving ?? sending;
+      this.snap = Object.freeze({
+        ...this.fields,
+        version,
+        sending,
+        receiving,
+        transferLabel: shown?.label ?? null,
+        transferProgress: shown?.progress ?? 0,
+        stream: this.sources.stream(),
+      });
+    }
+    return this.snap;
   }
 }

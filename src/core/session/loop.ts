@@ -1,110 +1,93 @@
-// The connection loop (routes in a fixed order, live wait, pauses) and the teardown of an attempt.
-import { closeQuietly } from './attempt.ts';
-import { bye, encode } from '../protocol/index.ts';
+// The connection loop: the routes in a fixed order each cycle, the live wait, and the pauses after
+// failed cycles (2 s after the first and second in a row, 5 s after later ones; a live period
+// resets the count). Every failure of an attempt is caught here and becomes `lastError`.
+import { LocalDateTime } from '../local_time.ts';
+import type { Pc } from '../models.ts';
+import type { Clock } from '../platform.ts';
 import { failureText, Completer } from './completer.ts';
 import { Link, type Route } from './link.ts';
-import { LocalDateTime } from '../local_time.ts';
-import { cancelDrop } from './peer_link.ts';
-import type { SessionState } from './live.ts';
-import { longPauseMs, pause, shortPauseMs } from './timing.ts';
+import type { LiveFields } from './live.ts';
+import { longPauseMs, pause, shortPauseMs, type OnClosing } from './timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
-export function routesOf(s: SessionState): Route[] {
+export function routesOf(pc: Pc): Route[] {
   const routes: Route[] = [];
-  if (s.pc.lan.length > 0) routes.push('lan');
-  if (s.pc.relay !== '') routes.push('relay');
+  if (pc.lan.length > 0) routes.push('lan');
+  if (pc.relay !== '') routes.push('relay');
   return routes;
 }
 
-/**
- * Keeps the session connected until it closes. Every failure of an attempt is caught here and
- * becomes `lastError`; the loop never gives up while the session is open.
- */
-export async function runLoop(
-  s: SessionState,
-  connect: (route: Route) => Promise<void>,
-): Promise<void> {
-  if (s.looping) return;
-  s.looping = true;
-  try {
-    let failedCycles = 0;
-    while (!s.closed) {
-      s.link = failedCycles === 0 ? Link.connecting : Link.reconnecting;
-      s.notify();
-      let wentLive = false;
-      for (const route of routesOf(s)) {
-        if (s.closed) break;
-        try {
-          await connect(route);
-        } catch (error) {
-          s.lastError = failureText(error);
-          await s._teardown();
-          continue;
-        }
-        s.link = Link.live;
-        s.lastError = '';
-        s.pc.last = LocalDateTime.fromEpochMicros(s.deps.clock.nowMicros());
-        s.notify();
-        const liveWait = new Completer();
-        s.endLive = () => liveWait.complete();
-        // close(), a failing peer connection or the PC's "bye" may have come while the attempt
-        // was finishing, before this wait existed.
-        if (s.closed || s.liveEnded) s.endLive();
-        await liveWait.promise;
-        s.endLive = null;
-        await s._teardown();
-        failedCycles = 0;
-        wentLive = true;
-        break;
-      }
-      if (wentLive) continue;
-      s.link = Link.failed;
-      s.notify();
-      await pause(s.deps.clock, failedCycles <= 1 ? shortPauseMs : longPauseMs, (h) =>
-        s.onClosing(h),
-      );
-      failedCycles += 1;
-    }
-  } finally {
-    s.looping = false;
-  }
+export interface LoopHost {
+  readonly pc: Pc;
+  readonly clock: Clock;
+  readonly isClosed: () => boolean;
+  readonly onClosing: OnClosing;
+  /** Changes the live status and tells the screens; `quiet` leaves the telling to the next change. */
+  show(patch: Partial<LiveFields>, quiet?: boolean): void;
+  /** One attempt over `route`: completes when connected, fails with the text the user sees. */
+  connect(route: Route): Promise<void>;
+  teardown(): Promise<void>;
 }
 
-/**
- * Releases the current attempt. Overlapping calls are safe (close and the loop both tear down):
- * each object is taken out of its field before it is closed, so it is closed and "bye" is sent
- * once. Nothing here fails or notifies.
- */
-export async function teardown(s: SessionState): Promise<void> {
-  const { clock } = s.deps;
-  if (s.pingTimer !== null) clock.clearInterval(s.pingTimer);
-  s.pingTimer = null;
-  cancelDrop(s);
+export class Loop {
+  /** The loop is running; a second run returns at once. */
+  looping = false;
+  private endLive: (() => void) | null = null;
+  /**
+   * The live period was ended (the peer connection gave up, the PC said "bye", close) after the
+   * attempt succeeded but before the loop began to wait for it: the wait then ends at once.
+   */
+  private liveEnded = false;
 
-  const { ctl, mv, peer } = s;
-  s.ctl = null;
-  s.mv = null;
-  s.peer = null;
-  // The file channel closes with the peer connection; the file transfer checks its state itself.
-  try {
-    ctl?.close();
-    mv?.close();
-    peer?.close();
-  } catch {
-    // Already closed: nothing to release.
+  constructor(private readonly host: LoopHost) {}
+
+  /** Ends the live period, now or as soon as the loop waits for it. */
+  endLivePeriod(): void {
+    if (this.endLive) this.endLive();
+    else this.liveEnded = true;
   }
 
-  const { sig, sigSub, sid } = s;
-  s.sig = null;
-  s.sigSub = null;
-  if (sig) {
+  /** Keeps the session connected until it closes; never gives up while it is open. */
+  async run(): Promise<void> {
+    const h = this.host;
+    if (this.looping) return;
+    this.looping = true;
     try {
-      sig.add(encode(bye(sid)));
-    } catch {
-      // The channel is gone already.
+      let failedCycles = 0;
+      while (!h.isClosed()) {
+        h.show({ link: failedCycles === 0 ? Link.connecting : Link.reconnecting });
+        let wentLive = false;
+        for (const route of routesOf(h.pc)) {
+          if (h.isClosed()) break;
+          this.liveEnded = false;
+          try {
+            await h.connect(route);
+          } catch (error) {
+            h.show({ lastError: failureText(error) }, true);
+            await h.teardown();
+            continue;
+          }
+          h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
+          h.show({ link: Link.live, lastError: '' });
+          const liveWait = new Completer();
+          this.endLive = () => liveWait.complete();
+          // close(), a failing peer connection or the PC's "bye" may have come while the attempt
+          // was finishing, before this wait existed.
+          if (h.isClosed() || this.liveEnded) this.endLive();
+          await liveWait.promise;
+          this.endLive = null;
+          await h.teardown();
+          failedCycles = 0;
+          wentLive = true;
+          break;
+        }
+        if (wentLive) continue;
+        h.show({ link: Link.failed });
+        await pause(h.clock, failedCycles <= 1 ? shortPauseMs : longPauseMs, h.onClosing);
+        failedCycles += 1;
+      }
+    } finally {
+      this.looping = false;
     }
   }
-  sigSub?.();
-  if (sig) await closeQuietly(sig);
-  s.rttMs = -1;
 }

@@ -1,14 +1,14 @@
-// The WebRTC peer connection of an attempt: its configuration, the handlers the session installs,
-// how its state decides the attempt and the live period, and the ping.
-import { wallMs } from '../platform.ts';
+// The WebRTC peer connection of an attempt and what hangs on it: its configuration, the three data
+// channels the PC opens (adopted by label, closed and cleared together), the grace timer of a
+// "disconnected" connection, the ping, and the sending of messages with its channel choice.
+import { encode, toPc, type ToPc } from '../protocol/index.ts';
+import { wallMs, type Clock } from '../platform.ts';
 import type { Pc } from '../models.ts';
-import type { SessionState } from './live.ts';
-import { send } from './messages.ts';
-import { toPc } from '../protocol/index.ts';
-import { connectionFailed } from './texts.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 
 export const stunPort = 19302;
+/** The largest message sent where the stack does not say what the PC takes. */
+export const fallbackMessageBytes = 16_384;
 
 /**
  * The PC's TURN server from its "url,user,credential" text, or null when it names none or names
@@ -34,113 +34,159 @@ export function iceConfig(pc: Pc, stunHosts: readonly string[]): RTCConfiguratio
   return { iceServers: servers, sdpSemantics: 'unified-plan' } as RTCConfiguration;
 }
 
-/**
- * Ends the attempt or the live period after the peer connection gave up: before success the
- * attempt fails with "Connection failed", after it the live period ends.
- */
-export function fail(s: SessionState): void {
-  const connected = s.connected;
-  if (connected === null || connected.isCompleted) endLivePeriod(s);
-  else connected.fail(new Error(connectionFailed));
+/** What the link reports to the attempt that made it. */
+export interface PeerLinkEvents {
+  candidate(candidate: RTCIceCandidate): void;
+  /** A text message of any data channel but "file". */
+  data(text: string): void;
+  /** Any message of the "file" channel, text or binary. */
+  file(data: unknown): void;
+  track(stream: MediaStream): void;
+  connected(): void;
+  /** Failed, closed, or disconnected for 4 s. */
+  gaveUp(): void;
 }
 
-/**
- * Ends the live period. After success the loop may not be waiting yet (the peer connection can
- * report "connected" and "failed" in one task): then its wait ends as soon as it begins. During
- * an attempt nothing changes.
- */
-export function endLivePeriod(s: SessionState): void {
-  if (s.connected?.isCompleted) s.liveEnded = true;
-  s.endLive?.();
-}
+const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
+  channel !== null && channel.readyState === 'open';
 
-/** Stops the grace timer of a "disconnected" peer connection, if one runs. */
-export function cancelDrop(s: SessionState): void {
-  if (s.dropTimer !== null) s.deps.clock.clearTimeout(s.dropTimer);
-  s.dropTimer = null;
-}
+export class PeerLink {
+  readonly peer: RTCPeerConnection;
+  private ctl: RTCDataChannel | null = null;
+  private mv: RTCDataChannel | null = null;
+  private file: RTCDataChannel | null = null;
+  private dropTimer: unknown = null;
+  private pingTimer: unknown = null;
+  private closed = false;
 
-/**
- * Creates the peer connection for a verified offer and keeps it as `peer`. An earlier one of the
- * same attempt is closed: only the newest is used. Handlers of a replaced or torn-down peer
- * connection do nothing (some stacks still report "closed" after close()).
- */
-export function makePeer(
-  s: SessionState,
-  handlers: {
-    onCandidate(candidate: RTCIceCandidate): void;
-    onData(text: string): void;
-    onFile(data: unknown): void;
-  },
-): RTCPeerConnection {
-  const peer = s.deps.peerConnection(iceConfig(s.pc, s.deps.stunHosts));
-  const previous = s.peer;
-  s.peer = peer;
-  if (previous) {
-    // Its grace timer, if it was disconnected, must not end the attempt of the new one.
-    cancelDrop(s);
-    try {
-      previous.close();
-    } catch {
-      // Already closed.
-    }
+  constructor(
+    peer: RTCPeerConnection,
+    private readonly clock: Clock,
+    events: PeerLinkEvents,
+  ) {
+    this.peer = peer;
+    // Some stacks still report after close(): a closed link hears nothing.
+    const live = () => !this.closed;
+    peer.addEventListener('icecandidate', (ev) => {
+      if (live() && ev.candidate && ev.candidate.candidate) events.candidate(ev.candidate);
+    });
+    peer.addEventListener('track', (ev) => {
+      const stream = ev.streams[0];
+      if (live() && stream !== undefined) events.track(stream);
+    });
+    peer.addEventListener('datachannel', (ev) => {
+      if (live()) this.adopt(ev.channel, events);
+    });
+    peer.addEventListener('connectionstatechange', () => {
+      if (!live()) return;
+      switch (peer.connectionState) {
+        case 'connected':
+          this.cancelDrop();
+          events.connected();
+          return;
+        case 'failed':
+        case 'closed':
+          events.gaveUp();
+          return;
+        case 'disconnected':
+          this.cancelDrop();
+          this.dropTimer = clock.setTimeout(() => {
+            this.dropTimer = null;
+            events.gaveUp();
+          }, dropGraceMs);
+          return;
+        default:
+          return;
+      }
+    });
   }
-  const current = () => s.peer === peer;
 
-  peer.addEventListener('icecandidate', (ev) => {
-    if (current() && ev.candidate && ev.candidate.candidate) handlers.onCandidate(ev.candidate);
-  });
-  peer.addEventListener('track', (ev) => {
-    const stream = ev.streams[0];
-    if (!current() || stream === undefined) return;
-    s.renderer.setStream(stream);
-    s.notify();
-  });
-  peer.addEventListener('datachannel', (ev) => {
-    if (!current()) return;
-    const channel = ev.channel;
+  /** The "ctl" channel while it is open, else null. */
+  get ctlChannel(): RTCDataChannel | null {
+    return isOpen(this.ctl) ? this.ctl : null;
+  }
+
+  /** The "file" channel while it is open, else null. */
+  get fileChannel(): RTCDataChannel | null {
+    return isOpen(this.file) ? this.file : null;
+  }
+
+  private adopt(channel: RTCDataChannel, events: PeerLinkEvents): void {
     if (channel.label === 'file') {
-      s.fileChannel = channel;
-      channel.addEventListener('message', (m) => handlers.onFile(m.data));
+      this.file = channel;
+      channel.addEventListener('message', (m) => {
+        if (this.file === channel) events.file(m.data);
+      });
       return;
     }
-    if (channel.label === 'ctl') s.ctl = channel;
-    else if (channel.label === 'mv') s.mv = channel;
+    if (channel.label === 'ctl') this.ctl = channel;
+    else if (channel.label === 'mv') this.mv = channel;
     // Binary messages on these channels carry nothing the phone reads.
     channel.addEventListener('message', (m) => {
-      if (typeof m.data === 'string') handlers.onData(m.data);
+      if (!this.closed && typeof m.data === 'string') events.data(m.data);
     });
-  });
-  peer.addEventListener('connectionstatechange', () => {
-    if (!current()) return;
-    switch (peer.connectionState) {
-      case 'connected':
-        s.connected?.complete();
-        cancelDrop(s);
-        return;
-      case 'failed':
-      case 'closed':
-        fail(s);
-        return;
-      case 'disconnected':
-        cancelDrop(s);
-        s.dropTimer = s.deps.clock.setTimeout(() => {
-          s.dropTimer = null;
-          fail(s);
-        }, dropGraceMs);
-        return;
-      default:
-        return;
-    }
-  });
-  return peer;
-}
+  }
 
-/** Sends {"t":"ping","ts":now} every 2 s (dropped while "ctl" is not open); the first after 2 s. */
-export function startPing(s: SessionState): void {
-  if (s.pingTimer !== null) s.deps.clock.clearInterval(s.pingTimer);
-  s.pingTimer = s.deps.clock.setInterval(
-    () => send(s, toPc.ping(wallMs(s.deps.clock))),
-    pingIntervalMs,
-  );
+  /**
+   * Sends on "mv" for a "move" while it is open, else on "ctl"; a "text" too long for one message
+   * goes as several. True when it went out; with the channel missing or not open it is lost.
+   */
+  send(message: ToPc): boolean {
+    const channel = message.t === 'move' && isOpen(this.mv) ? this.mv : this.ctl;
+    if (!isOpen(channel)) return false;
+    try {
+      if (message.t !== 'text') channel.send(encode(message));
+      else
+        for (const part of toPc.texts(message.s, this.maxMessageBytes()))
+          channel.send(encode(part));
+      return true;
+    } catch {
+      // The channel closed between the check and the send, or its queue is full.
+      return false;
+    }
+  }
+
+  /** The largest message the PC takes, as the stack reports it, or a size every stack takes. */
+  private maxMessageBytes(): number {
+    const max = this.peer.sctp?.maxMessageSize;
+    return typeof max === 'number' && max > 0 ? max : fallbackMessageBytes;
+  }
+
+  /** Sends {"t":"ping","ts":now} every 2 s (dropped while "ctl" is not open); the first after 2 s. */
+  startPing(): void {
+    if (this.closed) return;
+    if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
+    this.pingTimer = this.clock.setInterval(
+      () => this.send(toPc.ping(wallMs(this.clock))),
+      pingIntervalMs,
+    );
+  }
+
+  private cancelDrop(): void {
+    if (this.dropTimer !== null) this.clock.clearTimeout(this.dropTimer);
+    this.dropTimer = null;
+  }
+
+  /** Stops the timers and closes the channels and the peer connection; idempotent, never fails. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.cancelDrop();
+    const channels = [this.ctl, this.mv, this.file];
+    this.ctl = this.mv = this.file = null;
+    for (const channel of channels) {
+      try {
+        channel?.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    try {
+      this.peer.close();
+    } catch {
+      // Already closed: nothing to release.
+    }
+  }
 }

@@ -2,10 +2,19 @@
 // handed to the system's viewer. Nothing goes to the PC.
 import { wallMs } from '../platform.ts';
 import { failureText } from './completer.ts';
-import type { SessionState } from './live.ts';
+import type { Clock } from '../platform.ts';
+import type { SessionDeps } from './deps.ts';
+import type { Renderer } from './renderer.ts';
 import { dirOrTemporary, filePrefix, lastSegment, noVideo, pngType } from './files/names.ts';
 
-export async function screenshot(s: SessionState): Promise<void> {
+/** What a screenshot needs from its session. */
+export interface ScreenshotHost {
+  readonly renderer: Renderer;
+  readonly deps: { readonly clock: Clock; readonly files?: SessionDeps['files'] };
+  note(text: string): void;
+}
+
+export async function saveScreenshot(s: ScreenshotHost): Promise<void> {
   const tracks = s.renderer.stream?.getVideoTracks() ?? [];
   if (tracks.length === 0) {
     s.note(noVideo);

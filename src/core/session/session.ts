@@ -1,32 +1,158 @@
-// Session: one remote-control connection to one paired PC, kept connected while it is open.
-// The screen creates it, subscribes, calls start() once and close() when it goes away; it learns
-// everything through notifications and the public fields. The work is split by concern:
-// loop.ts (loop, teardown), attempt.ts (one attempt: the signed handshake), peer.ts (the peer
-// connection, its handlers, the ping), messages.ts (data-channel messages), file_send.ts,
-// file_receive.ts and screenshot.ts (files both ways, screenshots).
+// Session: one remote-control connection to one paired PC, kept connected while it is open, and
+// the one public face of its parts. The screen creates it, subscribes, calls start() once and
+// close() when it goes away; it learns everything from the snapshot. The parts own their state:
+// the loop (loop.ts), one Attempt per route and cycle with its PeerLink (attempt.ts,
+// peer_link.ts), the transfers (files/), and the live status that only this class changes.
 import type { Pc } from '../models.ts';
-import { connect, firstOpen } from './attempt.ts';
-import type { SessionDeps } from './deps.ts';
-import type { Route } from './link.ts';
-import { runLoop, teardown } from './loop.ts';
-import { move, onData, send } from './messages.ts';
-import { toPc, type ToPc } from '../protocol/index.ts';
-import { enqueueClose, onFile } from './files/incoming.ts';
-import { sendFile } from './files/outgoing.ts';
-import { screenshot } from './screenshot.ts';
 import type { PickedFile } from '../platform.ts';
-import { fail, iceConfig } from './peer_link.ts';
-import { SessionState } from './live.ts';
-import { noteMs } from './timing.ts';
-import type { Sig } from '../signal/sig.ts';
+import { toPc, type ToPc } from '../protocol/index.ts';
+import { Attempt, type AttemptHost } from './attempt.ts';
+import type { SessionDeps } from './deps.ts';
+import { Incoming } from './files/incoming.ts';
+import type { TransferHost } from './files/host.ts';
+import { Outgoing } from './files/outgoing.ts';
+import { onPcMessage } from './pc_messages.ts';
+import { LiveStatus, type LiveFields, type SessionSnapshot } from './live.ts';
+import type { Link } from './link.ts';
+import { Loop } from './loop.ts';
+import { StreamRenderer, type Renderer } from './renderer.ts';
+import { saveScreenshot } from './screenshot.ts';
+import { moveThrottleMs, noteMs } from './timing.ts';
 
-export class Session extends SessionState {
-  private loopDone: Promise<void> = Promise.resolve();
+export class Session {
+  readonly pc: Pc;
+  readonly renderer: Renderer;
+  readonly deps: SessionDeps;
+  readonly outgoing: Outgoing;
+  readonly incoming: Incoming;
+  readonly loop: Loop;
+  /** The attempt under way or live; the last one stays here, torn down, until the next. */
+  attempt: Attempt | null = null;
+  private readonly live: LiveStatus;
+  private readonly attemptHost: AttemptHost;
+  private noteTimer: unknown = null;
+  private closed = false;
   private started = false;
+  private loopDone: Promise<void> = Promise.resolve();
+  /** Monotonic milliseconds of the last sent move; the first move always goes. */
+  private lastMoveMs = -Infinity;
+  private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
-    super(pc, deps);
+    this.pc = pc;
+    this.deps = deps;
+    this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
+    this.live = new LiveStatus({
+      sending: () => this.outgoing.view,
+      receiving: () => this.incoming.view,
+      stream: () => this.renderer.stream,
+    });
+    const transfers: TransferHost = {
+      clock: deps.clock,
+      files: deps.files,
+      isClosed: () => this.closed,
+      onClosing: (hook) => this.onClosing(hook),
+      note: (text) => this.note(text),
+      noteStays: (text) => this.live.set({ noteText: text }, true),
+      changed: () => this.live.notify(),
+      answer: (m) => this.send(m),
+    };
+    this.outgoing = new Outgoing(transfers);
+    this.incoming = new Incoming(transfers);
+    this.attemptHost = {
+      deps,
+      pc,
+      hmac: (text) => pc.hmac(text),
+      isClosed: () => this.closed,
+      onClosing: (hook) => this.onClosing(hook),
+      via: (label) => this.live.set({ via: label }, true),
+      data: (text) =>
+        onPcMessage(text, {
+          pc,
+          deps,
+          show: (patch) => this.live.set(patch),
+          note: (note) => this.note(note),
+          outgoing: this.outgoing,
+        }),
+      file: (data) => this.incoming.take(data),
+      track: (stream) => {
+        this.renderer.setStream(stream);
+        this.live.notify();
+      },
+      endLive: () => this.loop.endLivePeriod(),
+    };
+    this.loop = new Loop({
+      pc,
+      clock: deps.clock,
+      isClosed: () => this.closed,
+      onClosing: (hook) => this.onClosing(hook),
+      show: (patch, quiet) => this.live.set(patch, quiet),
+      connect: (route) => {
+        const attempt = new Attempt(this.attemptHost);
+        this.attempt = attempt;
+        return attempt.run(route);
+      },
+      teardown: () => this.teardown(),
+    });
   }
+
+  // ---- what the screens read ----
+
+  get link(): Link {
+    return this.live.now.link;
+  }
+  get via(): string {
+    return this.live.now.via;
+  }
+  get lastError(): string {
+    return this.live.now.lastError;
+  }
+  get rttMs(): number {
+    return this.live.now.rttMs;
+  }
+  get controlEnabled(): boolean {
+    return this.live.now.controlEnabled;
+  }
+  get inputAvailable(): boolean {
+    return this.live.now.inputAvailable;
+  }
+  get screens(): LiveFields['screens'] {
+    return this.live.now.screens;
+  }
+  get currentScreen(): number {
+    return this.live.now.currentScreen;
+  }
+  get hostName(): string {
+    return this.live.now.hostName;
+  }
+  get noteText(): string {
+    return this.live.now.noteText;
+  }
+  /** The panel's transfer: the incoming one while a file arrives, else the outgoing one. */
+  get transferLabel(): string | null {
+    return this.getSnapshot().transferLabel;
+  }
+  get transferProgress(): number {
+    return this.getSnapshot().transferProgress;
+  }
+  /** Counts the changes shown so far; it grows with every notification. */
+  get version(): number {
+    return this.live.changes.getVersion();
+  }
+
+  /** Adds a listener called after every change the screen shows; gives the function removing it. */
+  readonly subscribe = (listener: () => void): (() => void) =>
+    this.live.changes.subscribe(listener);
+
+  /** The shown fields as one frozen value, the same object until the next change. */
+  readonly getSnapshot = (): SessionSnapshot => this.live.snapshot();
+
+  /** Tells the listeners again (the video's size changed, say); changes nothing. */
+  notify(): void {
+    this.live.notify();
+  }
+
+  // ---- life ----
 
   /**
    * Brings up the renderer, then starts the connection loop without waiting for it. A session is
@@ -37,7 +163,7 @@ export class Session extends SessionState {
     this.started = true;
     await this.renderer.initialize();
     if (this.closed) return;
-    this.loopDone = this._loop();
+    this.loopDone = this.loop.run();
   }
 
   /**
@@ -47,57 +173,112 @@ export class Session extends SessionState {
    */
   async close(): Promise<void> {
     if (!this.closed) {
-      this.markClosed();
-      this.endLive?.();
+      this.closed = true;
+      const hooks = [...this.closingHooks];
+      this.closingHooks.clear();
+      for (const hook of hooks) hook();
+      this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
     }
-    await this._teardown();
+    await this.teardown();
     // An unfinished incoming file is not left half-written; a send under way stops by itself.
-    await this._closeFile(true);
+    await this.incoming.closeLater(true);
     await this.loopDone;
     await this.renderer.dispose();
+  }
+
+  /**
+   * Runs `hook` once when the session closes (at once if it is closed already); gives a function
+   * that forgets it. Every wait of the loop and of an attempt is cut short this way.
+   */
+  private onClosing(hook: () => void): () => void {
+    if (this.closed) {
+      hook();
+      return () => undefined;
+    }
+    this.closingHooks.add(hook);
+    return () => {
+      this.closingHooks.delete(hook);
+    };
+  }
+
+  /**
+   * Releases the current attempt (its peer link and signalling channel), ends both transfers'
+   * panels, and forgets the round trip. Overlapping calls are safe. Nothing here notifies, but
+   * for a transfer panel that goes.
+   */
+  private async teardown(): Promise<void> {
+    await this.attempt?.teardown();
+    this.live.set({ rttMs: -1 }, true);
+    this.outgoing.teardown();
+    this.incoming.teardown();
   }
 
   /** Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. */
   note(text: string): void {
     const { clock } = this.deps;
-    this.noteText = text;
     if (this.noteTimer !== null) clock.clearTimeout(this.noteTimer);
     this.noteTimer = null;
     if (!this.closed) {
       this.noteTimer = clock.setTimeout(() => {
         this.noteTimer = null;
-        this.noteText = '';
-        this.notify();
+        this.live.set({ noteText: '' });
       }, noteMs);
     }
-    this.notify();
+    this.live.set({ noteText: text });
   }
 
-  /** Sends one message on "ctl" ("move" on "mv" while it is open); lost when it cannot go now. */
-  send(message: ToPc): void {
-    send(this, message);
+  /** True while a note's 4 s run (for the checks that nothing is left behind after close). */
+  get noteRunning(): boolean {
+    return this.noteTimer !== null;
   }
 
-  /** A pointer move to the normalised point (x, y), throttled to one per 12 ms. */
+  // ---- sending ----
+
+  /**
+   * Sends one message on "ctl" ("move" on "mv" while it is open; a long "text" in several).
+   * True when it went out; false when it could not go now (it is not kept for later).
+   */
+  send(message: ToPc): boolean {
+    return this.attempt?.link?.send(message) ?? false;
+  }
+
+  /**
+   * A pointer move to the normalised point (x, y), dropped when the last sent one is less than
+   * 12 ms old (never sent later). The interval is read off the monotonic clock: a wall-clock step
+   * back must not silence the moves.
+   */
   move(x: number, y: number): void {
-    move(this, x, y);
+    const now = this.deps.clock.monoMs();
+    if (now - this.lastMoveMs < moveThrottleMs) return;
+    this.lastMoveMs = now;
+    this.send(toPc.move(x, y));
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */
   clipGet(): void {
-    send(this, toPc.clipGet());
+    this.send(toPc.clipGet());
   }
 
   /** The target video bit rate in kbit/s. */
   quality(kbps: number): void {
-    send(this, toPc.quality(kbps));
+    this.send(toPc.quality(kbps));
   }
 
   /** Streams the PC's screen whose "i" is `i`. */
   selectScreen(i: number): void {
-    send(this, toPc.screen(i));
+    this.send(toPc.screen(i));
+  }
+
+  /** Sends a picked file to the PC on the "file" channel; one file at a time. */
+  sendFile(file: PickedFile): Promise<void> {
+    return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
+  }
+
+  /** Saves the frame shown now as a PNG file on the phone and opens it. */
+  screenshot(): Promise<void> {
+    return saveScreenshot(this);
   }
 
   /**
@@ -105,60 +286,12 @@ export class Session extends SessionState {
    * none, after close, or when the stack refuses.
    */
   async getStats(): Promise<RTCStatsReport | null> {
-    const peer = this.peer;
-    if (peer === null || this.closed) return null;
+    const peer = this.attempt?.link?.peer;
+    if (peer === undefined || this.closed) return null;
     try {
       return await peer.getStats();
     } catch {
       return null;
     }
-  }
-
-  _loop(): Promise<void> {
-    return runLoop(this, (route) => this._connect(route));
-  }
-
-  _connect(route: Route): Promise<void> {
-    return connect(this, route);
-  }
-
-  _firstOpen(urls: readonly string[]): Promise<Sig> {
-    return firstOpen(this, urls);
-  }
-
-  _teardown(): Promise<void> {
-    return teardown(this);
-  }
-
-  _fail(): void {
-    fail(this);
-  }
-
-  get _ice(): RTCConfiguration {
-    return iceConfig(this.pc, this.deps.stunHosts);
-  }
-
-  _onData(text: string): void {
-    onData(this, text, (t) => this.note(t));
-  }
-
-  /** Sends a picked file to the PC on the "file" channel; one transfer at a time. */
-  sendFile(file: PickedFile): Promise<void> {
-    return sendFile(this, file);
-  }
-
-  /** Saves the frame shown now as a PNG file on the phone and opens it. */
-  screenshot(): Promise<void> {
-    return screenshot(this);
-  }
-
-  /** Every message of the "file" channel, handled one at a time in arrival order. */
-  _onFile(data: unknown): void {
-    onFile(this, data);
-  }
-
-  /** Closes the file being received (after the message in hand), deleting it with `del`. */
-  _closeFile(del: boolean): Promise<void> {
-    return enqueueClose(this, del);
   }
 }

@@ -12,11 +12,14 @@ export const clipTexts = {
   pasted: 'Pasted phone clipboard on PC',
   empty: 'Phone clipboard is empty',
   unreadable: 'Could not read the phone clipboard',
+  /** The text could not go out (the channel closed, or its queue was full). */
+  notSent: 'Not connected',
 } as const;
 
 /** The parts of a session the clipboard tools use. */
 export interface ClipSession {
-  send(message: toPc.Text): void;
+  /** True when the message went out. */
+  send(message: toPc.Text): boolean;
   clipGet(): void;
   note(text: string): void;
 }
@@ -56,6 +59,5 @@ export async function _phoneClipToPc({ session, clipboard }: ClipDeps): Promise<
     session.note(clipTexts.empty);
     return;
   }
-  session.send(toPc.text(text));
-  session.note(clipTexts.pasted);
+  session.note(session.send(toPc.text(text)) ? clipTexts.pasted : clipTexts.notSent);
 }

@@ -5,13 +5,19 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
-import { Link, type SessionSnapshot } from '../../core/session/index.ts';
+import { Link, type SessionSnapshot, type TransferView } from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
 import { listenPointers, pointerSample } from './pointer_events.ts';
 import type { RemoteScreenState } from './remote_state.ts';
 import { StatsOverlay } from './stats_overlay.tsx';
-import { failedHint, permissionNotice, transferLine, transferWhat } from './status.ts';
+import {
+  failedHint,
+  permissionNotice,
+  transferLine,
+  transferWhat,
+  type Direction,
+} from './status.ts';
 
 export interface ScreenViewProps {
   state: RemoteScreenState;
@@ -119,7 +125,13 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
 
   const isLive = snap.link === Link.live;
   const notice = isLive ? permissionNotice(snap.controlEnabled, snap.inputAvailable) : null;
-  const transfer = snap.transferLabel;
+  // Each direction has its own panel line: one never hides or ends the other.
+  const transfers = (
+    [
+      [snap.sending, 'out'],
+      [snap.receiving, 'in'],
+    ] as const
+  ).filter((e): e is [TransferView, Direction] => e[0] !== null);
   return (
     <div className="kr-view" ref={areaRef} data-link={Link[snap.link]}>
       <div className="kr-view-video" ref={videoLayerRef}>
@@ -139,25 +151,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
       )}
       {/* Notes and the start of a transfer are announced; the percentage is not, at every step. */}
       <div aria-live="polite">
-        {(transfer !== null || snap.noteText !== '') && (
+        {(transfers.length > 0 || snap.noteText !== '') && (
           <div className="kr-view-panel">
-            {transfer !== null ? (
-              <>
-                <div aria-live="off">{transferLine(transfer, snap.transferProgress)}</div>
-                <div
-                  className="kr-view-bar"
-                  role="progressbar"
-                  aria-label={transferWhat(transfer)}
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={Math.round(Math.min(1, Math.max(0, snap.transferProgress)) * 100)}
-                >
-                  <div
-                    className="kr-view-bar-fill"
-                    style={{ width: `${Math.min(1, Math.max(0, snap.transferProgress)) * 100}%` }}
-                  />
-                </div>
-              </>
+            {transfers.length > 0 ? (
+              transfers.map(([t, direction]) => (
+                <TransferRow key={direction} t={t} direction={direction} />
+              ))
             ) : (
               <div>{snap.noteText}</div>
             )}
@@ -183,5 +182,25 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
         </button>
       )}
     </div>
+  );
+}
+
+/** One transfer's line and progress bar. */
+function TransferRow({ t, direction }: { t: TransferView; direction: Direction }) {
+  const progress = Math.min(1, Math.max(0, t.progress));
+  return (
+    <>
+      <div aria-live="off">{transferLine(t.label, t.progress, direction)}</div>
+      <div
+        className="kr-view-bar"
+        role="progressbar"
+        aria-label={transferWhat(t.label, direction)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+      >
+        <div className="kr-view-bar-fill" style={{ width: `${progress * 100}%` }} />
+      </div>
+    </>
   );
 }

@@ -40,14 +40,17 @@ export function permissionNotice(controlEnabled: boolean, inputAvailable: boolea
 /** Rounds halves away from zero (Math.round rounds -0.5 up). */
 export const roundHalfAway = (v: number): number => Math.sign(v) * Math.round(Math.abs(v));
 
+/** Which way a transfer goes: to the PC or from it. */
+export type Direction = 'out' | 'in';
+
 /** What a transfer does: "Sending …" as the label says, or "Receiving photo.jpg from your PC". */
-export function transferWhat(label: string): string {
-  return label.startsWith('Sending') ? label : `Receiving ${label} from your PC`;
+export function transferWhat(label: string, direction: Direction): string {
+  return direction === 'out' ? label : `Receiving ${label} from your PC`;
 }
 
 /** The transfer panel's first line: "Sending a.pdf — 43%" or "Receiving b.jpg from your PC — 50%". */
-export function transferLine(label: string, progress: number): string {
-  const what = transferWhat(label);
+export function transferLine(label: string, progress: number, direction: Direction): string {
+  const what = transferWhat(label, direction);
   const p = Number.isFinite(progress) ? progress : 0;
   return `${what} — ${roundHalfAway(100 * p)}%`;
 }

@@ -5,9 +5,10 @@
 // A transfer: a header {"t":"file","id","name","size"} opens the file, binary pieces are
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
 import { readFileText, toPc } from '../../protocol/index.ts';
+import type { WritableFile } from '../../platform.ts';
 import { failureText } from '../completer.ts';
-import { send } from '../messages.ts';
-import type { SessionState } from '../live.ts';
+import type { TransferView } from '../live.ts';
+import type { TransferHost } from './host.ts';
 import {
   apkType,
   dirOrTemporary,
@@ -21,39 +22,197 @@ import {
   tooLarge,
 } from './names.ts';
 
-/** Takes one message of the "file" channel, after every earlier one has been handled. */
-export function onFile(s: SessionState, data: unknown): void {
-  s.rxQueue = s.rxQueue.then(() => handle(s, data)).catch(() => undefined);
-}
-
 /**
- * Closes the file being received, if any, and with `del` deletes it. Never fails. Callers inside
- * the queue call it directly; from outside, go through `enqueueClose` so no write is under way.
+ * The file coming from the PC: its id, name, size, the bytes written so far, and the panel's
+ * label and progress. Every message of the "file" channel is taken in arrival order.
  */
-export async function closeFile(s: SessionState, del: boolean): Promise<void> {
-  const file = s.rxFile;
-  if (file === null) return;
-  s.rxFile = null;
-  try {
-    await file.close();
-  } catch {
-    // A file that cannot be flushed is deleted below or left as it is.
+export class Incoming {
+  /** The file being written, and its transfer. */
+  rxFile: WritableFile | null = null;
+  rxPath = '';
+  rxId = '';
+  rxSize = 0;
+  rxBytes = 0;
+  transferLabel: string | null = null;
+  transferProgress = 0;
+  /** The "file" channel's messages, each handled after the previous one has finished. */
+  private rxQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: TransferHost) {}
+
+  /** The panel's view of this direction, or null when no file arrives. */
+  get view(): TransferView | null {
+    return this.transferLabel === null
+      ? null
+      : { label: this.transferLabel, progress: this.transferProgress };
   }
-  if (del) await deleteQuietly(s, s.rxPath);
-}
 
-/** `closeFile` once the message being handled is done; resolves when the file is closed. */
-export function enqueueClose(s: SessionState, del: boolean): Promise<void> {
-  s.rxQueue = s.rxQueue.then(() => closeFile(s, del)).catch(() => undefined);
-  return s.rxQueue;
-}
+  /**
+   * The connection ended: the transfer under way cannot go on (pieces carry no id, the next
+   * connection starts with a new header), so its unfinished file is deleted and its panel goes.
+   */
+  teardown(): void {
+    if (this.transferLabel !== null) {
+      this.transferLabel = null;
+      this.host.changed();
+    }
+    void this.closeLater(true);
+  }
 
-async function handle(s: SessionState, data: unknown): Promise<void> {
-  // After close nothing more is written (the closing step deletes the unfinished file).
-  if (s.closed) return;
-  if (typeof data === 'string') return onText(s, data);
-  const bytes = await toBytes(data);
-  if (bytes !== null) await onPiece(s, bytes);
+  /** Takes one message of the "file" channel, after every earlier one has been handled. */
+  take(data: unknown): void {
+    this.rxQueue = this.rxQueue.then(() => this.handle(data)).catch(() => undefined);
+  }
+
+  /**
+   * Closes the file being received, if any, and with `del` deletes it. Never fails. Callers inside
+   * the queue call it directly; from outside, go through `closeLater` so no write is under way.
+   */
+  private async closeFile(del: boolean): Promise<void> {
+    const file = this.rxFile;
+    if (file === null) return;
+    this.rxFile = null;
+    try {
+      await file.close();
+    } catch {
+      // A file that cannot be flushed is deleted below or left as it is.
+    }
+    if (del) await this.deleteQuietly(this.rxPath);
+  }
+
+  /** `closeFile` once the message being handled is done; resolves when the file is closed. */
+  closeLater(del: boolean): Promise<void> {
+    this.rxQueue = this.rxQueue.then(() => this.closeFile(del)).catch(() => undefined);
+    return this.rxQueue;
+  }
+
+  private async handle(data: unknown): Promise<void> {
+    // After close nothing more is written (the closing step deletes the unfinished file).
+    if (this.host.isClosed()) return;
+    if (typeof data === 'string') return this.onText(data);
+    const bytes = await toBytes(data);
+    if (bytes !== null) await this.onPiece(bytes);
+  }
+
+  private async onPiece(bytes: Uint8Array): Promise<void> {
+    const file = this.rxFile;
+    if (file === null) return; // No header before it: not part of any transfer.
+    if (this.rxBytes + bytes.byteLength > this.rxSize) {
+      // More than announced: writing on would defeat the size limit. The transfer ends here.
+      await this.closeFile(true);
+      this.answer(this.rxId, incomplete);
+      this.transferLabel = null;
+      this.host.changed();
+      return;
+    }
+    try {
+      await file.append(bytes);
+    } catch (error) {
+      await this.fail(this.rxId, error);
+      return;
+    }
+    this.rxBytes += bytes.byteLength;
+    this.transferProgress = this.rxBytes / this.rxSize;
+    this.host.changed();
+  }
+
+  private async onText(text: string): Promise<void> {
+    const m = readFileText(text);
+    if (m === null) {
+      // Garbage in the middle of a transfer breaks it; between transfers it is simply ignored.
+      if (this.rxFile !== null) await this.fail(this.rxId, new Error('Unreadable message'));
+      return;
+    }
+    if (m.t === 'badfile') await this.fail(m.id, new Error(m.reason));
+    else if (m.t === 'file') await this.onHeader(m);
+    else if (m.t === 'fileend') await this.onEnd(m.id);
+  }
+
+  private async onHeader(m: {
+    id: unknown;
+    name: string | undefined;
+    size: number | undefined;
+  }): Promise<void> {
+    const { id } = m;
+    const name = receivedName(m.name);
+    const size = m.size === undefined ? 0 : Math.trunc(m.size);
+    if (size < 1 || size > maxIncomingBytes) {
+      // Refused as a whole; a transfer already running is not touched.
+      this.host.answer(toPc.fileDone(id, tooLarge));
+      return;
+    }
+    if (typeof id !== 'string') return this.fail(id, new Error('Bad transfer id'));
+    await this.closeFile(true);
+    const files = this.host.files;
+    if (!files) return this.fail(id, new Error('No file storage'));
+    try {
+      const dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
+      this.rxPath = dir + '/' + filePrefix + name;
+      this.rxFile = await files.store.create(this.rxPath, size);
+    } catch (error) {
+      return this.fail(id, error);
+    }
+    this.rxId = id;
+    this.rxSize = size;
+    this.rxBytes = 0;
+    this.transferLabel = name;
+    this.transferProgress = 0;
+    this.host.noteStays('');
+    this.host.changed();
+  }
+
+  private async onEnd(id: unknown): Promise<void> {
+    const file = this.rxFile;
+    // Only the end of the transfer under way counts; any other is ignored.
+    if (file === null || id !== this.rxId) return;
+    const ok = this.rxBytes === this.rxSize;
+    this.rxFile = null;
+    try {
+      await file.close();
+    } catch (error) {
+      await this.deleteQuietly(this.rxPath);
+      return this.fail(this.rxId, error);
+    }
+    if (!ok) await this.deleteQuietly(this.rxPath);
+    if (ok) this.host.answer(toPc.fileDone(this.rxId));
+    else this.answer(this.rxId, incomplete);
+    this.transferLabel = null;
+    this.host.changed();
+    if (!ok) return;
+    const name = lastSegment(this.rxPath).slice(filePrefix.length);
+    const apk = isApk(name);
+    if (this.host.files?.store.memoryOnly?.()) this.host.note('Saved ' + name + ' ' + inMemoryOnly);
+    else if (!apk) this.host.note('Saved ' + name + ' to phone Downloads');
+    const path = this.rxPath;
+    // Not awaited: the next message need not wait for the system's viewer or installer.
+    this.host.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
+      if (this.host.isClosed()) return;
+      this.host.noteStays('Could not open installer for ' + name + ': ' + failureText(error));
+      this.host.changed();
+    });
+  }
+
+  /** Ends the transfer under way after a failure: file deleted, the PC told, the note set. */
+  private async fail(id: unknown, error: unknown): Promise<void> {
+    const text = failureText(error);
+    await this.closeFile(true);
+    this.transferLabel = null;
+    this.host.noteStays('Transfer failed: ' + text);
+    this.answer(id, text);
+    this.host.changed();
+  }
+
+  private answer(id: unknown, err: string): void {
+    this.host.answer(toPc.fileDone(id, err));
+  }
+
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      await this.host.files?.store.delete(path);
+    } catch {
+      // Nothing more can be done about a file that will not go.
+    }
+  }
 }
 
 async function toBytes(data: unknown): Promise<Uint8Array | null> {
@@ -63,123 +222,4 @@ async function toBytes(data: unknown): Promise<Uint8Array | null> {
   if (typeof Blob !== 'undefined' && data instanceof Blob)
     return new Uint8Array(await data.arrayBuffer());
   return null;
-}
-
-async function onPiece(s: SessionState, bytes: Uint8Array): Promise<void> {
-  const file = s.rxFile;
-  if (file === null) return; // No header before it: not part of any transfer.
-  if (s.rxBytes + bytes.byteLength > s.rxSize) {
-    // More than announced: writing on would defeat the size limit. The transfer ends here.
-    await closeFile(s, true);
-    answer(s, s.rxId, incomplete);
-    s.transferLabel = null;
-    s.notify();
-    return;
-  }
-  try {
-    await file.append(bytes);
-  } catch (error) {
-    await fail(s, s.rxId, error);
-    return;
-  }
-  s.rxBytes += bytes.byteLength;
-  s.transferProgress = s.rxBytes / s.rxSize;
-  s.notify();
-}
-
-async function onText(s: SessionState, text: string): Promise<void> {
-  const m = readFileText(text);
-  if (m === null) {
-    // Garbage in the middle of a transfer breaks it; between transfers it is simply ignored.
-    if (s.rxFile !== null) await fail(s, s.rxId, new Error('Unreadable message'));
-    return;
-  }
-  if (m.t === 'badfile') await fail(s, m.id, new Error(m.reason));
-  else if (m.t === 'file') await onHeader(s, m);
-  else if (m.t === 'fileend') await onEnd(s, m.id);
-}
-
-async function onHeader(
-  s: SessionState,
-  m: { id: unknown; name: string | undefined; size: number | undefined },
-): Promise<void> {
-  const { id } = m;
-  const name = receivedName(m.name);
-  const size = m.size === undefined ? 0 : Math.trunc(m.size);
-  if (size < 1 || size > maxIncomingBytes) {
-    // Refused as a whole; a transfer already running is not touched.
-    send(s, toPc.fileDone(id, tooLarge));
-    return;
-  }
-  if (typeof id !== 'string') return fail(s, id, new Error('Bad transfer id'));
-  await closeFile(s, true);
-  const files = s.deps.files;
-  if (!files) return fail(s, id, new Error('No file storage'));
-  try {
-    const dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
-    s.rxPath = dir + '/' + filePrefix + name;
-    s.rxFile = await files.store.create(s.rxPath, size);
-  } catch (error) {
-    return fail(s, id, error);
-  }
-  s.rxId = id;
-  s.rxSize = size;
-  s.rxBytes = 0;
-  s.transferLabel = name;
-  s.transferProgress = 0;
-  s.noteText = '';
-  s.notify();
-}
-
-async function onEnd(s: SessionState, id: unknown): Promise<void> {
-  const file = s.rxFile;
-  // Only the end of the transfer under way counts; any other is ignored.
-  if (file === null || id !== s.rxId) return;
-  const ok = s.rxBytes === s.rxSize;
-  s.rxFile = null;
-  try {
-    await file.close();
-  } catch (error) {
-    await deleteQuietly(s, s.rxPath);
-    return fail(s, s.rxId, error);
-  }
-  if (!ok) await deleteQuietly(s, s.rxPath);
-  if (ok) send(s, toPc.fileDone(s.rxId));
-  else answer(s, s.rxId, incomplete);
-  s.transferLabel = null;
-  s.notify();
-  if (!ok) return;
-  const name = lastSegment(s.rxPath).slice(filePrefix.length);
-  const apk = isApk(name);
-  if (s.deps.files?.store.memoryOnly?.()) s.note('Saved ' + name + ' ' + inMemoryOnly);
-  else if (!apk) s.note('Saved ' + name + ' to phone Downloads');
-  const path = s.rxPath;
-  // Not awaited: the next message need not wait for the system's viewer or installer.
-  s.deps.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
-    if (s.closed) return;
-    s.noteText = 'Could not open installer for ' + name + ': ' + failureText(error);
-    s.notify();
-  });
-}
-
-/** Ends the transfer under way after a failure: file deleted, the PC told, the note set. */
-async function fail(s: SessionState, id: unknown, error: unknown): Promise<void> {
-  const text = failureText(error);
-  await closeFile(s, true);
-  s.transferLabel = null;
-  s.noteText = 'Transfer failed: ' + text;
-  answer(s, id, text);
-  s.notify();
-}
-
-function answer(s: SessionState, id: unknown, err: string): void {
-  send(s, toPc.fileDone(id, err));
-}
-
-async function deleteQuietly(s: SessionState, path: string): Promise<void> {
-  try {
-    await s.deps.files?.store.delete(path);
-  } catch {
-    // Nothing more can be done about a file that will not go.
-  }
 }

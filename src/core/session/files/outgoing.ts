@@ -3,9 +3,11 @@
 // kept between 1 and 4 MiB: above 4 MiB the sender waits for the low signal (or 5 s), and it
 // also looks at the queue itself, since some WebRTC stacks never send that signal.
 import type { Clock, PickedFile } from '../../platform.ts';
-import { failureText } from '../completer.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
-import type { SessionState } from '../live.ts';
+import { failureText } from '../completer.ts';
+import type { TransferView } from '../live.ts';
+import { sentToPc } from '../texts.ts';
+import type { TransferHost } from './host.ts';
 import {
   bufferPollMs,
   bufferWaitMs,
@@ -18,64 +20,107 @@ import {
 } from './names.ts';
 
 /**
- * Sends `file` to the PC. One transfer at a time: a second call while one is on the channel
- * only says so. The PC's "filedone" (messages.ts) ends the transfer for the screen; until then
- * the panel shows the sending label at 100 %.
+ * The file going to the PC. One at a time: from the pick until the PC's "filedone" for its id,
+ * a failure, or the end of the connection (teardown); a second send meanwhile only says so.
  */
-export async function sendFile(s: SessionState, file: PickedFile): Promise<void> {
-  const channel = s.fileChannel;
-  if (channel === null || channel.readyState !== 'open') {
-    s.note(notConnected);
-    return;
+export class Outgoing {
+  /** The id of the transfer whose answer is awaited; its header is on the channel. */
+  private txId: string | null = null;
+  /** The pieces are being sent (from the size read to the end message or a failure). */
+  private sending = false;
+  transferLabel: string | null = null;
+  transferProgress = 0;
+
+  constructor(private readonly host: TransferHost) {}
+
+  get busy(): boolean {
+    return this.sending || this.txId !== null;
   }
-  if (s.txBusy) {
-    s.note(waitForSend);
-    return;
+
+  /** The panel's view of this direction, or null when no file goes out. */
+  get view(): TransferView | null {
+    return this.transferLabel === null
+      ? null
+      : { label: this.transferLabel, progress: this.transferProgress };
   }
-  s.txBusy = true;
-  try {
-    let size: number;
-    try {
-      size = await file.size();
-    } catch {
-      return; // The picked file cannot be read at all: nothing started, nothing to say.
+
+  /** Sends `file` on `channel` (null or not open: "Not connected"). */
+  async send(file: PickedFile, channel: RTCDataChannel | null): Promise<void> {
+    const { host } = this;
+    if (channel === null || channel.readyState !== 'open') {
+      host.note(notConnected);
+      return;
     }
-    const id = String(s.deps.clock.nowMicros());
-    s.transferLabel = 'Sending ' + file.name;
-    s.transferProgress = 0;
-    s.notify();
-    const room = new RoomWaiter(channel, s.deps.clock);
-    const forget = s.onClosing(() => room.abort());
-    const reader = file.open();
+    if (this.busy) {
+      host.note(waitForSend);
+      return;
+    }
+    this.sending = true;
     try {
-      channel.send(encode(fileHeader(id, file.name, size)));
-      let sent = 0;
-      for (let block = await reader.read(); block !== null; block = await reader.read()) {
-        for (let at = 0; at < block.byteLength; at += pieceBytes) {
-          await room.forPiece();
-          channel.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
+      let size: number;
+      try {
+        size = await file.size();
+      } catch {
+        return; // The picked file cannot be read at all: nothing started, nothing to say.
+      }
+      const id = String(host.clock.nowMicros());
+      this.txId = id;
+      this.show('Sending ' + file.name, 0);
+      const room = new RoomWaiter(channel, host.clock);
+      const forget = host.onClosing(() => room.abort());
+      const reader = file.open();
+      try {
+        channel.send(encode(fileHeader(id, file.name, size)));
+        let sent = 0;
+        for (let block = await reader.read(); block !== null; block = await reader.read()) {
+          for (let at = 0; at < block.byteLength; at += pieceBytes) {
+            await room.forPiece();
+            channel.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
+          }
+          sent += block.byteLength;
+          if (this.txId === id)
+            this.show(this.transferLabel, size > 0 ? Math.min(1, sent / size) : 1);
         }
-        sent += block.byteLength;
-        s.transferProgress = size > 0 ? Math.min(1, sent / size) : 1;
-        s.notify();
+        await reader.release();
+        room.check();
+        channel.send(encode(fileEnd(id)));
+        if (size === 0 && this.txId === id) this.show(this.transferLabel, 1);
+      } catch (error) {
+        await reader.release();
+        // An answer or a drop may have ended the transfer already; its end stays as it was.
+        if (this.txId === id) {
+          this.txId = null;
+          this.show(null, this.transferProgress, false);
+          host.note('Send failed: ' + failureText(error));
+        }
+      } finally {
+        forget();
+        room.dispose();
       }
-      await reader.release();
-      room.check();
-      channel.send(encode(fileEnd(id)));
-      if (size === 0) {
-        s.transferProgress = 1;
-        s.notify();
-      }
-    } catch (error) {
-      await reader.release();
-      s.transferLabel = null;
-      s.note('Send failed: ' + failureText(error));
     } finally {
-      forget();
-      room.dispose();
+      this.sending = false;
     }
-  } finally {
-    s.txBusy = false;
+  }
+
+  /** The PC's "filedone": only the answer for the file under way ends it. */
+  answer(m: { readonly id: unknown; readonly ok: boolean; readonly err: string | null }): void {
+    if (this.txId === null || m.id !== this.txId) return;
+    this.txId = null;
+    this.show(null, this.transferProgress, false);
+    this.host.note(m.ok ? sentToPc : 'PC: ' + (m.err ?? 'failed'));
+  }
+
+  /** The connection ended: no answer will come; a send still running fails by itself. */
+  teardown(): void {
+    if (this.txId === null || this.sending) return;
+    this.txId = null;
+    this.show(null, this.transferProgress);
+  }
+
+  private show(label: string | null, progress: number, tell = true): void {
+    this.transferLabel = label;
+    this.transferProgress = progress;
+    if (tell) this.host.changed();
   }
 }
 
