@@ -31,7 +31,7 @@ import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
-import type { Scanner } from './shell.ts';
+import type { Scanner } from '../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
 

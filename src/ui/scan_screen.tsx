@@ -8,7 +8,7 @@ import { BackHeader } from './back_header.tsx';
 import type { ScanResult } from './home_state.ts';
 import { acceptOnce } from './pairing.ts';
 import type { Close } from './nav.tsx';
-import type { CameraProblem, Scanner } from './shell.ts';
+import type { CameraProblem, Scanner } from '../platform/shell.ts';
 
 export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair a new phone';
 

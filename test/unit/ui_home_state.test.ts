@@ -13,7 +13,7 @@ import {
   type ScanResult,
 } from '../../src/ui/home_state.ts';
 import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
-import { cameraProblem } from '../../src/ui/scanner_web.ts';
+import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({

@@ -4,7 +4,7 @@
 // the old link.
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { appLinks, type AppSurface } from '../../src/ui/shell_native.ts';
+import { appLinks, type AppSurface } from '../../src/platform/shell_native.ts';
 
 class FakeApp implements AppSurface {
   private answerLaunch!: (url: string | null) => void;

@@ -19,7 +19,7 @@ vi.mock('../../src/platform/screen_android.ts', () => ({
 
 describe('the native scanner', () => {
   it('restores the dark WebView background once the scan has stopped, once', async () => {
-    const { createNativeShell } = await import('../../src/ui/shell_native.ts');
+    const { createNativeShell } = await import('../../src/platform/shell_native.ts');
     const app = {
       getInfo: async () => ({ version: '0', build: '0' }),
       getLaunchUrl: async () => undefined,

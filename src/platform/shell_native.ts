@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core';
-import { PhoneScreen } from '../platform/screen_android.ts';
+import { PhoneScreen } from './screen_android.ts';
 import type { ScanHandle, Scanner, Shell } from './shell.ts';
 
 /** While the native camera is on, the page is see-through (a class on <html>, read by app.css). */
