@@ -1,5 +1,5 @@
 // Screen services for tests and Node tools: every call is recorded in order, nothing else happens.
-import type { ScreenServices } from '../src/core/platform.ts';
+import type { ScreenServices } from '../src/platform/shell.ts';
 
 export interface RecordingScreenServices extends ScreenServices {
   /** "keepAwake", "allowSleep", "allowAll", "portraitOnly", "mode:<mode>", "impactMedium", … */

@@ -144,15 +144,6 @@ export interface SoftKeyboard {
   hide(): Promise<void>;
 }
 
-/** Everything the remote screen asks of the phone besides the session. Calls never fail. */
-export interface ScreenServices {
-  keepAwake: KeepAwake;
-  orientation: Orientation;
-  systemUi: SystemUi;
-  haptics: Haptics;
-  softKeyboard: SoftKeyboard;
-}
-
 // ---- Files: picking one to send, storing received ones, opening them with the system ----
 
 /**

@@ -6,7 +6,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import type { ScreenServices } from '../core/platform.ts';
+import type { ScreenServices } from './shell.ts';
 
 /**
  * The app's own plugin for what the official ones leave out (PhoneScreenPlugin.java):

@@ -1,7 +1,7 @@
 // The remote screen's phone services in a browser: the Screen Wake Lock, the Screen Orientation
 // API where the browser allows it, the Fullscreen API for immersive-sticky, navigator.vibrate and
 // blur for the soft keyboard. Whatever the browser refuses is left as it is: calls never fail.
-import type { ScreenServices } from '../core/platform.ts';
+import type { ScreenServices } from './shell.ts';
 
 /** The parts of a screen wake lock used here. */
 interface WakeSentinel {

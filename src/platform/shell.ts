@@ -1,5 +1,16 @@
 // What the screens need from the phone or browser beyond the core's Platform: version, app links,
-// the status bar, the QR scanner. One implementation per world (shell_web.ts, shell_native.ts).
+// the status bar, the QR scanner (Shell: shell_web.ts, shell_native.ts), and the remote screen's
+// phone services (ScreenServices: screen_web.ts, screen_android.ts).
+import type { Haptics, KeepAwake, Orientation, SoftKeyboard, SystemUi } from '../core/platform.ts';
+
+/** Everything the remote screen asks of the phone besides the session. Calls never fail. */
+export interface ScreenServices {
+  keepAwake: KeepAwake;
+  orientation: Orientation;
+  systemUi: SystemUi;
+  haptics: Haptics;
+  softKeyboard: SoftKeyboard;
+}
 
 /** Why there is no camera picture: no permission, no camera, or the camera would not start. */
 export type CameraProblem = 'denied' | 'missing' | 'failed';

@@ -15,7 +15,7 @@ import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
 import { sessionFactory } from '../core/session/index.ts';
-import type { ScreenServices } from '../core/platform.ts';
+import type { ScreenServices } from '../platform/shell.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
 import type { Shell } from '../platform/shell.ts';

@@ -5,7 +5,7 @@ import {
   createAndroidScreenServices,
   type AndroidScreenPlugins,
 } from '../../src/platform/screen_android.ts';
-import type { ScreenServices } from '../../src/core/platform.ts';
+import type { ScreenServices } from '../../src/platform/shell.ts';
 
 /** Plugins that log each call; `fail` names calls that reject, `hold` calls that wait for `release`. */
 function fakePlugins(fail: string[] = []) {

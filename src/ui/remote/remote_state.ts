@@ -3,7 +3,8 @@
 // to re-render (session changes, toggles) and when only to redraw the video transform and the
 // cursor (pointer moves, zoom steps: the hot path, never a React render).
 import type { Pc } from '../../core/models.ts';
-import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
+import type { Clock, FilePicker } from '../../core/platform.ts';
+import type { ScreenServices } from '../../platform/shell.ts';
 import { Changes } from '../../core/changes.ts';
 import { Link, type Renderer, type Session } from '../../core/session/index.ts';
 import { ViewGeometry } from './geometry.ts';
