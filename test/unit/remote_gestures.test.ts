@@ -78,7 +78,7 @@ function run(steps: Step[], setup: Setup = {}) {
       send: (m) => log.push(JSON.stringify(m)),
       move: (x, y) => log.push(`move ${x} ${y}`),
       haptic: (kind) => log.push(`haptic ${kind}`),
-      rebuild: () => (rebuilds += 1),
+      redraw: () => (rebuilds += 1),
     },
     () => now,
     () => enabled,

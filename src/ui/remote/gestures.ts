@@ -1,7 +1,16 @@
 // The pointer state machine of the remote screen: pointer events of the screen view and of the
-// trackpad area in, "move", "down", "up", "click" and "scroll" messages out. One gesture state
-// serves both surfaces: a finger on each at the same time are two fingers of one gesture.
+// trackpad area in; out, for each, a step as values ("move", "down", "up", "click" and "scroll"
+// messages, the new cursor, a redraw) that `apply` hands to the sink. One gesture state serves
+// both surfaces: a finger on each at the same time are two fingers of one gesture.
 import { toPc, type ToPc } from '../../core/protocol/index.ts';
+import {
+  nothing,
+  step,
+  type GestureOut,
+  type GestureSink,
+  type GestureStep,
+  type PointerSample,
+} from './gesture_step.ts';
 import type { Point, ViewGeometry } from './geometry.ts';
 import {
   distance,
@@ -19,29 +28,7 @@ import {
   wholeMs,
 } from './gesture_rules.ts';
 
-export interface PointerSample {
-  /** PointerEvent.pointerId */
-  id: number;
-  /** Position in logical px relative to the surface that reported it. */
-  x: number;
-  y: number;
-  /** PointerEvent.pointerType: 'mouse' is special, every other kind is a finger. */
-  kind: string;
-  /** PointerEvent.buttons (secondary = bit 2). */
-  buttons: number;
-  /** PointerEvent.button: the button that changed (0 primary, 2 secondary; -1 none). */
-  button: number;
-}
-
-export interface GestureSink {
-  /** The session's send (unthrottled). */
-  send(message: ToPc): void;
-  /** The session's move (throttled to one per 12 ms). */
-  move(x: number, y: number): void;
-  haptic(kind: 'impactMedium' | 'selectionClick'): void;
-  /** The cursor, zoom or pan changed: redraw the cursor overlay and the video transform. */
-  rebuild(): void;
-}
+export type { GestureSink, GestureStep, PointerSample } from './gesture_step.ts';
 
 const secondaryBit = 2;
 const isMouse = (e: PointerSample): boolean => e.kind === 'mouse';
@@ -77,11 +64,11 @@ export class Gestures {
   // ---- the surfaces ----
 
   viewDown(e: PointerSample): void {
-    if (this.controlEnabled()) this._down(e, false);
+    if (this.controlEnabled()) this.apply(this._down(e, false));
   }
 
   viewMove(e: PointerSample): void {
-    if (this.controlEnabled()) this._move(e);
+    if (this.controlEnabled()) this.apply(this._move(e));
   }
 
   /**
@@ -89,51 +76,64 @@ export class Gestures {
    * would make every later touch the second finger of a gesture that never ends.
    */
   viewUp(e: PointerSample): void {
-    if (this.controlEnabled()) this._up(e);
+    if (this.controlEnabled()) this.apply(this._up(e));
     else if (!isMouse(e)) this.pointers.delete(e.id);
   }
 
   viewCancel(e: PointerSample): void {
-    this._cancel(e);
+    this.apply(this._cancel(e));
   }
 
   viewHover(e: PointerSample): void {
-    this._hover(e);
+    this.apply(this._hover(e));
   }
 
   padDown(e: PointerSample): void {
-    this._down(e, true);
+    this.apply(this._down(e, true));
   }
 
   padMove(e: PointerSample): void {
-    this._move(e);
+    this.apply(this._move(e));
   }
 
   padUp(e: PointerSample): void {
-    this._up(e);
+    this.apply(this._up(e));
   }
 
   padCancel(e: PointerSample): void {
-    this._cancel(e);
+    this.apply(this._cancel(e));
   }
 
   padButton(b: 'left' | 'middle' | 'right'): void {
     this.sink.send(toPc.click(b));
   }
 
+  /** Carries a step out: what goes now, the cursor and the pan, the throttled move, the redraw. */
+  apply(s: GestureStep): void {
+    const { sink, geo } = this;
+    for (const o of s.out) {
+      if ('haptic' in o) sink.haptic(o.haptic);
+      else sink.send(o);
+    }
+    if (s.cursor !== null) {
+      geo.cursor = s.cursor;
+      if (s.follow) geo._follow();
+      if (s.move) sink.move(s.cursor.x, s.cursor.y);
+    }
+    if (s.redraw) sink.redraw();
+  }
+
   // ---- the handlers ----
 
-  _down(e: PointerSample, pad: boolean): void {
+  _down(e: PointerSample, pad: boolean): GestureStep {
     const p = pos(e);
-    if (!finite(p)) return;
+    if (!finite(p)) return nothing;
     const { geo } = this;
     if (isMouse(e)) {
-      geo.cursor = geo._norm(p);
+      const cursor = geo._norm(p);
       const b = e.buttons & secondaryBit ? 'right' : 'left';
-      this.sink.send(toPc.down(b, geo.cursor));
       this.dragging = true;
-      this.sink.rebuild();
-      return;
+      return step({ out: [toPc.down(b, cursor)], cursor, redraw: true });
     }
     this.pointers.set(e.id, p);
     const n = this.pointers.size;
@@ -145,11 +145,9 @@ export class Gestures {
       this.dragging = false;
       this.twoFinger = false;
       if (!this.trackpadMode && !pad) {
-        geo.cursor = geo._norm(p);
+        const cursor = geo._norm(p);
         // The touch-down move bypasses the throttle: the tap that may follow must click here.
-        this.sink.send(toPc.move(geo.cursor.x, geo.cursor.y));
-        geo._follow();
-        this.sink.rebuild();
+        return step({ out: [toPc.move(cursor.x, cursor.y)], cursor, follow: true, redraw: true });
       }
     } else if (n === 2) {
       this.twoFinger = true;
@@ -157,47 +155,42 @@ export class Gestures {
       this.lastMid = this._mid();
       this.pinchDist = this.firstTwoDistance();
     }
+    return nothing;
   }
 
-  _move(e: PointerSample): void {
+  _move(e: PointerSample): GestureStep {
     const p = pos(e);
-    if (!finite(p)) return;
-    const { geo } = this;
+    if (!finite(p)) return nothing;
     if (isMouse(e)) {
-      geo.cursor = geo._norm(p);
-      this.chord(e);
-      this.sink.move(geo.cursor.x, geo.cursor.y);
-      this.sink.rebuild();
-      return;
+      const cursor = this.geo._norm(p);
+      return step({ out: this.chord(e, cursor), cursor, move: true, redraw: true });
     }
     const prev = this.pointers.get(e.id);
-    if (prev === undefined) return;
+    if (prev === undefined) return nothing;
     this.pointers.set(e.id, p);
-    if (this.twoFinger && this.pointers.size >= 2) this.twoFingerMove();
-    else this.oneFingerMove(prev, p);
+    if (this.twoFinger && this.pointers.size >= 2) return this.twoFingerMove();
+    return this.oneFingerMove(prev, p);
   }
 
-  _up(e: PointerSample): void {
+  _up(e: PointerSample): GestureStep {
     if (isMouse(e)) {
-      // pointerup's buttons no longer hold the released button: `button` names it.
-      this.sink.send(toPc.up(e.button === 2 ? 'right' : 'left'));
       this.dragging = false;
-      return;
+      // pointerup's buttons no longer hold the released button: `button` names it.
+      return step({ out: [toPc.up(e.button === 2 ? 'right' : 'left')] });
     }
-    if (!this.pointers.has(e.id)) return;
+    if (!this.pointers.has(e.id)) return nothing;
     const wasTwo = this.twoFinger;
     this.pointers.delete(e.id);
     if (this.dragging && this.pointers.size === 0) {
-      this.sink.send(toPc.up('left'));
       this.dragging = false;
-      return;
+      return step({ out: [toPc.up('left')] });
     }
-    if (this.pointers.size > 0) return;
+    if (this.pointers.size > 0) return nothing;
     const now = this.nowMs();
     const t = this.downAt === null ? 0 : wholeMs(this.downAt, now);
+    let out: GestureOut[] = [];
     if (wasTwo && !this.moved && !this.pinching && t < tapMaxMs) {
-      this.sink.send(toPc.click('right'));
-      this.sink.haptic('selectionClick');
+      out = [toPc.click('right'), { haptic: 'selectionClick' }];
     } else if (!wasTwo && !this.moved && t < tapMaxMs) {
       const double =
         this.lastTapPos !== null &&
@@ -207,32 +200,29 @@ export class Gestures {
       this.lastTapAt = now;
       // After a double tap a third quick tap is a single click again.
       this.lastTapPos = double ? null : this.downPos;
-      this.sink.send(toPc.click('left', double));
+      out = [toPc.click('left', double)];
     }
     this.twoFinger = false;
+    return step({ out });
   }
 
   /** A finger the system took away: forgotten, a drag released, no click. */
-  _cancel(e: PointerSample): void {
+  _cancel(e: PointerSample): GestureStep {
     if (!isMouse(e)) {
-      if (!this.pointers.has(e.id)) return;
+      if (!this.pointers.has(e.id)) return nothing;
       this.pointers.delete(e.id);
     }
-    if (this.dragging) {
-      this.sink.send(toPc.up('left'));
-      this.dragging = false;
-    }
+    if (!this.dragging) return nothing;
+    this.dragging = false;
+    return step({ out: [toPc.up('left')] });
   }
 
   /** A mouse moving without a button: the pointer follows it. */
-  _hover(e: PointerSample): void {
-    if (!isMouse(e) || !this.controlEnabled()) return;
+  _hover(e: PointerSample): GestureStep {
+    if (!isMouse(e) || !this.controlEnabled()) return nothing;
     const p = pos(e);
-    if (!finite(p)) return;
-    const { geo } = this;
-    geo.cursor = geo._norm(p);
-    this.sink.move(geo.cursor.x, geo.cursor.y);
-    this.sink.rebuild();
+    if (!finite(p)) return nothing;
+    return step({ cursor: this.geo._norm(p), move: true, redraw: true });
   }
 
   /** The mean position of every finger now touching. */
@@ -259,43 +249,43 @@ export class Gestures {
    * `button` names it (the up event comes only for the last one): press or release it on the PC
    * too, or that button would be lost or stay held.
    */
-  private chord(e: PointerSample): void {
-    if (e.button !== 0 && e.button !== 2) return;
+  private chord(e: PointerSample, at: Point): ToPc[] {
+    if (e.button !== 0 && e.button !== 2) return [];
     const b = e.button === 2 ? 'right' : 'left';
     const bit = e.button === 2 ? secondaryBit : 1;
-    const { x, y } = this.geo.cursor;
-    this.sink.send(e.buttons & bit ? toPc.down(b, { x, y }) : toPc.up(b));
+    return [e.buttons & bit ? toPc.down(b, at) : toPc.up(b)];
   }
 
   /** Two fingers zoom (on the view) or scroll; they never move the pointer. */
-  private twoFingerMove(): void {
+  private twoFingerMove(): GestureStep {
     const d = this.firstTwoDistance();
     if (!this.onPad && this.pinchDist > 0 && Math.abs(d / this.pinchDist - 1) > pinchStep) {
       const { geo } = this;
       this.pinching = true;
       this.moved = true;
+      // The zoom and pan are the view's own state; the step only asks for the redraw.
       geo._setZoom(geo._uOf(this._mid()), (geo.zoom * d) / this.pinchDist);
       this.pinchDist = d;
       this.lastMid = this._mid();
-      this.sink.rebuild();
-      return;
+      return step({ redraw: true });
     }
-    if (this.pinching) return;
+    if (this.pinching) return nothing;
     const m = this._mid();
     const dx = m.x - this.lastMid.x;
     const dy = m.y - this.lastMid.y;
-    if (Math.hypot(dx, dy) <= scrollStepPx) return;
+    if (Math.hypot(dx, dy) <= scrollStepPx) return nothing;
     this.lastMid = m;
     this.moved = true;
     // Fingers moving up scroll up: a positive "dy".
-    this.sink.send(toPc.scroll(scrollUnits(-dy), scrollUnits(-dx)));
+    return step({ out: [toPc.scroll(scrollUnits(-dy), scrollUnits(-dx))] });
   }
 
-  private oneFingerMove(prev: Point, p: Point): void {
+  private oneFingerMove(prev: Point, p: Point): GestureStep {
     const { geo } = this;
     const fromDown = this.downPos === null ? 0 : distance(this.downPos, p);
     if (!this.moved && fromDown > tapSlopPx) this.moved = true;
-    if (!this.moved) return;
+    if (!this.moved) return nothing;
+    const out: GestureOut[] = [];
     if (
       !this.dragging &&
       this.downAt !== null &&
@@ -303,21 +293,19 @@ export class Gestures {
       fromDown < dragReachPx
     ) {
       this.dragging = true;
-      this.sink.haptic('impactMedium');
       // No coordinates: the PC presses where its pointer is.
-      this.sink.send(toPc.down('left'));
+      out.push({ haptic: 'impactMedium' }, toPc.down('left'));
     }
+    let cursor: Point;
     if (this.trackpadMode || this.onPad) {
       const r = geo._vr;
       const rw = r.right - r.left;
       const rh = r.bottom - r.top;
       const aspect = rw > 0 && rh > 0 ? rh / rw : 1;
-      geo.cursor = relativeStep(geo.cursor, { x: p.x - prev.x, y: p.y - prev.y }, aspect, geo.zoom);
+      cursor = relativeStep(geo.cursor, { x: p.x - prev.x, y: p.y - prev.y }, aspect, geo.zoom);
     } else {
-      geo.cursor = geo._norm(p);
+      cursor = geo._norm(p);
     }
-    geo._follow();
-    this.sink.move(geo.cursor.x, geo.cursor.y);
-    this.sink.rebuild();
+    return step({ out, cursor, follow: true, move: true, redraw: true });
   }
 }

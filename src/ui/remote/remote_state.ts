@@ -53,7 +53,7 @@ export class RemoteScreenState {
         send: (m) => this.s.send(m),
         move: (x, y) => this.s.move(x, y),
         haptic: (kind) => void haptics[kind]().catch(() => undefined),
-        rebuild: () => this.redraw(),
+        redraw: () => this.redraw(),
       },
       () => services.clock.monoMs(),
       () => this.s.controlEnabled,
