@@ -41,7 +41,7 @@ try {
         break;
       }
       const r = await runner.run(kind, i);
-      const on = r.via ? ` on ${r.via}` : '';
+      const on = ` on ${r.via || '—'}`;
       const back = r.backMs === null ? '—' : `${(r.backMs / 1000).toFixed(2)} s`;
       const noticed = r.noticedMs === null ? '—' : `${(r.noticedMs / 1000).toFixed(2)} s`;
       out(
@@ -49,6 +49,10 @@ try {
           (r.leftover ? `, left: ${r.leftover}` : '') +
           (r.error ? `, FAILED: ${r.error}` : ''),
       );
+      // Back on another route although the LAN was there: what the app went through.
+      if (!r.error && kind.lanGoal && kind.recover && r.via !== 'Wi-Fi') {
+        out(`    timeline: ${timelineText(r.timeline)}`);
+      }
       if (r.error) {
         // Put the world back as the plan expects it: the PC up, the LAN up, live on the LAN.
         await w.lan.up();
