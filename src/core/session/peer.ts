@@ -5,6 +5,7 @@ import type { Pc } from '../models.ts';
 import type { SessionState } from './state.ts';
 import { send } from './messages.ts';
 import { connectionFailed } from './texts.ts';
+import { preferLowLatency } from './low_latency.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 
 export const stunPort = 19302;
@@ -92,6 +93,7 @@ export function makePeer(
   peer.addEventListener('track', (ev) => {
     const stream = ev.streams[0];
     if (!current() || stream === undefined) return;
+    preferLowLatency(ev.receiver);
     s.renderer.setStream(stream);
     s.notify();
   });
