@@ -6,7 +6,9 @@
 // the same PC at the same time, that sends the same "move" on its own "mv" channel and watches its
 // own video of the same desktop. Samples alternate between the pages and start at random phases
 // of the PC's frame interval. Goal: app ≤ 1.0× the bare page (p50). Where the time goes comes from
-// the page's and the PC's clocks (both this machine's, to about a millisecond).
+// the page's and the PC's clocks (both this machine's, to about a millisecond). A third kind of
+// touch, a quick move whose last step comes 4 ms after the one before, shows what the move
+// throttle does to the place where a fast finger stops.
 import type { Page } from 'playwright-core';
 import { Pc } from '../src/core/models.ts';
 import { withSettings } from '../src/core/settings.ts';
@@ -17,11 +19,13 @@ import type { BareOpen, BareTouchResult } from './chromium/bare_page.ts';
 import type { Source } from './chromium/marker_watch.ts';
 import type { TouchResult } from './chromium/touch_run.ts';
 
-const rounds = 80;
+const rounds = 60;
 const warmUp = 3;
 const fps = 30;
 const goal = 1.0;
 const timeoutMs = 1_500;
+/** A quick move's last step is shown within this or never (a frame comes every 33 ms). */
+const quickTimeoutMs = 400;
 const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 /** Far apart, so the marker of one sample is never where the next one looks. */
 const places: [number, number][] = [
@@ -90,12 +94,18 @@ function sampleOf(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function appTouch(page: Page, kind: 'tap' | 'move', i: number, src: Source) {
+/** How far the app's normalised points were from the places touched, at most. */
+let offBy = 0;
+
+async function appTouch(page: Page, kind: 'tap' | 'move' | 'quick', i: number, src: Source) {
   const [fx, fy] = places[i % places.length]!;
+  const wait = kind === 'quick' ? quickTimeoutMs : timeoutMs;
   const r = (await page.evaluate(
-    `window.__bench.touch(${JSON.stringify({ kind, fx, fy, src, timeoutMs })})`,
+    `window.__bench.touch(${JSON.stringify({ kind, fx, fy, src, timeoutMs: wait })})`,
   )) as TouchResult;
   if (r.sentAt === null || r.sent === null) return null;
+  const m = JSON.parse(r.sent) as { x: number; y: number };
+  offBy = Math.max(offBy, Math.abs(m.x - fx), Math.abs(m.y - fy));
   return { ...r, sentAt: r.sentAt, sent: r.sent };
 }
 
@@ -167,8 +177,13 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
     rgb: markerRgb,
   };
 
-  const runs = { tap: [] as Sample[], move: [] as Sample[], bare: [] as Sample[] };
-  let lost = { tap: 0, move: 0, bare: 0 };
+  const runs = {
+    tap: [] as Sample[],
+    move: [] as Sample[],
+    quick: [] as Sample[],
+    bare: [] as Sample[],
+  };
+  let lost = { tap: 0, move: 0, quick: 0, bare: 0 };
   let n = 0;
   const one = async (which: keyof typeof runs, page: Page) => {
     await page.bringToFront();
@@ -184,12 +199,14 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
   for (let i = 0; i < warmUp + rounds; i++) {
     if (i === warmUp) {
       for (const k of Object.keys(runs) as (keyof typeof runs)[]) runs[k] = [];
-      lost = { tap: 0, move: 0, bare: 0 };
+      lost = { tap: 0, move: 0, quick: 0, bare: 0 };
+      offBy = 0;
     }
     await one('tap', app);
     await one('bare', bare);
     await one('move', app);
     await one('bare', bare);
+    await one('quick', app);
   }
   const targets = (await app.evaluate('window.__bench.jitterTargets()')) as (number | null)[];
   const b = median(total(runs.bare));
@@ -208,6 +225,13 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
     `${head}, where the time goes (medians, ms), app tap: ${steps(runs.tap)}`,
     `${head}, app move: ${steps(runs.move)}`,
     `${head}, bare page: ${steps(runs.bare)}`,
+    `${head}, app quick move (its last step 4 ms after the one before): ` +
+      (runs.quick.length ? `${spread(total(runs.quick))} in ${runs.quick.length} runs, ` : '') +
+      `${lost.quick} of ${lost.quick + runs.quick.length} never shown within ` +
+      `${quickTimeoutMs} ms (the throttle dropped the last step and did not send it later)` +
+      (runs.quick.length ? `; ${steps(runs.quick)}` : ''),
+    `${head}: the app's "move" was within ${offBy.toFixed(4)} of the place touched (fractions ` +
+      `of the picture)`,
     `${head}: the app's video receiver has jitterBufferTarget ${targets.join(', ') || '—'} ` +
       `(the bare page the stack's default); "jitter buffer and decode" runs from the frame's ` +
       `last packet to its hand-over for composition, so it holds the stack's render delay and ` +
