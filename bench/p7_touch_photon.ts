@@ -211,6 +211,13 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
   const targets = (await app.evaluate('window.__bench.jitterTargets()')) as (number | null)[];
   const b = median(total(runs.bare));
   const ratio = (ss: Sample[]) => median(total(ss)) / b;
+  // Without the PC's wait for its next frame, a random phase of its interval that dominates the
+  // spread of the totals: the rest is what the two pages' paths differ in.
+  const phaseFree = (ss: Sample[]) =>
+    ss.flatMap((x) =>
+      x.frame === null || x.atHost === null ? [] : [x.shown - x.input - (x.frame - x.atHost)],
+    );
+  const steady = (ss: Sample[]) => median(phaseFree(ss)) / median(phaseFree(runs.bare));
   const met = ratio(runs.tap) <= goal && ratio(runs.move) <= goal;
   const lostText = (k: keyof typeof lost) => (lost[k] ? `, ${lost[k]} never shown` : '');
   const head = `P7 touch to photon in Chromium (LAN, the PC at ${fps} frames/s)`;
@@ -222,6 +229,10 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
       `${spread(total(runs.bare))} (${runs.bare.length}${lostText('bare')}); from the pointer ` +
       `event (the bare page: its send) to the expected display time of the first frame that ` +
       `shows the pointer there`,
+    `${head}: without the PC's wait for its next frame (a random phase of its interval), ratio ` +
+      `tap ${steady(runs.tap).toFixed(2)}, move ${steady(runs.move).toFixed(2)}; app tap ` +
+      `${spread(phaseFree(runs.tap))}, app move ${spread(phaseFree(runs.move))}, bare page ` +
+      `${spread(phaseFree(runs.bare))}`,
     `${head}, where the time goes (medians, ms), app tap: ${steps(runs.tap)}`,
     `${head}, app move: ${steps(runs.move)}`,
     `${head}, bare page: ${steps(runs.bare)}`,
