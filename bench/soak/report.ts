@@ -4,6 +4,8 @@
 import { timelineText, type CycleResult, type Snapshot } from './cycles.ts';
 
 export const lanGoalMs = 3_000;
+/** How soon the app should leave live once the PC went away (median over a kind's cycles). */
+export const noticeGoalMs = 1_000;
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -37,6 +39,14 @@ export function report(results: CycleResult[]): string[] {
     lines.push(
       `  noticed: ${spread(noticed)}` + (stayed ? `; stayed live through ${stayed} of them` : ''),
     );
+    if (kind.recover && noticed.length > 0) {
+      // The PC went away: the app should leave live within a second of it.
+      const m = median(noticed);
+      lines.push(
+        `  goal (noticed within ${s(noticeGoalMs)}, median): ` +
+          (m <= noticeGoalMs ? 'met' : `NOT met (median ${s(m)})`),
+      );
+    }
     lines.push(`  live again after the PC's return: ${spread(back)}`);
     const left = rs.filter((r) => r.leftover !== '');
     lines.push(
