@@ -1,9 +1,9 @@
 // `npm run soak`: the built app in Chromium keeps one PC open while the PC and the network fail
 // under it again and again (bench/soak/faults.ts): the host killed and restarted 20 times on the
 // same ports, peer connections dropped, the LAN gone so the relay takes over, relay errors, stalls
-// and dropped connections, and a host away for 30 s. Prints, per fault kind, how fast the app
-// noticed and how fast it was live again, and whether anything was left open; and the page's JS
-// heap before and after. Ends by itself within 5 minutes (cycles that no longer fit are skipped).
+// and dropped connections, and a host away for 30 s. Prints, per cycle, the route it was live on
+// again; per fault kind, how fast the app noticed and how fast it was live again, on which routes,
+// and whether anything was left open; and the page's JS heap before and after. Ends by itself within 5 minutes (cycles that no longer fit are skipped).
 //   npm run soak [-- --quick]     --quick: a few cycles of each kind
 import process from 'node:process';
 import { parseArgs } from 'node:util';
@@ -41,7 +41,7 @@ try {
         break;
       }
       const r = await runner.run(kind, i);
-      const on = r.via ? ` on ${r.via}` : '';
+      const on = ` on ${r.via || '—'}`;
       const back = r.backMs === null ? '—' : `${(r.backMs / 1000).toFixed(2)} s`;
       const noticed = r.noticedMs === null ? '—' : `${(r.noticedMs / 1000).toFixed(2)} s`;
       out(
@@ -49,6 +49,10 @@ try {
           (r.leftover ? `, left: ${r.leftover}` : '') +
           (r.error ? `, FAILED: ${r.error}` : ''),
       );
+      // Back on another route although the LAN was there: what the app went through.
+      if (!r.error && kind.lanGoal && kind.recover && r.via !== 'Wi-Fi') {
+        out(`    timeline: ${timelineText(r.timeline)}`);
+      }
       if (r.error) {
         // Put the world back as the plan expects it: the PC up, the LAN up, live on the LAN.
         await w.lan.up();

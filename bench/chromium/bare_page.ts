@@ -2,8 +2,10 @@
 // WebSocket, a hello signed with WebCrypto's HMAC-SHA256 over the pairing secret (what the PC
 // checks), the offer set, the answer and the candidates sent signed, the track into a <video>.
 // Nothing else: no verification of the PC's messages, no session, no screen. Its steps are timed
-// by the same wrapper as the app's (phases.ts).
+// by the same wrapper as the app's (phases.ts). For P7 it stays connected and sends a "move" on
+// its own "mv" channel, watching its video for the pointer (marker_watch.ts).
 import { Phases, instrument, onFirstFrame } from './phases.ts';
+import { watchMarker, type FrameSeen, type Source } from './marker_watch.ts';
 
 export interface BareOpen {
   url: string;
@@ -12,11 +14,30 @@ export interface BareOpen {
   stunHosts: readonly string[];
 }
 
+export interface BareTouch {
+  x: number;
+  y: number;
+  src: Source;
+  timeoutMs: number;
+}
+
+export interface BareTouchResult {
+  /** performance.now() when the "move" was sent. */
+  sentAt: number;
+  sent: string;
+  seen: FrameSeen | null;
+  timeOrigin: number;
+}
+
 declare global {
   interface Window {
     __bare: {
       /** Opens the PC, resolves with the steps' times in ms once the first frame is shown. */
       open(o: BareOpen): Promise<Partial<Record<string, number>>>;
+      /** Opens the PC and stays connected, once its first frame is shown and "mv" is open. */
+      live(o: BareOpen): Promise<void>;
+      /** Sends one "move" on "mv" and watches for the first frame that shows it. */
+      touch(t: BareTouch): Promise<BareTouchResult>;
     };
   }
 }
@@ -31,8 +52,16 @@ const base64url = (bytes: Uint8Array) =>
     .replace(/\//g, '_')
     .replace(/=+$/, '');
 
-async function open(o: BareOpen): Promise<Partial<Record<string, number>>> {
-  phases.start();
+interface Connection {
+  ws: WebSocket;
+  peer: RTCPeerConnection;
+  video: HTMLVideoElement;
+  sid: string;
+  /** The "mv" channel, once the PC opened it. */
+  mv: Promise<RTCDataChannel>;
+}
+
+async function connect(o: BareOpen): Promise<Connection> {
   const key = await crypto.subtle.importKey(
     'raw',
     utf8.encode(o.secret),
@@ -51,10 +80,17 @@ async function open(o: BareOpen): Promise<Partial<Record<string, number>>> {
   video.playsInline = true;
   video.autoplay = true;
   document.body.append(video);
-  const shown = new Promise<void>((resolve) => onFirstFrame(video, phases, resolve));
   const peer = new RTCPeerConnection({
     iceServers: [{ urls: o.stunHosts.map((h) => `stun:${h}:19302`) }],
   });
+  const mv = new Promise<RTCDataChannel>((resolve) =>
+    peer.addEventListener('datachannel', (e) => {
+      const channel = e.channel;
+      if (channel.label !== 'mv') return;
+      if (channel.readyState === 'open') resolve(channel);
+      else channel.addEventListener('open', () => resolve(channel), { once: true });
+    }),
+  );
   peer.addEventListener('track', (e) => {
     video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
   });
@@ -97,15 +133,41 @@ async function open(o: BareOpen): Promise<Partial<Record<string, number>>> {
       mac: await mac(`hello\n${sid}\n${did}\n${ts}`),
     }),
   );
-  await shown;
+  return { ws, peer, video, sid, mv };
+}
+
+async function open(o: BareOpen): Promise<Partial<Record<string, number>>> {
+  phases.start();
+  let shown: () => void = () => {};
+  const first = new Promise<void>((resolve) => (shown = resolve));
+  const c = await connect(o);
+  onFirstFrame(c.video, phases, shown);
+  await first;
   const marks = { ...phases.marks };
   // Hang up as the app does: "bye", then everything closed.
-  ws.send(JSON.stringify({ t: 'bye', sid }));
-  peer.close();
-  ws.close();
-  video.srcObject = null;
-  video.remove();
+  c.ws.send(JSON.stringify({ t: 'bye', sid: c.sid }));
+  c.peer.close();
+  c.ws.close();
+  c.video.srcObject = null;
+  c.video.remove();
   return marks;
 }
 
-window.__bare = { open };
+let kept: { video: HTMLVideoElement; mv: RTCDataChannel } | null = null;
+
+async function live(o: BareOpen): Promise<void> {
+  const c = await connect(o);
+  await new Promise<void>((resolve) => c.video.requestVideoFrameCallback(() => resolve()));
+  kept = { video: c.video, mv: await c.mv };
+}
+
+async function touch(t: BareTouch): Promise<BareTouchResult> {
+  if (kept === null) throw new Error('not live');
+  const sent = JSON.stringify({ t: 'move', x: t.x, y: t.y });
+  const sentAt = performance.now();
+  kept.mv.send(sent);
+  const seen = await watchMarker(kept.video, t.x, t.y, t.src, t.timeoutMs);
+  return { sentAt, sent, seen, timeOrigin: performance.timeOrigin };
+}
+
+window.__bare = { open, live, touch };

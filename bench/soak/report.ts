@@ -4,6 +4,8 @@
 import { timelineText, type CycleResult, type Snapshot } from './cycles.ts';
 
 export const lanGoalMs = 3_000;
+/** How soon the app should leave live once the PC went away (median over a kind's cycles). */
+export const noticeGoalMs = 1_000;
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -33,11 +35,18 @@ export function report(results: CycleResult[]): string[] {
     const noticed = rs.flatMap((r) => (r.noticedMs === null ? [] : [r.noticedMs]));
     const back = rs.flatMap((r) => (r.backMs === null ? [] : [r.backMs]));
     const stayed = rs.filter((r) => r.noticedMs === null && !r.error).length;
-    const routes = [...new Set(rs.map((r) => r.via).filter((v) => v))].join(' or ') || '—';
-    lines.push(`${kind.name} (${rs.length}×, live again on ${routes})`);
+    lines.push(`${kind.name} (${rs.length}×, live again on ${routeTally(rs)})`);
     lines.push(
       `  noticed: ${spread(noticed)}` + (stayed ? `; stayed live through ${stayed} of them` : ''),
     );
+    if (kind.recover && noticed.length > 0) {
+      // The PC went away: the app should leave live within a second of it.
+      const m = median(noticed);
+      lines.push(
+        `  goal (noticed within ${s(noticeGoalMs)}, median): ` +
+          (m <= noticeGoalMs ? 'met' : `NOT met (median ${s(m)})`),
+      );
+    }
     lines.push(`  live again after the PC's return: ${spread(back)}`);
     const left = rs.filter((r) => r.leftover !== '');
     lines.push(
@@ -46,6 +55,16 @@ export function report(results: CycleResult[]): string[] {
         : `  left behind in ${left.length} cycle(s): ` + left.map((r) => r.leftover).join(' | '),
     );
     for (const r of rs.filter((r) => r.error)) lines.push(`  FAILED: ${r.error}`);
+    if (kind.lanGoal && kind.recover) {
+      // The PC came back on the LAN: the session belongs on the Wi-Fi route whenever it answers.
+      const off = rs.filter((r) => r.via !== '' && r.via !== 'Wi-Fi').length;
+      lines.push(
+        off === 0
+          ? '  back on Wi-Fi after every return of the PC'
+          : `  back on Wi-Fi in ${rs.length - off} of ${rs.length}: ${off} on another route ` +
+              'although the LAN was there',
+      );
+    }
     if (kind.lanGoal) {
       const slow = rs.filter((r) => r.backMs !== null && r.backMs > lanGoalMs);
       if (slow.length === 0) lines.push(`  goal (live within 3 s on the LAN): met in every cycle`);
@@ -56,6 +75,13 @@ export function report(results: CycleResult[]): string[] {
     }
   }
   return lines;
+}
+
+/** How many cycles went live again on each route: "Wi-Fi 5×, Internet 1×". */
+function routeTally(rs: CycleResult[]): string {
+  const counts = new Map<string, number>();
+  for (const r of rs) if (r.via) counts.set(r.via, (counts.get(r.via) ?? 0) + 1);
+  return [...counts].map(([via, n]) => `${via} ${n}×`).join(', ') || '—';
 }
 
 /** The heap after each cycle: its range, and the trend of a straight line through it. */

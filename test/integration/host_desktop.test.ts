@@ -3,6 +3,8 @@ import wrtc from '@roamhq/wrtc';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Link, type Session } from '../../src/core/session/index.ts';
 import { keyLabel } from '../../testing/host/desktop_input.ts';
+import { fontScale, markerRgb, markerSide } from '../../testing/host/desktop_draw.ts';
+import { rgb } from '../../testing/host/i420.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { SyntheticDesktop } from '../../testing/host/synthetic_video.ts';
 import { openSession, pcFor, until } from './session_helpers.ts';
@@ -33,6 +35,28 @@ describe('the desktop', () => {
     expect(changedNear(before, after, 1280, x, y, 80)).toBe(0);
     // Far from the pointer nothing changed.
     expect(changedNear(before, during, 1280, 200, 600, 20)).toBe(0);
+    desktop.close();
+  });
+
+  it('marks the pointer with its colour beside the arrow, and only there', () => {
+    const desktop = new SyntheticDesktop();
+    const { width: w, height: h } = desktop;
+    const marker = rgb(...markerRgb);
+    const half = (markerSide / 2) * fontScale(w);
+    /** The Y, U and V of the pixel in the middle of where the marker for (x, y) belongs. */
+    const at = (frame: Uint8Array, x: number, y: number) => {
+      const px = Math.round(x * (w - 1)) - half;
+      const py = Math.round(y * (h - 1)) - half;
+      const c = (py >> 1) * (w / 2) + (px >> 1);
+      return [frame[py * w + px], frame[w * h + c], frame[w * h + (w / 2) * (h / 2) + c]];
+    };
+    const colour = [marker.y, marker.u, marker.v];
+    desktop.show({ t: 'move', x: 0.3, y: 0.3 });
+    const first = desktop.render().slice();
+    desktop.show({ t: 'move', x: 0.7, y: 0.65 });
+    const second = desktop.render().slice();
+    expect([at(first, 0.3, 0.3), at(second, 0.7, 0.65)]).toEqual([colour, colour]);
+    expect([at(first, 0.7, 0.65), at(second, 0.3, 0.3)]).not.toContainEqual(colour);
     desktop.close();
   });
 

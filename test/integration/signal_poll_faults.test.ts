@@ -57,13 +57,14 @@ afterEach(async () => {
   pc.leave();
 });
 
-function channel(relayUrl = relay.url) {
+function channel(relayUrl = relay.url, o: { fetch?: typeof fetch; pcAway?: boolean } = {}) {
   room = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, '0'),
   ).join('');
   pc = relay.peer(room, 'host');
+  if (o.pcAway) pc.leave();
   clock = new HandClock();
-  const sig = new PollSig(relayUrl, room, { fetch, clock });
+  const sig = new PollSig(relayUrl, room, { fetch: o.fetch ?? fetch, clock });
   open.push(sig);
   const items: SigItem[] = [];
   sig.stream.listen((i) => items.push(i));
@@ -195,4 +196,38 @@ describe('PollSig requests', () => {
       ]),
     );
   });
+});
+
+describe('PollSig and the PC coming or going between two polls', () => {
+  // The relay holds a long poll for up to 20 s; the session waits 8 s for the PC in the room.
+  it.each([
+    ['joins', true],
+    ['leaves', false],
+  ])(
+    'a PC that %s after the first answer is reported by the next poll at once',
+    async (_, joins) => {
+      let changed = false;
+      const between: typeof fetch = (url, init) => {
+        // The first answer is in; the next poll has not reached the relay yet.
+        if (!changed && String(url).includes('&wait=20')) {
+          changed = true;
+          if (joins) pc = relay.peer(room, 'host');
+          else pc.leave();
+        }
+        return fetch(url, init);
+      };
+      const { sig, items } = channel(relay.url, { fetch: between, pcAway: joins });
+      await sig.ready;
+      const texts = () => items.flatMap((i) => (i.kind === 'message' ? [i.data] : []));
+      const peers = (host: boolean) => `{"t":"peers","host":${host},"phone":true}`;
+      await vi.waitFor(
+        () =>
+          expect(texts()).toEqual(
+            joins ? [peers(false), peers(true)] : [peers(true), '{"t":"peer-left"}', peers(false)],
+          ),
+        { timeout: 2_000 },
+      );
+      expect(changed).toBe(true);
+    },
+  );
 });

@@ -2,7 +2,9 @@
 // desktop with a lighter window (drawn once per size), a moving band so consecutive frames
 // differ, the pointer where the last "move" put it, a ring for each click, a dot while a button
 // is held, an arrow for a scroll, the last typed characters along the bottom, and the host's name
-// with the screen index in the top-right corner.
+// with the screen index in the top-right corner. Beside the arrow's tip, up and to the left where
+// the arrow never reaches, a square of one marker colour says where the pointer is, so a reader of
+// the decoded video finds the pointer by colour (the touch-to-picture benchmark does).
 import { I420Frame, rgb, textWidth, type Yuv } from './i420.ts';
 import { DesktopInput, flashMs, type Button } from './desktop_input.ts';
 
@@ -21,6 +23,11 @@ const buttonColour: Record<Button, Yuv> = {
   middle: rgb(74, 222, 128),
 };
 const scrollColour = rgb(250, 204, 21);
+/** The pointer's marker: magenta, which nothing else on the desktop is. */
+export const markerRgb = [255, 0, 255] as const;
+const markerColour = rgb(...markerRgb);
+/** The marker's side in font pixels: the square ends one pixel up and left of the pointer. */
+export const markerSide = 8;
 
 // The classic arrow, tip at the top-left: '#' outline, '.' fill.
 const arrow = [
@@ -45,6 +52,9 @@ const arrow = [
   '       ####',
 ];
 
+/** Size of a font pixel (and of the pointer's and the marker's pixels) on a frame `width` wide. */
+export const fontScale = (width: number): number => Math.max(1, Math.floor(width / 320));
+
 /** The desktop at one size: its static background drawn once, the rest drawn per frame. */
 export class DesktopPicture {
   readonly frame: I420Frame;
@@ -58,7 +68,7 @@ export class DesktopPicture {
     readonly height: number,
   ) {
     this.frame = new I420Frame(width, height);
-    this.scale = Math.max(1, Math.floor(width / 320));
+    this.scale = fontScale(width);
     const s = this.scale;
     const f = this.frame;
     // The desk: a vertical gradient in a few steps (flat runs keep the chroma clean).
@@ -132,6 +142,13 @@ export class DesktopPicture {
       const glyph = sc.dy > 0 ? '↑' : sc.dy < 0 ? '↓' : sc.dx > 0 ? '→' : '←';
       f.text(px + 12 * s, py - 4 * s, glyph, 2 * s, scrollColour);
     }
+    f.fillRect(
+      px - markerSide * s,
+      py - markerSide * s,
+      markerSide * s,
+      markerSide * s,
+      markerColour,
+    );
     f.mask(px, py, arrow, s, black, white);
     return f.data;
   }

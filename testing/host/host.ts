@@ -258,14 +258,17 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       ...(o.relayJoinUrl ? { relayJoinUrl: o.relayJoinUrl } : {}),
       turn: o.turn ?? '',
       macs: state.macs,
+      // The stable LAN ports open before the relay hears of the host, as a PC's program serves
+      // its LAN before it joins its relay room.
+      beforeJoin: async (lan) => {
+        if (!stableLan) return;
+        for (let i = 0; i < lan.length; i++) {
+          if (!ports[i]) ports.push(new LanPort());
+          await ports[i]!.open(lan[i]!);
+        }
+      },
     });
     signalling = sig;
-    if (stableLan) {
-      for (let i = 0; i < sig.lan.length; i++) {
-        if (!ports[i]) ports.push(new LanPort());
-        await ports[i]!.open(sig.lan[i]!);
-      }
-    }
     detachChannels = sig.onChannel(adopt);
   };
 

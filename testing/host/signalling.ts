@@ -44,6 +44,12 @@ export interface HostSignallingOptions {
   turn?: string;
   macs?: string[];
   rejoinMs?: number;
+  /**
+   * Runs once the LAN servers listen and before the host joins its relay room: a PC's program
+   * serves its LAN addresses before it announces itself on the relay, so a phone that hears of
+   * its arrival there finds it on the LAN too.
+   */
+  beforeJoin?: (lan: readonly string[]) => Promise<void>;
 }
 
 export interface HostSignalling {
@@ -143,6 +149,7 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
       if (!closed) rejoinTimer = setTimeout(join, o.rejoinMs ?? 300);
     });
   };
+  await o.beforeJoin?.(fields.lan);
   if (o.joinRelay ?? (o.relay ?? '') !== '') join();
   else joinFailed(new Error('The host does not join a relay'));
 

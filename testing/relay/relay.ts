@@ -12,7 +12,8 @@
 // OPTIONS preflight is answered, so browser pages can poll it):
 //   GET  ?room=R&role=phone|host&act=poll&after=N&wait=S  → 200 {"peer": other side present,
 //        "msgs": [{"id", "m"}] with id > N}; with messages or wait 0 at once, otherwise held up to
-//        min(S, maxWaitS) seconds until a message arrives or the other side comes or goes
+//        min(S, maxWaitS) seconds until a message arrives or the other side comes or goes; at once
+//        also when the other side came or went since this side's last poll answer
 //   POST ?room=R&role=…&act=send   body = one text → delivered to the other side; 200 {"ok":true}
 //   GET  ?room=R&role=…&act=status → 200 {"host": bool, "phone": bool}
 // WebSocket relay: path ending in "/ws" (so a base with a trailing "/" works too), query
@@ -25,7 +26,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Room, otherRole, type RelayPeer, type Role } from './room.ts';
+import { Room, type RelayPeer, type Role } from './room.ts';
 
 export type { RelayPeer, Role } from './room.ts';
 export type Act = 'poll' | 'send' | 'status' | 'ws';
@@ -199,11 +200,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       done = true;
       cancel(timer);
       unwait();
-      answer(res, 200, { peer: room.present(otherRole(role)), msgs: room.take(role, after) });
+      answer(res, 200, room.pollAnswer(role, after));
       room.pollEnded(role);
     };
     res.once('close', finish);
-    if (now || waitS === 0 || room.hasMessages(role, after)) return finish();
+    if (now || waitS === 0 || room.hasMessages(role, after) || room.untold(role)) return finish();
     unwait = room.wait(role, finish);
     timer = later(finish, waitS * 1000);
   };

@@ -6,7 +6,10 @@
 // message with an id above their "after". A poll with "after" N also forgets that side's messages
 // up to N (the poller has them). When a side's presence changes, the other side's WebSockets get
 // {"t":"peer-left"} (when it went away) and then {"t":"peers","host":…,"phone":…}, and held polls
-// are answered at once so that pollers see the new flag.
+// are answered at once so that pollers see the new flag. A poll that arrives while the flag differs
+// from the one its side's last poll answer carried is answered at once too: the change happened
+// between two polls, when no poll was held to be woken, and holding this one would hide it for a
+// whole wait.
 import type { WebSocket } from 'ws';
 
 export type Role = 'phone' | 'host';
@@ -34,6 +37,8 @@ class Side {
   readonly waiters = new Set<() => void>();
   activePolls = 0;
   lastPollEndMs = Number.NEGATIVE_INFINITY;
+  /** The other side's presence as this side's last poll answer gave it; null before any. */
+  told: boolean | null = null;
   presenceTimer: NodeJS.Timeout | null = null;
 }
 
@@ -78,6 +83,18 @@ export class Room {
     const log = this.sides[role].log;
     while (log.length > 0 && log[0]!.id <= after) log.shift();
     return log.slice();
+  }
+
+  /** The answer to a poll of `role`: the other side's presence, noted as told, and its messages. */
+  pollAnswer(role: Role, after: number): { peer: boolean; msgs: { id: number; m: string }[] } {
+    const peer = this.present(otherRole(role));
+    this.sides[role].told = peer;
+    return { peer, msgs: this.take(role, after) };
+  }
+
+  /** The other side came or went since `role`'s last poll answer (or it never had one). */
+  untold(role: Role): boolean {
+    return this.sides[role].told !== this.present(otherRole(role));
   }
 
   hasMessages(role: Role, after: number): boolean {

@@ -5,6 +5,7 @@ import { encode, toPc, type ToPc } from '../protocol/index.ts';
 import { wallMs, type Clock } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
+import { preferLowLatency } from './low_latency.ts';
 
 export const stunPort = 19302;
 /** The largest message sent where the stack does not say what the PC takes. */
@@ -72,7 +73,9 @@ export class PeerLink {
     });
     peer.addEventListener('track', (ev) => {
       const stream = ev.streams[0];
-      if (live() && stream !== undefined) events.track(stream);
+      if (!live() || stream === undefined) return;
+      preferLowLatency(ev.receiver);
+      events.track(stream);
     });
     peer.addEventListener('datachannel', (ev) => {
       if (live()) this.adopt(ev.channel, events);
