@@ -7,6 +7,7 @@
 import { parseObject } from '../json.ts';
 import { failureText } from './completer.ts';
 import { send } from './messages.ts';
+import type { SavedFile } from '../platform.ts';
 import type { SessionState } from './state.ts';
 import {
   apkType,
@@ -15,7 +16,6 @@ import {
   incomplete,
   inMemoryOnly,
   isApk,
-  lastSegment,
   maxIncomingBytes,
   receivedName,
   tooLarge,
@@ -35,11 +35,11 @@ export async function closeFile(s: SessionState, del: boolean): Promise<void> {
   if (file === null) return;
   s.rxFile = null;
   try {
-    await file.close();
+    if (del) await file.discard();
+    else s.rxPath = (await file.finish()).path;
   } catch {
-    // A file that cannot be flushed is deleted below or left as it is.
+    // A file that cannot be finished stays under its temporary name.
   }
-  if (del) await deleteQuietly(s, s.rxPath);
 }
 
 /** `closeFile` once the message being handled is done; resolves when the file is closed. */
@@ -118,7 +118,7 @@ async function onHeader(s: SessionState, m: Record<string, unknown>): Promise<vo
   try {
     const dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
     s.rxPath = dir + '/' + filePrefix + name;
-    s.rxFile = await files.store.create(s.rxPath, size);
+    s.rxFile = await files.store.create(dir, filePrefix + name, size);
   } catch (error) {
     return fail(s, id, error);
   }
@@ -137,22 +137,25 @@ async function onEnd(s: SessionState, m: Record<string, unknown>): Promise<void>
   if (file === null || m.id !== s.rxId) return;
   const ok = s.rxBytes === s.rxSize;
   s.rxFile = null;
+  let saved: SavedFile | null = null;
   try {
-    await file.close();
+    if (ok) saved = await file.finish();
+    else await file.discard();
   } catch (error) {
-    await deleteQuietly(s, s.rxPath);
+    await file.discard();
     return fail(s, s.rxId, error);
   }
-  if (!ok) await deleteQuietly(s, s.rxPath);
-  if (ok) send(s, { t: 'filedone', id: s.rxId, ok: true });
+  if (saved) send(s, { t: 'filedone', id: s.rxId, ok: true });
   else answer(s, s.rxId, incomplete);
   s.transferLabel = null;
   s.notify();
-  if (!ok) return;
-  const name = lastSegment(s.rxPath).slice(filePrefix.length);
+  if (!saved) return;
+  s.rxPath = saved.path;
+  // The name it was given, " (2)" and all, without the prefix every received file has.
+  const name = saved.name.startsWith(filePrefix) ? saved.name.slice(filePrefix.length) : saved.name;
   const apk = isApk(name);
   if (s.deps.files?.store.memoryOnly?.()) s.note('Saved ' + name + ' ' + inMemoryOnly);
-  else if (!apk) s.note('Saved ' + name + ' to phone Downloads');
+  else if (!apk) s.note('Saved ' + name + ' to ' + saved.place);
   const path = s.rxPath;
   // Not awaited: the next message need not wait for the system's viewer or installer.
   s.deps.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
@@ -174,12 +177,4 @@ async function fail(s: SessionState, id: unknown, error: unknown): Promise<void>
 
 function answer(s: SessionState, id: unknown, err: string): void {
   send(s, { t: 'filedone', id, ok: false, err });
-}
-
-async function deleteQuietly(s: SessionState, path: string): Promise<void> {
-  try {
-    await s.deps.files?.store.delete(path);
-  } catch {
-    // Nothing more can be done about a file that will not go.
-  }
 }

@@ -36,8 +36,10 @@ export async function sendFile(s: SessionState, file: PickedFile): Promise<void>
     let size: number;
     try {
       size = await file.size();
-    } catch {
-      return; // The picked file cannot be read at all: nothing started, nothing to say.
+    } catch (error) {
+      // A file whose length is unknown cannot be announced: nothing is sent, and the user hears why.
+      s.note('Send failed: ' + failureText(error));
+      return;
     }
     const id = String(s.deps.clock.nowMicros());
     s.transferLabel = 'Sending ' + file.name;
