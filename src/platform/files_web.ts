@@ -1,22 +1,18 @@
-// Files in a browser. A file is picked with an <input type="file"> and read in slices of 1 MiB,
-// never whole. Received files and screenshots go into the origin-private file system (OPFS) as
-// they arrive, gathered into writes of about 1 MiB, and are then offered as a download straight
-// from there (a link to the stored file, not a copy in memory). Where a browser has no OPFS they
-// are kept in memory, up to 64 MiB each.
+// Files in a browser (the picker is in files_web_picker.ts). Received files and screenshots go
+// into the origin-private file system (OPFS) as they arrive, gathered into writes of about 1 MiB,
+// and are then offered as a download straight from there (a link to the stored file, not a copy
+// in memory); the stored copy is deleted once the download has had time to read it. Where a browser has no OPFS they are kept
+// in memory, up to 64 MiB each, until offered.
 import type {
-  BlockReader,
   FileDir,
   FileOpener,
-  FilePicker,
   FileServices,
   FileStore,
-  PickedFile,
   WritableFile,
 } from '../core/platform.ts';
 import { maxNumberedNames, numberedName, partName } from '../core/session/file_names.ts';
+import { webFilePicker } from './files_web_picker.ts';
 
-/** Slices a picked file is read in. */
-export const webBlockBytes = 1 << 20;
 /** Pieces are gathered into writes of this size: one OPFS write per piece is far slower. */
 export const webWriteBytes = 1 << 20;
 /** The largest file kept in memory where there is no OPFS. */
@@ -28,54 +24,6 @@ const folders: Record<FileDir, string> = {
   downloads: 'downloads',
   pictures: 'pictures',
 };
-
-/** A picked (or dropped) browser File, read in slices. */
-export function pickedFromFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    path: '',
-    size: async () => file.size,
-    open(): BlockReader {
-      let at = 0;
-      let released = false;
-      return {
-        read: async () => {
-          if (released || at >= file.size) return null;
-          const end = Math.min(file.size, at + webBlockBytes);
-          const block = new Uint8Array(await file.slice(at, end).arrayBuffer());
-          at = end;
-          return block;
-        },
-        release: async () => {
-          released = true;
-        },
-      };
-    },
-  };
-}
-
-/** The page's file chooser for one file of any type; null when the user cancels. */
-export function webFilePicker(doc: Document = document): FilePicker {
-  return {
-    pick: () =>
-      new Promise<PickedFile | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.hidden = true;
-        const done = (picked: PickedFile | null) => {
-          input.remove();
-          resolve(picked);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done(file ? pickedFromFile(file) : null);
-        });
-        input.addEventListener('cancel', () => done(null));
-        doc.body.append(input);
-        input.click();
-      }),
-  };
-}
 
 /** Splits "/folder/name" into its two parts. */
 function splitPath(path: string): { folder: string; name: string } {
@@ -114,6 +62,8 @@ export class WebFileStore implements FileStore {
   private root: Promise<FileSystemDirectoryHandle | null> | null = null;
   private inMemory = false;
   private readonly memory = new Map<string, Blob>();
+  /** The start-up sweep; a file is started only after it, so the sweep never takes a new one. */
+  private swept: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
@@ -143,6 +93,7 @@ export class WebFileStore implements FileStore {
   async create(dir: string, name: string, size?: number): Promise<WritableFile> {
     const folder = folderOf(dir);
     splitPath(dir + '/' + name);
+    await this.swept;
     const root = await this.opfs();
     if (root === null) return this.createInMemory(folder, name, size);
     const handle = await root.getDirectoryHandle(folder, { create: true });
@@ -215,6 +166,11 @@ export class WebFileStore implements FileStore {
     };
   }
 
+  /** Lets go of a copy in memory (a download's link may still hold its bytes). */
+  forget(path: string): void {
+    this.memory.delete(path);
+  }
+
   /** Deletes a stored file (memory or OPFS); a missing file is no error. */
   async delete(path: string): Promise<void> {
     this.memory.delete(path);
@@ -233,11 +189,14 @@ export class WebFileStore implements FileStore {
    * Deletes every file of the store's folders: nothing stored outlives the run that offered it
    * (files that were offered, and unfinished ones of a run that was cut off). Never fails.
    */
-  async sweep(): Promise<void> {
-    const root = await this.opfs();
-    if (root === null) return;
-    for (const folder of Object.values(folders))
-      await root.removeEntry(folder, { recursive: true }).catch(() => undefined);
+  sweep(): Promise<void> {
+    this.swept = (async () => {
+      const root = await this.opfs();
+      if (root === null) return;
+      for (const folder of Object.values(folders))
+        await root.removeEntry(folder, { recursive: true }).catch(() => undefined);
+    })();
+    return this.swept;
   }
 
   /** The stored file at `path`: backed by the disk for OPFS, so nothing is copied into memory. */
@@ -290,8 +249,16 @@ function batched(write: (bytes: Uint8Array) => Promise<void>) {
 }
 
 /**
- * A stored file offered as a download under its own name. Once the browser has the download, the
- * stored copy is deleted (the page's link keeps what the download still reads, a minute more).
+ * How long a stored file is kept after it was offered as a download. The page cannot know when the
+ * browser has read it all, and a copy deleted under a running download cancels it (a 200 MiB one
+ * in Chromium), so it stays a minute and as long again as a slow disk needs to copy it (about
+ * 10 MB/s); what a closed page leaves is cleared at the next start.
+ */
+export const downloadHoldMs = (bytes: number): number => 60_000 + Math.ceil(bytes / 10_000);
+
+/**
+ * A stored file offered as a download under its own name. A copy in memory is let go at once (the
+ * download's link holds it); a copy in OPFS is deleted once the download has had time to read it.
  */
 export function webFileOpener(store: WebFileStore, doc: Document = document): FileOpener {
   return {
@@ -305,8 +272,11 @@ export function webFileOpener(store: WebFileStore, doc: Document = document): Fi
       doc.body.append(link);
       link.click();
       link.remove();
-      await store.delete(path).catch(() => undefined);
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      store.forget(path);
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+        void store.delete(path).catch(() => undefined);
+      }, downloadHoldMs(blob.size));
     },
   };
 }

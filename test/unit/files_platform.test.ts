@@ -2,8 +2,9 @@
 // are gathered into writes of about 1 MiB, a file shows under its name only once complete and
 // never replaces another, nothing stays stored once offered as a download, and a browser without
 // OPFS keeps small files in memory and says so.
-import { describe, expect, it } from 'vitest';
-import { pickedFromFile, WebFileStore, webFileOpener } from '../../src/platform/files_web.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { downloadHoldMs, WebFileStore, webFileOpener } from '../../src/platform/files_web.ts';
+import { pickedFromFile } from '../../src/platform/files_web_picker.ts';
 import { concat } from '../../testing/files_memory.ts';
 
 const MiB = 1 << 20;
@@ -124,29 +125,48 @@ describe('browser files', () => {
   });
 
   it.each([
-    ['OPFS', () => fakeOpfs().storage],
-    ['memory', () => undefined],
+    ['OPFS', () => fakeOpfs().storage, 1],
+    ['memory', () => undefined, 0],
   ])(
-    'in %s a stored file is deleted once it is handed to the browser as a download',
-    async (_, storage) => {
-      const store = new WebFileStore(storage());
-      await save(store, 'kestrola-a.txt', 'one');
-      const clicked: string[] = [];
-      const link = {
-        href: '',
-        download: '',
-        hidden: false,
-        click: () => clicked.push(link.download),
-      };
-      const doc = {
-        createElement: () => Object.assign(link, { remove: () => undefined }),
-        body: { append: () => undefined },
-      } as unknown as Document;
-      await webFileOpener(store, doc).open('/downloads/kestrola-a.txt');
-      expect(clicked).toEqual(['kestrola-a.txt']);
-      await expect(store.read('/downloads/kestrola-a.txt')).rejects.toThrow();
+    'in %s a stored file goes once the download has had time to read it',
+    async (_, storage, keptWhileDownloading) => {
+      vi.useFakeTimers();
+      try {
+        const store = new WebFileStore(storage());
+        await save(store, 'kestrola-a.txt', 'one');
+        const clicked: string[] = [];
+        const link = {
+          href: '',
+          download: '',
+          hidden: false,
+          click: () => clicked.push(link.download),
+        };
+        const doc = {
+          createElement: () => Object.assign(link, { remove: () => undefined }),
+          body: { append: () => undefined },
+        } as unknown as Document;
+        await webFileOpener(store, doc).open('/downloads/kestrola-a.txt');
+        expect(clicked).toEqual(['kestrola-a.txt']);
+        const stored = () =>
+          store.read('/downloads/kestrola-a.txt').then(
+            () => 1,
+            () => 0,
+          );
+        // A copy in memory is let go at once; one in OPFS stays while the download may read it.
+        expect(await stored()).toBe(keptWhileDownloading);
+        await vi.advanceTimersByTimeAsync(downloadHoldMs(3) - 1);
+        expect(await stored()).toBe(keptWhileDownloading);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await stored()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
+
+  it('a large file is kept longer after it is offered', () => {
+    expect([downloadHoldMs(0), downloadHoldMs(1 << 30)]).toEqual([60_000, 167_375]);
+  });
 
   it('the sweep at start-up clears every folder of the store, finished and unfinished files alike', async () => {
     const { storage, files } = fakeOpfs();
