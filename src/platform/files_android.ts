@@ -98,22 +98,20 @@ export function androidPickedFile(
 export const pickCancelled = 'pickFiles canceled.';
 
 /**
- * A pick that failed after the user chose a file (the picker's own reading of the file's name or
- * size threw): a file that cannot be sent, said so when the send starts.
+ * A pick that failed after the user chose a file: the picker reads the file's name, size and
+ * media details itself and fails as a whole when a provider lacks one of its columns. Such a file
+ * cannot be sent, and the send says so instead of taking it for a cancel.
  */
-function unreadablePick(message: string): PickedFile {
-  const fail = async (): Promise<never> => {
-    throw new Error(
-      message ? 'The picked file cannot be read: ' + message : 'The picked file cannot be read',
-    );
-  };
-  return {
-    name: 'file',
-    path: '',
-    size: fail,
-    open: () => ({ read: fail, release: async () => undefined }),
-  };
-}
+export const unreadablePicked = 'The picked file cannot be read';
+const unreadablePick: PickedFile = {
+  name: 'file',
+  path: '',
+  size: () => Promise.reject(new Error(unreadablePicked)),
+  open: () => ({
+    read: () => Promise.reject(new Error(unreadablePicked)),
+    release: async () => undefined,
+  }),
+};
 
 export function androidFilePicker(
   picker: Pick<typeof CapFilePicker, 'pickFiles'> = CapFilePicker,
@@ -125,9 +123,8 @@ export function androidFilePicker(
       try {
         ({ files } = await picker.pickFiles({ limit: 1, readData: false }));
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (message === pickCancelled) return null;
-        return unreadablePick(message);
+        if (error instanceof Error && error.message === pickCancelled) return null;
+        return unreadablePick;
       }
       const file = files[0];
       if (!file?.path) return null;

@@ -140,7 +140,7 @@ describe('the picker on Android', () => {
     [
       "a provider the picker's own reading fails on",
       new Error('Index -1 requested, with a size of 1'),
-      'The picked file cannot be read: Index -1 requested, with a size of 1',
+      'The picked file cannot be read',
     ],
   ])('%s', async (_, rejection, sizeError) => {
     const f = fakePlugin({});

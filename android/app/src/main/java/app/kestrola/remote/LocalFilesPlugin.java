@@ -4,10 +4,8 @@ import android.content.ContentResolver;
 import android.content.Context;
 import android.database.Cursor;
 import android.net.Uri;
-import android.os.Build;
 import android.os.Environment;
 import android.os.ParcelFileDescriptor;
-import android.provider.MediaStore;
 import android.provider.OpenableColumns;
 import android.util.Base64;
 import com.getcapacitor.JSObject;
@@ -15,7 +13,6 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.File;
 import java.io.IOException;
 import java.util.Map;
 import java.util.UUID;
@@ -30,17 +27,14 @@ import java.util.concurrent.RejectedExecutionException;
  * and screenshots are saved where the user finds them: on Android 10 and later through the media
  * store (Downloads; Pictures/Kestrola), on older versions in the app's external files folders, and
  * APKs in the app's cache; each is written out of sight and shown under a free name once complete
- * (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard). Blocking work runs on one thread, in the
- * order the calls came.
+ * (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard). Blocking work runs off the bridge's
+ * thread: reads on one thread and saves on another, each in the order its calls came, so a send
+ * and a receive at the same time do not wait for each other.
  */
 @CapacitorPlugin(name = "LocalFiles")
 public class LocalFilesPlugin extends Plugin {
-    static final String MEDIA_DOWNLOADS = "media:downloads";
-    static final String MEDIA_PICTURES = "media:pictures";
-    static final String DOWNLOADS_FOLDER = "Download/";
-    static final String PICTURES_FOLDER = "Pictures/Kestrola/";
-
-    private final ExecutorService executor = Executors.newSingleThreadExecutor();
+    private final ExecutorService reading = Executors.newSingleThreadExecutor();
+    private final ExecutorService saving = Executors.newSingleThreadExecutor();
     private final Map<String, InOrderReader> readers = new ConcurrentHashMap<>();
     private final Map<String, SaveTarget> saves = new ConcurrentHashMap<>();
 
@@ -48,7 +42,7 @@ public class LocalFilesPlugin extends Plugin {
     public void load() {
         Context context = getContext();
         // Hidden files of saves that an earlier run never finished.
-        executor.execute(() -> {
+        saving.execute(() -> {
             FileTarget.sweep(context.getCacheDir());
             FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
             FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
@@ -63,7 +57,7 @@ public class LocalFilesPlugin extends Plugin {
             call.reject("No file");
             return;
         }
-        run(call, () -> {
+        run(reading, call, () -> {
             ParcelFileDescriptor fd = null;
             try {
                 ContentResolver resolver = getContext().getContentResolver();
@@ -100,7 +94,7 @@ public class LocalFilesPlugin extends Plugin {
             call.reject("No such file");
             return;
         }
-        run(call, () -> {
+        run(reading, call, () -> {
             try {
                 byte[] block = reader.next();
                 if (block.length == 0) closeReader(id);
@@ -128,10 +122,11 @@ public class LocalFilesPlugin extends Plugin {
     public void saveDir(PluginCall call) {
         String kind = call.getString("kind", "");
         JSObject result = new JSObject();
-        String dir = dirFor(kind);
+        SaveDirs dirs = new SaveDirs(getContext());
+        String dir = dirs.dirFor(kind);
         if (dir != null) {
             result.put("dir", dir);
-            result.put("place", placeOf(dir));
+            result.put("place", dirs.placeOf(dir));
         }
         call.resolve(result);
     }
@@ -142,13 +137,14 @@ public class LocalFilesPlugin extends Plugin {
         String dir = call.getString("dir", "");
         String name = call.getString("name");
         String mimeType = call.getString("mimeType");
-        if (!FileNames.isPlain(name) || !isKnownDir(dir)) {
+        SaveDirs dirs = new SaveDirs(getContext());
+        if (!FileNames.isPlain(name) || !dirs.isKnown(dir)) {
             call.reject("Not a file name");
             return;
         }
-        run(call, () -> {
+        run(saving, call, () -> {
             try {
-                SaveTarget target = open(dir, name, mimeType);
+                SaveTarget target = dirs.open(dir, name, mimeType);
                 String id = UUID.randomUUID().toString();
                 saves.put(id, target);
                 JSObject result = new JSObject();
@@ -169,7 +165,7 @@ public class LocalFilesPlugin extends Plugin {
             call.reject("No such file");
             return;
         }
-        run(call, () -> {
+        run(saving, call, () -> {
             try {
                 target.stream().write(Base64.decode(data, Base64.NO_WRAP));
                 call.resolve();
@@ -188,7 +184,7 @@ public class LocalFilesPlugin extends Plugin {
             call.reject("No such file");
             return;
         }
-        run(call, () -> {
+        run(saving, call, () -> {
             try {
                 SaveTarget.Saved saved = target.finish();
                 JSObject result = new JSObject();
@@ -210,7 +206,7 @@ public class LocalFilesPlugin extends Plugin {
             call.resolve();
             return;
         }
-        run(call, () -> {
+        run(saving, call, () -> {
             target.discard();
             call.resolve();
         });
@@ -221,61 +217,8 @@ public class LocalFilesPlugin extends Plugin {
         for (String id : readers.keySet()) closeReader(id);
         for (SaveTarget target : saves.values()) target.discard();
         saves.clear();
-        executor.shutdown();
-    }
-
-    static boolean usesMediaStore() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
-    }
-
-    /** "media:…" for the media store's collections, "file:" + a path for the app's own folders. */
-    String dirFor(String kind) {
-        Context context = getContext();
-        switch (kind) {
-            case "temporary":
-                return "file:" + context.getCacheDir().getAbsolutePath();
-            case "downloads":
-                if (usesMediaStore()) return MEDIA_DOWNLOADS;
-                return fileDir(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
-            case "pictures":
-                if (usesMediaStore()) return MEDIA_PICTURES;
-                return fileDir(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
-            default:
-                return null;
-        }
-    }
-
-    private static String fileDir(File dir) {
-        return dir == null ? null : "file:" + dir.getAbsolutePath();
-    }
-
-    /** Only the directories this plugin gives out can be written to. */
-    private boolean isKnownDir(String dir) {
-        for (String kind : new String[] { "temporary", "downloads", "pictures" }) if (dir.equals(dirFor(kind))) return true;
-        return false;
-    }
-
-    /** Where the user finds a directory's files, for the note "Saved … to …". */
-    String placeOf(String dir) {
-        if (dir.equals(MEDIA_DOWNLOADS)) return "phone Downloads";
-        if (dir.equals(MEDIA_PICTURES)) return "Pictures/Kestrola";
-        if (dir.equals(dirFor("temporary"))) return "app storage";
-        return "Android/data/" + getContext().getPackageName() + "/files/" + new File(dir.substring(5)).getName();
-    }
-
-    private SaveTarget open(String dir, String name, String mimeType) throws IOException {
-        ContentResolver resolver = getContext().getContentResolver();
-        if (dir.equals(MEDIA_DOWNLOADS))
-            return new MediaTarget(resolver, MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY), DOWNLOADS_FOLDER, name, mimeType);
-        if (dir.equals(MEDIA_PICTURES))
-            return new MediaTarget(
-                resolver,
-                MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
-                PICTURES_FOLDER,
-                name,
-                mimeType == null ? "image/png" : mimeType
-            );
-        return new FileTarget(new File(dir.substring(5)), name);
+        reading.shutdown();
+        saving.shutdown();
     }
 
     /** The provider's SIZE, or null when it has none (no such column, or NULL in it). */
@@ -310,7 +253,7 @@ public class LocalFilesPlugin extends Plugin {
         return text == null || text.isEmpty() ? fallback : text;
     }
 
-    private void run(PluginCall call, Runnable work) {
+    private static void run(ExecutorService executor, PluginCall call, Runnable work) {
         try {
             executor.execute(work);
         } catch (RejectedExecutionException e) {
