@@ -163,9 +163,15 @@ export interface PickedFile {
   readonly name: string;
   /** The platform's path for it ("" where there is none, as in a browser). */
   readonly path: string;
-  /** Length in bytes; fails when it cannot be read. */
+  /**
+   * Length in bytes; fails, with a text for the user, when it cannot be learnt (a file of unknown
+   * length cannot be announced to the PC).
+   */
   size(): Promise<number>;
-  /** A fresh reader from the first byte. */
+  /**
+   * A fresh reader from the first byte. It gives exactly `size` bytes or fails: a file that
+   * turns out longer or shorter never passes as complete.
+   */
   open(): BlockReader;
 }
 
@@ -183,7 +189,8 @@ export interface FilePicker {
 
 /**
  * Where the phone keeps files: "temporary" (the app's own, always there), "downloads" and
- * "pictures" (the first of the app's external storage directories of that kind).
+ * "pictures" (where the user finds files of that kind: on Android 10 and later the phone's
+ * Downloads and Pictures/Kestrola, before that the app's external files folders).
  */
 export type FileDir = 'temporary' | 'downloads' | 'pictures';
 
