@@ -50,7 +50,20 @@ const isNotFound = (error: unknown) =>
   error instanceof DOMException && error.name === 'NotFoundError';
 
 /** A file handle of OPFS with `move`, which Chromium has and the DOM types lack. */
-type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+type MovableHandle = FileSystemFileHandle & { move?(name: string): Promise<void> };
+
+/** Gives the finished temporary file its name: moved where the browser can, copied as a stream where not. */
+async function rename(
+  dir: FileSystemDirectoryHandle,
+  file: MovableHandle,
+  temp: string,
+  final: string,
+): Promise<void> {
+  if (typeof file.move === 'function') return file.move(final);
+  const target = await dir.getFileHandle(final, { create: true });
+  await (await file.getFile()).stream().pipeTo(await target.createWritable());
+  await dir.removeEntry(temp);
+}
 
 /**
  * The OPFS store, with the memory store standing in where OPFS cannot be opened. A file is
@@ -122,7 +135,7 @@ export class WebFileStore implements FileStore {
               throw error;
             }
           });
-          await (file as MovableHandle).move(final);
+          await rename(handle, file, temp, final);
           return { path: dir + '/' + final, name: final, place: places[folder] ?? folder };
         } catch (error) {
           await handle.removeEntry(temp).catch(() => undefined);

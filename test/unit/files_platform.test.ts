@@ -13,8 +13,11 @@ const bytes = (n: number, fill = 5) => new Uint8Array(n).fill(fill);
 const same = (a: Uint8Array | undefined, b: Uint8Array) =>
   expect(a !== undefined && Buffer.from(a).equals(Buffer.from(b))).toBe(true);
 
-/** An OPFS root whose files record every write's length; files by "/folder/name". */
-function fakeOpfs() {
+/**
+ * An OPFS root whose files record every write's length; files by "/folder/name". `noMove`: a
+ * browser whose file handles cannot move.
+ */
+function fakeOpfs(opts: { noMove?: boolean } = {}) {
   type Kept = { writes: number[]; data: Uint8Array[]; closed: boolean };
   const files = new Map<string, Kept>();
   const notFound = () => new DOMException('missing', 'NotFoundError');
@@ -29,22 +32,28 @@ function fakeOpfs() {
         createWritable: async () => {
           const file: Kept = { writes: [], data: [], closed: false };
           files.set(key, file);
-          return {
-            write: async (b: Uint8Array) => {
-              file.writes.push(b.byteLength);
-              file.data.push(b.slice());
-            },
-            close: async () => void (file.closed = true),
-            abort: async () => undefined,
+          const write = async (b: Uint8Array) => {
+            file.writes.push(b.byteLength);
+            file.data.push(b.slice());
           };
+          // A stream (a copy is piped into it) with the file stream's own write.
+          const stream = new WritableStream<Uint8Array>({
+            write,
+            close: () => void (file.closed = true),
+          });
+          return Object.assign(stream, { write });
         },
         getFile: async () => new Blob(files.get(key)!.data as Uint8Array<ArrayBuffer>[]),
-        move: async (to: string) => {
-          const file = files.get(key)!;
-          files.delete(key);
-          key = `/${folder}/${to}`;
-          files.set(key, file);
-        },
+        ...(opts.noMove
+          ? {}
+          : {
+              move: async (to: string) => {
+                const file = files.get(key)!;
+                files.delete(key);
+                key = `/${folder}/${to}`;
+                files.set(key, file);
+              },
+            }),
       };
     },
     removeEntry: async (name: string) => {
@@ -95,12 +104,14 @@ describe('browser files', () => {
   const text = async (store: WebFileStore, path: string) => (await store.read(path)).text();
 
   it.each([
-    ['OPFS', () => fakeOpfs().storage],
-    ['memory', () => undefined],
+    ['OPFS', () => fakeOpfs()],
+    ['OPFS without move (the file is copied)', () => fakeOpfs({ noMove: true })],
+    ['memory', () => ({ storage: undefined, files: null })],
   ])(
     'in %s a name that is taken is numbered; nothing is replaced, an abandoned file leaves nothing',
-    async (_, storage) => {
-      const store = new WebFileStore(storage());
+    async (_, world) => {
+      const { storage, files } = world();
+      const store = new WebFileStore(storage);
       expect(await save(store, 'kestrola-a.txt', 'one')).toBe('kestrola-a.txt');
       expect(await save(store, 'kestrola-a.txt', 'two')).toBe('kestrola-a (2).txt');
       await save(store, 'kestrola-a.txt', 'lost', false);
@@ -108,6 +119,7 @@ describe('browser files', () => {
       expect(await text(store, '/downloads/kestrola-a.txt')).toBe('one');
       expect(await text(store, '/downloads/kestrola-a (2).txt')).toBe('two');
       expect(await text(store, '/downloads/kestrola-a (3).txt')).toBe('three');
+      if (files) expect([...files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
     },
   );
 
