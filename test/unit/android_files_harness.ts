@@ -29,6 +29,7 @@ public class FilesHarness {
             case "folders" -> folders();
             case "media" -> media();
             case "sweep" -> sweep();
+            case "pending" -> pending();
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -211,6 +212,27 @@ public class FilesHarness {
         r.renameOnPublish = null;
         System.out.println("abandoned: " + save(plugin, "media:downloads", "kestrola-c.txt", "lost", false));
         System.out.println("screenshot: " + save(plugin, "media:pictures", "kestrola-1.png", "png", true));
+        r.steps.forEach(System.out::println);
+        plugin.handleOnDestroy();
+    }
+
+    /** Rows an earlier run left pending go at start-up (Android 11 and later); nothing else does. */
+    static void pending() throws Exception {
+        Build.VERSION.SDK_INT = 36;
+        ContentResolver r = ContentResolver.instance;
+        String[][] rows = { { "Download/", "1" }, { "Download/", "0" }, { "Pictures/Kestrola/", "1" }, { "Documents/", "1" } };
+        for (String[] row : rows) {
+            android.content.ContentValues v = new android.content.ContentValues();
+            v.put("relative_path", row[0]);
+            v.put("is_pending", Integer.valueOf(row[1]));
+            String collection = row[0].startsWith("Pictures") ? "content://media/external_primary/images/media" : "content://media/external_primary/downloads";
+            r.insert(android.net.Uri.parse(collection), v);
+        }
+        r.steps.clear();
+        LocalFilesPlugin plugin = new LocalFilesPlugin();
+        plugin.load();
+        // Runs after the sweep: the plugin's saves are done in the order they came.
+        save(plugin, "media:downloads", "kestrola-new.txt", "new", false);
         r.steps.forEach(System.out::println);
         plugin.handleOnDestroy();
     }

@@ -123,4 +123,14 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
   it('clears the hidden files of unfinished saves at start-up, and nothing else', () => {
     expect(run('sweep')).toEqual(['cache: .other.part kestrola-b.apk kestrola-c.txt']);
   });
+
+  it("clears this app's media rows still pending from an earlier run, and nothing else", () => {
+    expect(run('pending')).toEqual([
+      // Rows 1 (Download/) and 3 (Pictures/Kestrola/); row 4 is pending in a folder never written.
+      'delete 1',
+      'delete 3',
+      'insert {_display_name=kestrola-new.txt, is_pending=1, relative_path=Download/}',
+      'delete 5',
+    ]);
+  });
 });

@@ -84,7 +84,12 @@ export const standIns: StandIn[] = [
     'public void registerPlugin(Class<? extends Plugin> plugin) { events.add("register " + plugin.getSimpleName()); }',
   ]),
   // ---- Android and AndroidX: unchecked ----
-  android('android.os.Bundle', 'public class Bundle'),
+  android('android.os.Bundle', 'public class Bundle', [
+    'public final java.util.Map<String, Object> values = new java.util.HashMap<>();',
+    'public void putString(String key, String value) { values.put(key, value); }',
+    'public void putStringArray(String key, String[] value) { values.put(key, value); }',
+    'public void putInt(String key, int value) { values.put(key, value); }',
+  ]),
   android('android.content.Context', 'public class Context', [
     'public static final String CONNECTIVITY_SERVICE = "connectivity";',
     // Test-only: the app's folders live under one root; external storage can be missing.

@@ -13,7 +13,7 @@ export const fileStandIns: StandIn[] = [
   android('android.os.Build', 'public class Build', [
     // Test-only: the version is set by the test.
     'public static class VERSION { public static int SDK_INT = 36; }',
-    'public static class VERSION_CODES { public static final int Q = 29; }',
+    'public static class VERSION_CODES { public static final int Q = 29; public static final int R = 30; }',
   ]),
   android('android.os.Environment', 'public class Environment', [
     'public static final String DIRECTORY_DOWNLOADS = "Download";',
@@ -24,7 +24,9 @@ export const fileStandIns: StandIn[] = [
   ]),
   android('android.provider.MediaStore', 'public class MediaStore', [
     'public static final String VOLUME_EXTERNAL_PRIMARY = "external_primary";',
-    'public interface MediaColumns { String DISPLAY_NAME = "_display_name"; String RELATIVE_PATH = "relative_path"; String IS_PENDING = "is_pending"; String MIME_TYPE = "mime_type"; }',
+    'public static final String QUERY_ARG_MATCH_PENDING = "android:query-arg-match-pending";',
+    'public static final int MATCH_INCLUDE = 1;',
+    'public interface MediaColumns { String _ID = "_id"; String DISPLAY_NAME = "_display_name"; String RELATIVE_PATH = "relative_path"; String IS_PENDING = "is_pending"; String MIME_TYPE = "mime_type"; }',
     'public static class Downloads { public static Uri getContentUri(String volume) { return Uri.parse("content://media/" + volume + "/downloads"); } }',
     'public static class Images { public static class Media { public static Uri getContentUri(String volume) { return Uri.parse("content://media/" + volume + "/images/media"); } } }',
   ]),
@@ -35,16 +37,23 @@ export const fileStandIns: StandIn[] = [
     'public Object get(String key) { return values.get(key); }',
   ]),
   android('android.database.Cursor', 'public class Cursor implements java.io.Closeable', [
-    // Test-only: one row of named values.
-    'private final java.util.List<String> columns; private final java.util.List<Object> row; private final int count;',
-    'public Cursor(int count, java.util.List<String> columns, java.util.List<Object> row) { this.count = count; this.columns = columns; this.row = row; }',
-    'public int getCount() { return count; }',
-    'public boolean moveToFirst() { return count > 0; }',
+    // Test-only: rows of named values.
+    'private final java.util.List<String> columns; private final java.util.List<java.util.List<Object>> rows; private int at = -1;',
+    'public Cursor(java.util.List<String> columns, java.util.List<java.util.List<Object>> rows) { this.columns = columns; this.rows = rows; }',
+    'public static Cursor one(String column, Object value) { java.util.List<Object> row = new java.util.ArrayList<>(); row.add(value); return new Cursor(java.util.List.of(column), java.util.List.of(row)); }',
+    'public static Cursor empty(int count) { java.util.List<java.util.List<Object>> rows = new java.util.ArrayList<>(); for (int i = 0; i < count; i++) rows.add(java.util.List.of()); return new Cursor(java.util.List.of(), rows); }',
+    'public int getCount() { return rows.size(); }',
+    'public boolean moveToFirst() { at = 0; return !rows.isEmpty(); }',
+    'public boolean moveToNext() { return ++at < rows.size(); }',
     'public int getColumnIndex(String name) { return columns.indexOf(name); }',
-    'public boolean isNull(int i) { return row.get(i) == null; }',
-    'public long getLong(int i) { return ((Number) row.get(i)).longValue(); }',
-    'public String getString(int i) { Object v = row.get(i); return v == null ? null : v.toString(); }',
+    'public boolean isNull(int i) { return rows.get(at).get(i) == null; }',
+    'public long getLong(int i) { return ((Number) rows.get(at).get(i)).longValue(); }',
+    'public String getString(int i) { Object v = rows.get(at).get(i); return v == null ? null : v.toString(); }',
     'public void close() {}',
+  ]),
+  android('android.os.CancellationSignal', 'public class CancellationSignal'),
+  android('android.content.ContentUris', 'public class ContentUris', [
+    'public static Uri withAppendedId(Uri contentUri, long id) { return Uri.parse(contentUri + "/" + id); }',
   ]),
   android(
     'android.os.ParcelFileDescriptor',
@@ -69,7 +78,11 @@ export const fileStandIns: StandIn[] = [
     'public final java.util.Map<String, java.io.ByteArrayOutputStream> bytes = new java.util.HashMap<>();',
     'public final java.util.List<String> steps = new java.util.ArrayList<>();',
     'public String renameOnPublish; private int nextRow;',
-    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (picked.containsKey(u)) { if ("missing".equals(providerSize.get(u))) return new Cursor(1, java.util.List.of(), java.util.List.of()); java.util.List<Object> row = new java.util.ArrayList<>(); row.add(providerSize.get(u)); return new Cursor(1, java.util.List.of(projection[0]), row); } if (rows.containsKey(u)) { java.util.List<Object> row = new java.util.ArrayList<>(); row.add(rows.get(u).get(projection[0])); return new Cursor(1, java.util.List.of(projection[0]), row); } int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return new Cursor(n, java.util.List.of(), java.util.List.of()); }',
+    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (picked.containsKey(u)) { if ("missing".equals(providerSize.get(u))) return Cursor.empty(1); return Cursor.one(projection[0], providerSize.get(u)); } if (rows.containsKey(u)) return Cursor.one(projection[0], rows.get(u).get(projection[0])); int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return Cursor.empty(n); }',
+    // The media store's own query: the pending rows of a folder, by id.
+    'public static final String QUERY_ARG_SQL_SELECTION = "android:query-arg-sql-selection";',
+    'public static final String QUERY_ARG_SQL_SELECTION_ARGS = "android:query-arg-sql-selection-args";',
+    'public Cursor query(Uri uri, String[] projection, Bundle query, CancellationSignal signal) { String folder = ((String[]) query.values.get(QUERY_ARG_SQL_SELECTION_ARGS))[0]; java.util.List<java.util.List<Object>> found = new java.util.ArrayList<>(); for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(uri + "/") && folder.equals(e.getValue().get("relative_path")) && Integer.valueOf(1).equals(e.getValue().get("is_pending"))) found.add(java.util.List.of(Long.parseLong(e.getKey().substring(e.getKey().lastIndexOf(\'/\') + 1)))); return new Cursor(java.util.List.of("_id"), found); }',
     'public ParcelFileDescriptor openFileDescriptor(Uri uri, String mode) throws java.io.FileNotFoundException { java.io.File f = picked.get(uri.toString()); if (f == null) throw new java.io.FileNotFoundException("No such file"); return new ParcelFileDescriptor(new java.io.FileInputStream(f), pipes.contains(uri.toString()) ? -1 : f.length()); }',
     'public Uri insert(Uri collection, ContentValues values) { String u = collection + "/" + (++nextRow); rows.put(u, values); steps.add("insert " + values.values); return Uri.parse(u); }',
     'public java.io.OutputStream openOutputStream(Uri uri, String mode) throws java.io.FileNotFoundException { java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream(); bytes.put(uri.toString(), out); return out; }',

@@ -1,10 +1,8 @@
 package app.kestrola.remote;
 
 import android.content.ContentResolver;
-import android.content.Context;
 import android.database.Cursor;
 import android.net.Uri;
-import android.os.Environment;
 import android.os.ParcelFileDescriptor;
 import android.provider.OpenableColumns;
 import android.util.Base64;
@@ -40,13 +38,9 @@ public class LocalFilesPlugin extends Plugin {
 
     @Override
     public void load() {
-        Context context = getContext();
-        // Hidden files of saves that an earlier run never finished.
-        saving.execute(() -> {
-            FileTarget.sweep(context.getCacheDir());
-            FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
-            FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
-        });
+        SaveDirs dirs = new SaveDirs(getContext());
+        // What saves of an earlier run (cut off by the system, say) left unfinished.
+        saving.execute(dirs::sweep);
     }
 
     /** Opens a picked file (content:// or file://) for reading; gives its id and its size. */

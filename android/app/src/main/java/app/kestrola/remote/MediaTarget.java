@@ -1,9 +1,11 @@
 package app.kestrola.remote;
 
 import android.content.ContentResolver;
+import android.content.ContentUris;
 import android.content.ContentValues;
 import android.database.Cursor;
 import android.net.Uri;
+import android.os.Bundle;
 import android.provider.MediaStore;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -54,6 +56,24 @@ final class MediaTarget extends SaveTarget {
             }
         }
         throw new IOException("No free name for " + name);
+    }
+
+    /**
+     * Deletes this app's rows in `folder` that are still pending: saves that an earlier run never
+     * finished (pending rows are this app's alone). Android 11 and later; Android 10 keeps them
+     * hidden.
+     */
+    static void sweepPending(ContentResolver resolver, Uri collection, String folder) {
+        Bundle query = new Bundle();
+        query.putString(ContentResolver.QUERY_ARG_SQL_SELECTION, MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.IS_PENDING + "=1");
+        query.putStringArray(ContentResolver.QUERY_ARG_SQL_SELECTION_ARGS, new String[] { folder });
+        query.putInt(MediaStore.QUERY_ARG_MATCH_PENDING, MediaStore.MATCH_INCLUDE);
+        String[] columns = { MediaStore.MediaColumns._ID };
+        try (Cursor cursor = resolver.query(collection, columns, query, null)) {
+            while (cursor != null && cursor.moveToNext()) resolver.delete(ContentUris.withAppendedId(collection, cursor.getLong(0)), null, null);
+        } catch (RuntimeException e) {
+            // What stays pending expires on its own.
+        }
     }
 
     @Override

@@ -2,6 +2,7 @@ package app.kestrola.remote;
 
 import android.content.Context;
 import android.os.Build;
+import android.net.Uri;
 import android.os.Environment;
 import android.provider.MediaStore;
 import java.io.File;
@@ -64,12 +65,30 @@ final class SaveDirs {
         return "Android/data/" + context.getPackageName() + "/files/" + new File(dir.substring(FILE.length())).getName();
     }
 
+    /** Clears what saves of an earlier run left unfinished, wherever they were written. */
+    void sweep() {
+        FileTarget.sweep(context.getCacheDir());
+        FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
+        FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return;
+        MediaTarget.sweepPending(context.getContentResolver(), downloads(), DOWNLOADS_FOLDER);
+        MediaTarget.sweepPending(context.getContentResolver(), pictures(), PICTURES_FOLDER);
+    }
+
+    private static Uri downloads() {
+        return MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+    }
+
+    private static Uri pictures() {
+        return MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+    }
+
     /** Starts saving `name` at a known address. */
     SaveTarget open(String dir, String name, String mimeType) throws IOException {
         if (dir.equals(MEDIA_DOWNLOADS))
             return new MediaTarget(
                 context.getContentResolver(),
-                MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
+                downloads(),
                 DOWNLOADS_FOLDER,
                 name,
                 mimeType
@@ -77,7 +96,7 @@ final class SaveDirs {
         if (dir.equals(MEDIA_PICTURES))
             return new MediaTarget(
                 context.getContentResolver(),
-                MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
+                pictures(),
                 PICTURES_FOLDER,
                 name,
                 mimeType == null ? "image/png" : mimeType
