@@ -1,4 +1,5 @@
-// Files in memory, for unit tests: a store whose directories are plain paths, a picker that
+// Files in memory, for unit tests: a store whose directories are plain paths (a file under its
+// temporary name until it is finished), a picker that
 // gives what a test put in, and an opener that records what it was asked to open.
 import type {
   BlockReader,
@@ -10,6 +11,7 @@ import type {
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
 
 /** Directories in memory: every file is its list of appended pieces until closed. */
 export class MemoryFileStore implements FileStore {
@@ -29,40 +31,56 @@ export class MemoryFileStore implements FileStore {
   /** Every append's length, in order. */
   readonly appends: number[] = [];
 
+  /** Where the user finds the files of each directory, for the notes. */
+  places: Record<string, string> = {
+    '/tmp': 'app storage',
+    '/sdcard/Download': 'phone Downloads',
+    '/sdcard/Pictures': 'Pictures',
+  };
+
   async dir(kind: FileDir): Promise<string | null> {
     const d = this.dirs[kind];
     return typeof d === 'function' ? d() : d;
   }
 
-  async create(path: string): Promise<WritableFile> {
+  async create(dir: string, name: string): Promise<WritableFile> {
     if (this.failCreate !== null) throw new Error(this.failCreate);
+    const temp = dir + '/' + partName(name);
     const chunks: Uint8Array[] = [];
-    this.files.set(path, new Uint8Array(0));
-    this.open.add(path);
-    let closed = false;
-    const flush = () => {
-      if (this.files.has(path)) this.files.set(path, concat(chunks));
+    this.files.set(temp, new Uint8Array(0));
+    this.open.add(temp);
+    let ended = false;
+    const end = () => {
+      ended = true;
+      this.open.delete(temp);
     };
     return {
       append: async (bytes) => {
-        if (closed) throw new Error('closed');
+        if (ended) throw new Error('closed');
         if (this.failAppend !== null) throw new Error(this.failAppend);
         // Copied: the caller may reuse its buffer.
         chunks.push(bytes.slice());
         this.appends.push(bytes.byteLength);
-        flush();
+        this.files.set(temp, concat(chunks));
       },
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        this.open.delete(path);
-        flush();
+      finish: async () => {
+        if (ended) throw new Error('closed');
+        end();
+        this.files.delete(temp);
+        for (let n = 1; n <= maxNumberedNames; n++) {
+          const final = numberedName(name, n);
+          const path = dir + '/' + final;
+          if (this.files.has(path)) continue;
+          this.files.set(path, concat(chunks));
+          return { path, name: final, place: this.places[dir] ?? dir };
+        }
+        throw new Error('No free name for ' + name);
+      },
+      discard: async () => {
+        if (!ended) this.files.delete(temp);
+        end();
       },
     };
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(path);
   }
 
   text(path: string): string | undefined {

@@ -1,7 +1,7 @@
 // Files in a temporary folder, for integration tests and Node tools: the directories are
 // sub-folders of one fresh folder, files are written with node:fs as the pieces arrive, and the
 // opener records what it was asked to open.
-import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import type {
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
 import { QueuePicker, RecordingOpener } from './files_memory.ts';
 
 export class NodeFileStore implements FileStore {
@@ -24,23 +25,44 @@ export class NodeFileStore implements FileStore {
     return dir;
   }
 
-  async create(file: string): Promise<WritableFile> {
-    const handle = await open(file, 'w');
-    let closed = false;
+  /** Written under its temporary name; finished by a hard link, which never replaces a file. */
+  async create(dir: string, name: string): Promise<WritableFile> {
+    const temp = path.join(dir, partName(name));
+    const handle = await open(temp, 'w');
+    let ended = false;
+    const end = async () => {
+      if (ended) return false;
+      ended = true;
+      await handle.close();
+      return true;
+    };
     return {
       append: async (bytes) => {
         await handle.write(bytes);
       },
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await handle.close();
+      finish: async () => {
+        if (!(await end())) throw new Error('The file is closed');
+        try {
+          for (let n = 1; n <= maxNumberedNames; n++) {
+            const final = numberedName(name, n);
+            try {
+              await link(temp, path.join(dir, final));
+            } catch (error) {
+              if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+              throw error;
+            }
+            return { path: path.join(dir, final), name: final, place: dir };
+          }
+          throw new Error('No free name for ' + name);
+        } finally {
+          await rm(temp, { force: true });
+        }
+      },
+      discard: async () => {
+        await end().catch(() => undefined);
+        await rm(temp, { force: true }).catch(() => undefined);
       },
     };
-  }
-
-  async delete(file: string): Promise<void> {
-    await rm(file, { force: true });
   }
 
   /** Removes the whole folder. */

@@ -5,7 +5,8 @@ import { Pc, type PcFields } from '../../src/core/models.ts';
 import { Link, Session, sessionDeps } from '../../src/core/session/index.ts';
 import { highWaterBytes, lowWaterBytes, pieceBytes } from '../../src/core/session/files/names.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { pickedFromFile, WebFileStore, webBlockBytes } from '../../src/platform/files_web.ts';
+import { WebFileStore } from '../../src/platform/files_web.ts';
+import { pickedFromFile, webBlockBytes } from '../../src/platform/files_web_picker.ts';
 
 let session: Session | null = null;
 

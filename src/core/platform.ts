@@ -154,9 +154,15 @@ export interface PickedFile {
   readonly name: string;
   /** The platform's path for it ("" where there is none, as in a browser). */
   readonly path: string;
-  /** Length in bytes; fails when it cannot be read. */
+  /**
+   * Length in bytes; fails, with a text for the user, when it cannot be learnt (a file of unknown
+   * length cannot be announced to the PC).
+   */
   size(): Promise<number>;
-  /** A fresh reader from the first byte. */
+  /**
+   * A fresh reader from the first byte. It gives exactly `size` bytes or fails: a file that
+   * turns out longer or shorter never passes as complete.
+   */
   open(): BlockReader;
 }
 
@@ -174,28 +180,47 @@ export interface FilePicker {
 
 /**
  * Where the phone keeps files: "temporary" (the app's own, always there), "downloads" and
- * "pictures" (the first of the app's external storage directories of that kind).
+ * "pictures" (where the user finds files of that kind: on Android 10 and later the phone's
+ * Downloads and Pictures/Kestrola, before that the app's external files folders).
  */
 export type FileDir = 'temporary' | 'downloads' | 'pictures';
 
-/** A file open for writing; appends land in order. */
+/**
+ * A file being written. Its bytes go to a temporary name beside its final place, so that nothing
+ * shows under the real name until the file is complete and an abandoned file never takes the
+ * place of an earlier one. Appends land in order.
+ */
 export interface WritableFile {
   append(bytes: Uint8Array): Promise<void>;
-  /** Writes what is pending and closes; idempotent. */
-  close(): Promise<void>;
+  /**
+   * The file is complete: what is pending is written and the file takes its name, or, when a
+   * file of that name exists, the first free of name " (2)", " (3)"… (before the extension). No
+   * file is ever replaced. Gives where it went.
+   */
+  finish(): Promise<SavedFile>;
+  /** Abandons the file: deletes its temporary file and nothing else. Idempotent, never fails. */
+  discard(): Promise<void>;
+}
+
+/** A finished file: where it is and what the user sees of it. */
+export interface SavedFile {
+  /** What the opener takes. */
+  readonly path: string;
+  /** The name it has now ("kestrola-report (2).pdf"). */
+  readonly name: string;
+  /** Where the user finds it, for the note after "Saved <name> to ": "phone Downloads". */
+  readonly place: string;
 }
 
 export interface FileStore {
   /** The directory's path; null when the phone has none of that kind. May fail. */
   dir(kind: FileDir): Promise<string | null>;
   /**
-   * Opens `path` (a directory's path + "/" + a plain file name) for writing: created, or
-   * truncated when it exists. `size` is the length announced, where known: a store with a limit
-   * refuses a file it cannot hold before a byte is written.
+   * Starts the file `name` (a plain file name) in `dir` (a path `dir` gave). `size` is the
+   * length announced, where known: a store with a limit refuses a file it cannot hold before a
+   * byte is written.
    */
-  create(path: string, size?: number): Promise<WritableFile>;
-  /** Deletes the file; a missing file is no error. */
-  delete(path: string): Promise<void>;
+  create(dir: string, name: string, size?: number): Promise<WritableFile>;
   /** True where files are kept in memory only (a browser without file storage). */
   memoryOnly?(): boolean;
 }

@@ -1,10 +1,13 @@
-// Files on Android. The system picker gives a picked file's path without loading it; the file is
-// then read in blocks of 1 MiB through the Filesystem plugin (offset and length). Received files
-// are written through the same plugin, pieces gathered into appends of about 1 MiB (each call
-// crosses the bridge as base64 and reopens the file, so one call per piece is far too slow).
-// Files are opened with the system's handler through the file opener; an APK opens the
-// installer, which needs REQUEST_INSTALL_PACKAGES in the manifest.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+// Files on Android, through the app's own plugin (android/…/LocalFilesPlugin.java). A picked file
+// is read in order from one open stream, 1 MiB per call, its size from the provider or else from
+// the opened descriptor; a file whose size cannot be learnt is refused, since the header needs it.
+// Received files and screenshots are saved where the user finds them (on Android 10 and later the
+// media store's Downloads and Pictures/Kestrola; before, the app's external files folders; APKs in
+// the app's cache), written out of sight and shown under a free name once complete. Pieces are
+// gathered into writes of about 1 MiB (each call crosses the bridge as base64). Files are opened
+// with the system's handler through the file opener; an APK opens the installer, which needs
+// REQUEST_INSTALL_PACKAGES in the manifest.
+import { registerPlugin } from '@capacitor/core';
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
@@ -18,7 +21,6 @@ import type {
   WritableFile,
 } from '../core/platform.ts';
 
-export const androidBlockBytes = 1 << 20;
 export const androidWriteBytes = 1 << 20;
 
 /** Standard base64 of `bytes`, built in slices (a string per byte would be slow for 1 MiB). */
@@ -36,131 +38,134 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-type Bridge = {
-  readFile: typeof Filesystem.readFile;
-  writeFile: typeof Filesystem.writeFile;
-  appendFile: typeof Filesystem.appendFile;
-  deleteFile: typeof Filesystem.deleteFile;
-  mkdir: typeof Filesystem.mkdir;
-  getUri: typeof Filesystem.getUri;
-};
+/** The plugin's calls, as LocalFilesPlugin.java answers them. */
+export interface LocalFilesPlugin {
+  readOpen(o: { path: string }): Promise<{ id: string; size: number }>;
+  /** "" at the end (the native side has closed the file then). */
+  readNext(o: { id: string }): Promise<{ data: string }>;
+  readClose(o: { id: string }): Promise<void>;
+  /** No `dir` where the phone has none of that kind. */
+  saveDir(o: { kind: FileDir }): Promise<{ dir?: string; place?: string }>;
+  saveOpen(o: { dir: string; name: string; mimeType?: string }): Promise<{ id: string }>;
+  saveWrite(o: { id: string; data: string }): Promise<void>;
+  saveFinish(o: { id: string }): Promise<{ path: string; name: string }>;
+  saveDiscard(o: { id: string }): Promise<void>;
+}
 
-/** A picked file read in blocks from its path (a content:// address or a file path). */
+export const LocalFiles = registerPlugin<LocalFilesPlugin>('LocalFiles');
+
+/**
+ * A picked file read through one native stream. `size` opens it (the size is learnt there);
+ * `open` reads that same stream, or a fresh one when it was read before.
+ */
 export function androidPickedFile(
-  picked: { name: string; path: string; size: number },
-  fs: Pick<Bridge, 'readFile'> = Filesystem,
+  picked: { name: string; path: string },
+  plugin: Pick<LocalFilesPlugin, 'readOpen' | 'readNext' | 'readClose'> = LocalFiles,
 ): PickedFile {
+  let opened: Promise<{ id: string; size: number }> | null = null;
+  const openOnce = () => (opened ??= plugin.readOpen({ path: picked.path }));
   return {
     name: picked.name,
     path: picked.path,
-    size: async () => {
-      if (!Number.isFinite(picked.size) || picked.size < 0) throw new Error('Unknown size');
-      return picked.size;
-    },
+    size: async () => (await openOnce()).size,
     open(): BlockReader {
-      let at = 0;
+      const stream = openOnce();
+      // The next `open` reads the file again from its first byte.
+      opened = null;
       let done = false;
+      const release = async () => {
+        if (done) return;
+        done = true;
+        const { id } = await stream.catch(() => ({ id: '' }));
+        if (id !== '') await plugin.readClose({ id }).catch(() => undefined);
+      };
       return {
         read: async () => {
-          if (done || at >= picked.size) return null;
-          const { data } = await fs.readFile({
-            path: picked.path,
-            offset: at,
-            length: androidBlockBytes,
-          });
-          const block =
-            typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
-          // A short block is the last one.
-          if (block.byteLength < androidBlockBytes) done = true;
-          at += block.byteLength;
-          return block.byteLength > 0 ? block : null;
-        },
-        release: async () => {
+          if (done) return null;
+          const { id } = await stream;
+          const { data } = await plugin.readNext({ id });
+          if (data !== '') return fromBase64(data);
           done = true;
+          return null;
         },
+        release,
       };
     },
   };
 }
 
-export function androidFilePicker(): FilePicker {
+/** What the picker plugin rejects a cancelled pick with (FilePickerPlugin.ERROR_PICK_FILE_CANCELED). */
+export const pickCancelled = 'pickFiles canceled.';
+
+/**
+ * A pick that failed after the user chose a file: the picker reads the file's name, size and
+ * media details itself and fails as a whole when a provider lacks one of its columns. Such a file
+ * cannot be sent, and the send says so instead of taking it for a cancel.
+ */
+export const unreadablePicked = 'The picked file cannot be read';
+const unreadablePick: PickedFile = {
+  name: 'file',
+  path: '',
+  size: () => Promise.reject(new Error(unreadablePicked)),
+  open: () => ({
+    read: () => Promise.reject(new Error(unreadablePicked)),
+    release: async () => undefined,
+  }),
+};
+
+export function androidFilePicker(
+  picker: Pick<typeof CapFilePicker, 'pickFiles'> = CapFilePicker,
+  plugin: Pick<LocalFilesPlugin, 'readOpen' | 'readNext' | 'readClose'> = LocalFiles,
+): FilePicker {
   return {
     pick: async () => {
       let files;
       try {
-        ({ files } = await CapFilePicker.pickFiles({ limit: 1, readData: false }));
-      } catch {
-        return null; // Cancelled, or no picker: nothing to send.
+        ({ files } = await picker.pickFiles({ limit: 1, readData: false }));
+      } catch (error) {
+        if (error instanceof Error && error.message === pickCancelled) return null;
+        return unreadablePick;
       }
       const file = files[0];
       if (!file?.path) return null;
-      return androidPickedFile({ name: file.name, path: file.path, size: file.size });
+      // The picker's own size is not used: it reads a missing size as 0.
+      return androidPickedFile({ name: file.name, path: file.path }, plugin);
     },
   };
 }
 
-/** Where each kind of file goes: a directory of the plugin and a folder inside it. */
-const places: Record<FileDir, { directory: Directory; folder: string }> = {
-  temporary: { directory: Directory.Cache, folder: '' },
-  downloads: { directory: Directory.External, folder: 'Download' },
-  pictures: { directory: Directory.External, folder: 'Pictures' },
-};
-
 /**
- * Directories: the app's cache for "temporary"; Download and Pictures in the app's external files
- * directory for the other two. A path is the plugin's directory name, then the folder and the
- * file name ("EXTERNAL/Download/kestrola-a.pdf"): every call names its directory and a relative
- * path, so no file name is ever read as a URI (whose escapes could climb out of the folder).
+ * Directories are the plugin's own addresses ("media:downloads", "file:/data/…/cache"), handed
+ * back to it unchanged; it writes only to those it gave out.
  */
 export class AndroidFileStore implements FileStore {
-  constructor(private readonly fs: Bridge = Filesystem) {}
+  private readonly places = new Map<string, string>();
 
-  async dir(kind: FileDir): Promise<string> {
-    const { directory, folder } = places[kind];
-    if (folder !== '') {
-      try {
-        await this.fs.mkdir({ directory, path: folder, recursive: true });
-      } catch {
-        // It exists already (or the storage is missing: getUri below fails then).
-      }
-    }
-    // Fails where the storage is not there (external storage unmounted).
-    await this.fs.getUri({ directory, path: folder });
-    return folder === '' ? directory : directory + '/' + folder;
+  constructor(private readonly plugin: LocalFilesPlugin = LocalFiles) {}
+
+  async dir(kind: FileDir): Promise<string | null> {
+    const { dir, place } = await this.plugin.saveDir({ kind });
+    if (dir === undefined) return null;
+    this.places.set(dir, place ?? '');
+    return dir;
   }
 
-  /** The plugin's directory and the relative path of one of this store's paths. */
-  locate(path: string): { directory: Directory; path: string } {
-    const cut = path.indexOf('/');
-    const directory = path.slice(0, cut) as Directory;
-    const rest = path.slice(cut + 1);
-    const known = Object.values(places).some((p) => p.directory === directory);
-    if (
-      cut < 1 ||
-      !known ||
-      rest.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')
-    )
-      throw new Error('Not a file path: ' + path);
-    return { directory, path: rest };
-  }
-
-  async create(path: string): Promise<WritableFile> {
-    const { fs } = this;
-    const at = this.locate(path);
-    // Created, or emptied when it exists.
-    await fs.writeFile({ ...at, data: '', encoding: Encoding.UTF8 });
+  async create(dir: string, name: string): Promise<WritableFile> {
+    const { plugin } = this;
+    const place = this.places.get(dir) ?? '';
+    const { id } = await plugin.saveOpen({ dir, name });
     let buffer = new Uint8Array(androidWriteBytes);
     let used = 0;
-    let closed = false;
+    let ended = false;
     const flush = async () => {
       if (used === 0) return;
       const data = toBase64(buffer.subarray(0, used));
       used = 0;
-      await fs.appendFile({ ...at, data });
+      await plugin.saveWrite({ id, data });
     };
     return {
       append: async (bytes) => {
-        if (closed) throw new Error('The file is closed');
+        if (ended) throw new Error('The file is closed');
         for (let i = 0; i < bytes.byteLength;) {
           const n = Math.min(bytes.byteLength - i, androidWriteBytes - used);
           buffer.set(bytes.subarray(i, i + n), used);
@@ -169,34 +174,41 @@ export class AndroidFileStore implements FileStore {
           if (used === androidWriteBytes) await flush();
         }
       },
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await flush();
+      finish: async () => {
+        if (ended) throw new Error('The file is closed');
+        ended = true;
+        try {
+          await flush();
+        } catch (error) {
+          await plugin.saveDiscard({ id }).catch(() => undefined);
+          throw error;
+        } finally {
+          buffer = new Uint8Array(0);
+        }
+        const saved = await plugin.saveFinish({ id });
+        return { path: saved.path, name: saved.name, place };
+      },
+      discard: async () => {
+        if (ended) return;
+        ended = true;
         buffer = new Uint8Array(0);
+        await plugin.saveDiscard({ id }).catch(() => undefined);
       },
     };
   }
-
-  async delete(path: string): Promise<void> {
-    try {
-      await this.fs.deleteFile(this.locate(path));
-    } catch {
-      // Not there: nothing to delete.
-    }
-  }
-
-  /** The file's address for other apps (the opener hands it to the system through its provider). */
-  async uri(path: string): Promise<string> {
-    return (await this.fs.getUri(this.locate(path))).uri;
-  }
 }
 
-export function androidFileOpener(store: AndroidFileStore): FileOpener {
+/**
+ * Opens a saved file: a content:// address of the media store as it is (the opener grants the
+ * viewer read access), a file:// one through the opener's own provider.
+ */
+export function androidFileOpener(
+  opener: Pick<typeof CapFileOpener, 'open'> = CapFileOpener,
+): FileOpener {
   return {
     open: async (path, mimeType) => {
-      await CapFileOpener.open({
-        filePath: await store.uri(path),
+      await opener.open({
+        filePath: path,
         ...(mimeType ? { contentType: mimeType } : {}),
         openWithDefault: true,
       });
@@ -205,6 +217,9 @@ export function androidFileOpener(store: AndroidFileStore): FileOpener {
 }
 
 export function androidFileServices(): FileServices {
-  const store = new AndroidFileStore();
-  return { picker: androidFilePicker(), store, opener: androidFileOpener(store) };
+  return {
+    picker: androidFilePicker(),
+    store: new AndroidFileStore(),
+    opener: androidFileOpener(),
+  };
 }

@@ -1,21 +1,18 @@
-// Files in a browser. A file is picked with an <input type="file"> and read in slices of 1 MiB,
-// never whole. Received files and screenshots go into the origin-private file system (OPFS) as
-// they arrive, gathered into writes of about 1 MiB, and are then offered as a download straight
-// from there (a link to the stored file, not a copy in memory). Where a browser has no OPFS they
-// are kept in memory, up to 64 MiB each.
+// Files in a browser (the picker is in files_web_picker.ts). Received files and screenshots go
+// into the origin-private file system (OPFS) as they arrive, gathered into writes of about 1 MiB,
+// and are then offered as a download straight from there (a link to the stored file, not a copy
+// in memory); the stored copy is deleted once the download has had time to read it. Where a browser has no OPFS they are kept
+// in memory, up to 64 MiB each, until offered.
 import type {
-  BlockReader,
   FileDir,
   FileOpener,
-  FilePicker,
   FileServices,
   FileStore,
-  PickedFile,
   WritableFile,
 } from '../core/platform.ts';
+import { maxNumberedNames, numberedName, partName } from '../core/session/files/names.ts';
+import { webFilePicker } from './files_web_picker.ts';
 
-/** Slices a picked file is read in. */
-export const webBlockBytes = 1 << 20;
 /** Pieces are gathered into writes of this size: one OPFS write per piece is far slower. */
 export const webWriteBytes = 1 << 20;
 /** The largest file kept in memory where there is no OPFS. */
@@ -28,54 +25,6 @@ const folders: Record<FileDir, string> = {
   pictures: 'pictures',
 };
 
-/** A picked (or dropped) browser File, read in slices. */
-export function pickedFromFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    path: '',
-    size: async () => file.size,
-    open(): BlockReader {
-      let at = 0;
-      let released = false;
-      return {
-        read: async () => {
-          if (released || at >= file.size) return null;
-          const end = Math.min(file.size, at + webBlockBytes);
-          const block = new Uint8Array(await file.slice(at, end).arrayBuffer());
-          at = end;
-          return block;
-        },
-        release: async () => {
-          released = true;
-        },
-      };
-    },
-  };
-}
-
-/** The page's file chooser for one file of any type; null when the user cancels. */
-export function webFilePicker(doc: Document = document): FilePicker {
-  return {
-    pick: () =>
-      new Promise<PickedFile | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.hidden = true;
-        const done = (picked: PickedFile | null) => {
-          input.remove();
-          resolve(picked);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done(file ? pickedFromFile(file) : null);
-        });
-        input.addEventListener('cancel', () => done(null));
-        doc.body.append(input);
-        input.click();
-      }),
-  };
-}
-
 /** Splits "/folder/name" into its two parts. */
 function splitPath(path: string): { folder: string; name: string } {
   const match = /^\/([^/]+)\/([^/]+)$/.exec(path);
@@ -83,11 +32,51 @@ function splitPath(path: string): { folder: string; name: string } {
   return { folder: match[1]!, name: match[2]! };
 }
 
-/** The OPFS store, with the memory store standing in where OPFS cannot be opened. */
+/** The folder of a directory's path ("/downloads"). */
+function folderOf(dir: string): string {
+  const match = /^\/([^/]+)$/.exec(dir);
+  if (!match) throw new Error('Not a directory: ' + dir);
+  return match[1]!;
+}
+
+/** Where a browser user finds the files of each folder, for the notes. */
+const places: Record<string, string> = {
+  tmp: 'app storage',
+  downloads: 'phone Downloads',
+  pictures: 'phone Downloads',
+};
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NotFoundError';
+
+/** A file handle of OPFS with `move`, which Chromium has and the DOM types lack. */
+type MovableHandle = FileSystemFileHandle & { move?(name: string): Promise<void> };
+
+/** Gives the finished temporary file its name: moved where the browser can, copied as a stream where not. */
+async function rename(
+  dir: FileSystemDirectoryHandle,
+  file: MovableHandle,
+  temp: string,
+  final: string,
+): Promise<void> {
+  if (typeof file.move === 'function') return file.move(final);
+  const target = await dir.getFileHandle(final, { create: true });
+  await (await file.getFile()).stream().pipeTo(await target.createWritable());
+  await dir.removeEntry(temp);
+}
+
+/**
+ * The OPFS store, with the memory store standing in where OPFS cannot be opened. A file is
+ * written under a hidden temporary name and moved to a free name once complete. A stored file
+ * is only a way to hand it to the browser as a download: the opener deletes it once it has, and
+ * `sweep` clears what an earlier run left.
+ */
 export class WebFileStore implements FileStore {
   private root: Promise<FileSystemDirectoryHandle | null> | null = null;
   private inMemory = false;
   private readonly memory = new Map<string, Blob>();
+  /** The start-up sweep; a file is started only after it, so the sweep never takes a new one. */
+  private swept: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
@@ -114,40 +103,88 @@ export class WebFileStore implements FileStore {
     return '/' + folders[kind];
   }
 
-  async create(path: string, size?: number): Promise<WritableFile> {
-    const { folder, name } = splitPath(path);
+  async create(dir: string, name: string, size?: number): Promise<WritableFile> {
+    const folder = folderOf(dir);
+    splitPath(dir + '/' + name);
+    await this.swept;
     const root = await this.opfs();
-    if (root === null) return this.createInMemory(path, size);
-    const dir = await root.getDirectoryHandle(folder, { create: true });
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    return batched(
-      (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
-      () => writable.close(),
-    );
-  }
-
-  private createInMemory(path: string, size: number | undefined): WritableFile {
-    const tooBig = () => new Error('This browser cannot store files over 64 MB');
-    if (size !== undefined && size > memoryLimitBytes) throw tooBig();
-    const parts: Uint8Array<ArrayBuffer>[] = [];
-    let total = 0;
-    let closed = false;
-    this.memory.set(path, new Blob([]));
+    if (root === null) return this.createInMemory(folder, name, size);
+    const handle = await root.getDirectoryHandle(folder, { create: true });
+    const temp = partName(name);
+    const file = await handle.getFileHandle(temp, { create: true });
+    const writable = await file.createWritable({ keepExistingData: false });
+    let ended = false;
+    const batch = batched((bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>));
     return {
       append: async (bytes) => {
-        total += bytes.byteLength;
-        if (total > memoryLimitBytes) throw tooBig();
-        parts.push(bytes.slice() as Uint8Array<ArrayBuffer>);
+        if (ended) throw new Error('The file is closed');
+        await batch.append(bytes);
       },
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        if (this.memory.has(path)) this.memory.set(path, new Blob(parts));
+      finish: async () => {
+        if (ended) throw new Error('The file is closed');
+        ended = true;
+        try {
+          await batch.flush();
+          await writable.close();
+          const final = await freeName(name, async (n) => {
+            try {
+              await handle.getFileHandle(n);
+              return false;
+            } catch (error) {
+              if (isNotFound(error)) return true;
+              throw error;
+            }
+          });
+          await rename(handle, file, temp, final);
+          return { path: dir + '/' + final, name: final, place: places[folder] ?? folder };
+        } catch (error) {
+          await handle.removeEntry(temp).catch(() => undefined);
+          throw error;
+        }
+      },
+      discard: async () => {
+        if (!ended) await writable.abort().catch(() => undefined);
+        ended = true;
+        await handle.removeEntry(temp).catch(() => undefined);
       },
     };
   }
 
+  private createInMemory(folder: string, name: string, size: number | undefined): WritableFile {
+    const tooBig = () => new Error('This browser cannot store files over 64 MB');
+    if (size !== undefined && size > memoryLimitBytes) throw tooBig();
+    let parts: Uint8Array<ArrayBuffer>[] = [];
+    let total = 0;
+    let ended = false;
+    return {
+      append: async (bytes) => {
+        if (ended) throw new Error('The file is closed');
+        total += bytes.byteLength;
+        if (total > memoryLimitBytes) throw tooBig();
+        parts.push(bytes.slice() as Uint8Array<ArrayBuffer>);
+      },
+      finish: async () => {
+        if (ended) throw new Error('The file is closed');
+        ended = true;
+        const dir = '/' + folder + '/';
+        const final = await freeName(name, async (n) => !this.memory.has(dir + n));
+        this.memory.set(dir + final, new Blob(parts));
+        parts = [];
+        return { path: dir + final, name: final, place: places[folder] ?? folder };
+      },
+      discard: async () => {
+        ended = true;
+        parts = [];
+      },
+    };
+  }
+
+  /** Lets go of a copy in memory (a download's link may still hold its bytes). */
+  forget(path: string): void {
+    this.memory.delete(path);
+  }
+
+  /** Deletes a stored file (memory or OPFS); a missing file is no error. */
   async delete(path: string): Promise<void> {
     this.memory.delete(path);
     const root = await this.opfs();
@@ -157,8 +194,22 @@ export class WebFileStore implements FileStore {
       const dir = await root.getDirectoryHandle(folder);
       await dir.removeEntry(name);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      if (!isNotFound(error)) throw error;
     }
+  }
+
+  /**
+   * Deletes every file of the store's folders: nothing stored outlives the run that offered it
+   * (files that were offered, and unfinished ones of a run that was cut off). Never fails.
+   */
+  sweep(): Promise<void> {
+    this.swept = (async () => {
+      const root = await this.opfs();
+      if (root === null) return;
+      for (const folder of Object.values(folders))
+        await root.removeEntry(folder, { recursive: true }).catch(() => undefined);
+    })();
+    return this.swept;
   }
 
   /** The stored file at `path`: backed by the disk for OPFS, so nothing is copied into memory. */
@@ -173,17 +224,22 @@ export class WebFileStore implements FileStore {
   }
 }
 
+/** `name`, or the first of name " (2)", " (3)"… that `free` accepts. */
+async function freeName(name: string, free: (name: string) => Promise<boolean>): Promise<string> {
+  for (let n = 1; n <= maxNumberedNames; n++) {
+    const candidate = numberedName(name, n);
+    if (await free(candidate)) return candidate;
+  }
+  throw new Error('No free name for ' + name);
+}
+
 /**
  * Appends gathered into writes of about 1 MiB. The buffer is refilled only after its write has
  * finished, so the store never sees it change under a write.
  */
-function batched(
-  write: (bytes: Uint8Array) => Promise<void>,
-  end: () => Promise<void>,
-): WritableFile {
-  let buffer = new Uint8Array(webWriteBytes);
+function batched(write: (bytes: Uint8Array) => Promise<void>) {
+  const buffer = new Uint8Array(webWriteBytes);
   let used = 0;
-  let closed = false;
   const flush = async () => {
     if (used === 0) return;
     const full = buffer.subarray(0, used);
@@ -191,8 +247,8 @@ function batched(
     await write(full);
   };
   return {
-    append: async (bytes) => {
-      if (closed) throw new Error('The file is closed');
+    flush,
+    append: async (bytes: Uint8Array) => {
       if (bytes.byteLength >= webWriteBytes) {
         await flush();
         await write(bytes);
@@ -202,17 +258,21 @@ function batched(
       buffer.set(bytes, used);
       used += bytes.byteLength;
     },
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      await flush();
-      buffer = new Uint8Array(0);
-      await end();
-    },
   };
 }
 
-/** A stored file offered as a download under its own name. */
+/**
+ * How long a stored file is kept after it was offered as a download. The page cannot know when the
+ * browser has read it all, and a copy deleted under a running download cancels it (a 200 MiB one
+ * in Chromium), so it stays a minute and as long again as a slow disk needs to copy it (about
+ * 10 MB/s); what a closed page leaves is cleared at the next start.
+ */
+export const downloadHoldMs = (bytes: number): number => 60_000 + Math.ceil(bytes / 10_000);
+
+/**
+ * A stored file offered as a download under its own name. A copy in memory is let go at once (the
+ * download's link holds it); a copy in OPFS is deleted once the download has had time to read it.
+ */
 export function webFileOpener(store: WebFileStore, doc: Document = document): FileOpener {
   return {
     open: async (path) => {
@@ -225,13 +285,18 @@ export function webFileOpener(store: WebFileStore, doc: Document = document): Fi
       doc.body.append(link);
       link.click();
       link.remove();
-      // The download has its own hold on the file by then; the link is kept a minute anyway.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      store.forget(path);
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+        void store.delete(path).catch(() => undefined);
+      }, downloadHoldMs(blob.size));
     },
   };
 }
 
+/** The browser's file services; what an earlier run left in the store is cleared at once. */
 export function webFileServices(): FileServices {
   const store = new WebFileStore();
+  void store.sweep();
   return { picker: webFilePicker(), store, opener: webFileOpener(store) };
 }

@@ -131,18 +131,47 @@ describe('files and screenshots in Chromium', () => {
     expect(percents.at(-1)).toBe(100);
   }, 90_000);
 
-  it('receives a file into OPFS with the right bytes and offers it as a download', async () => {
+  /** Polls until `file` is gone from the page's OPFS. */
+  async function goneFromOpfs(file: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while ((await opfsBytes(w.page, file)) !== null) {
+      if (Date.now() > deadline) throw new Error(file + ' still stored');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  // 128 MiB: a stored copy deleted as soon as the download starts cancels a download this large.
+  it('receives 128 MiB with the right bytes and offers it as a download that completes', async () => {
     const host = await openLive();
-    const data = patternBytes(300_000);
+    const data = patternBytes(128 << 20);
     const download = w.page.waitForEvent('download');
-    const answer = await host.files.push({ name: 'C:\\Users\\pc\\notes.txt', bytes: data });
+    const answer = await host.files.push(
+      { name: 'C:\\Users\\pc\\notes.txt', bytes: data },
+      120_000,
+    );
     expect(answer).toMatchObject({ t: 'filedone', ok: true });
-    expect(await opfsBytes(w.page, '/downloads/kestrola-notes.txt')).toEqual(Buffer.from(data));
     const offered = await download;
     expect(offered.suggestedFilename()).toBe('kestrola-notes.txt');
     const saved = await readFile((await offered.path())!);
     expect(createHash('sha256').update(saved).digest('hex')).toBe(sha256Hex(data));
     await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
+  }, 120_000);
+
+  it('clears what an earlier run left in OPFS when the app starts', async () => {
+    await openLive();
+    await w.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('downloads', { create: true });
+      for (const name of ['.kestrola-cut.bin.part', 'kestrola-offered.txt']) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('left over');
+        await writable.close();
+      }
+    });
+    expect(await opfsBytes(w.page, '/downloads/kestrola-offered.txt')).not.toBeNull();
+    await w.page.reload();
+    await goneFromOpfs('/downloads/.kestrola-cut.bin.part');
+    await goneFromOpfs('/downloads/kestrola-offered.txt');
   });
 
   it.each([

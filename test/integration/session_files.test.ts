@@ -99,14 +99,18 @@ describe('files between the phone and the PC', () => {
     const answer = await host.files.push(push);
     expect(answer).toMatchObject({ ok: false, err });
     await until(() => session.transferLabel === null, 'the label cleared');
-    expect(await readdir(downloads())).not.toContain('kestrola-' + push.name);
+    const left = await readdir(downloads());
+    expect(left).not.toContain('kestrola-' + push.name);
+    expect(left).not.toContain('.kestrola-' + push.name + '.part');
   });
 
-  it('closing the session closes and deletes a file still coming in', async () => {
+  it('a file still coming in is under its hidden name only; closing the session deletes it', async () => {
     void host.files.push({ name: 'half.bin', size: 200_000, stopAfter: 100_000, noEnd: true }, 1);
     await until(() => session.incoming.rxBytes === 100_000, 'half of the file written');
-    expect(await readdir(downloads())).toContain('kestrola-half.bin');
+    const during = await readdir(downloads());
+    expect(during).toContain('.kestrola-half.bin.part');
+    expect(during).not.toContain('kestrola-half.bin');
     await session.close();
-    expect(await readdir(downloads())).not.toContain('kestrola-half.bin');
+    expect(await readdir(downloads())).not.toContain('.kestrola-half.bin.part');
   });
 });

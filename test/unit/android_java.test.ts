@@ -124,6 +124,7 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     (_, action, data, restored, history, seen) => {
       expect(run('start', action, data, String(restored), String(history))).toEqual([
         'register LocalNetPlugin',
+        'register LocalFilesPlugin',
         'register PhoneScreenPlugin',
         'bridge sees ' + seen,
         // Handled: nothing after the bridge may take it again.

@@ -5,6 +5,7 @@
 // carry just enough behaviour to run the app's classes in a plain JVM.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileStandIns } from './android_stubs_files.ts';
 
 export interface StandIn {
   /** Fully qualified class name. */
@@ -56,6 +57,7 @@ export const standIns: StandIn[] = [
     'private final StringBuilder text = new StringBuilder();',
     'public JSObject put(String key, boolean value) { return add(key, String.valueOf(value)); }',
     'public JSObject put(String key, int value) { return add(key, String.valueOf(value)); }',
+    'public JSObject put(String key, long value) { return add(key, String.valueOf(value)); }',
     'public JSObject put(String key, String value) { return add(key, value); }',
     'private JSObject add(String key, String value) { text.append(text.length() == 0 ? "" : " ").append(key).append("=").append(value); return this; }',
     '@Override public String toString() { return text.toString(); }',
@@ -82,13 +84,28 @@ export const standIns: StandIn[] = [
     'public void registerPlugin(Class<? extends Plugin> plugin) { events.add("register " + plugin.getSimpleName()); }',
   ]),
   // ---- Android and AndroidX: unchecked ----
-  android('android.os.Bundle', 'public class Bundle'),
+  android('android.os.Bundle', 'public class Bundle', [
+    'public final java.util.Map<String, Object> values = new java.util.HashMap<>();',
+    'public void putString(String key, String value) { values.put(key, value); }',
+    'public void putStringArray(String key, String[] value) { values.put(key, value); }',
+    'public void putInt(String key, int value) { values.put(key, value); }',
+  ]),
   android('android.content.Context', 'public class Context', [
     'public static final String CONNECTIVITY_SERVICE = "connectivity";',
+    // Test-only: the app's folders live under one root; external storage can be missing.
+    'public static java.io.File root = new java.io.File(System.getProperty("java.io.tmpdir"));',
+    'public static boolean externalStorage = true;',
     'public Object getSystemService(String name) { return CONNECTIVITY_SERVICE.equals(name) ? ConnectivityManager.instance : null; }',
+    'public ContentResolver getContentResolver() { return ContentResolver.instance; }',
+    'public java.io.File getCacheDir() { return new java.io.File(root, "cache"); }',
+    'public java.io.File getExternalFilesDir(String type) { if (!externalStorage) return null; java.io.File d = new java.io.File(root, "external/" + type); d.mkdirs(); return d; }',
+    'public String getPackageName() { return "app.kestrola.remote"; }',
   ]),
   android('android.net.Uri', 'public abstract class Uri', [
     'public static Uri parse(String text) { return new Uri() { @Override public String toString() { return text; } }; }',
+    'public static Uri fromFile(java.io.File file) { return parse(file.toURI().toString()); }',
+    "public String getScheme() { int at = toString().indexOf(':'); return at < 0 ? null : toString().substring(0, at); }",
+    "public String getLastPathSegment() { String t = toString(); return t.substring(t.lastIndexOf('/') + 1); }",
   ]),
   android('android.content.Intent', 'public class Intent', [
     'public static final String ACTION_VIEW = "android.intent.action.VIEW";',
@@ -161,6 +178,7 @@ export const standIns: StandIn[] = [
     'public static byte[] decode(String str, int flags) { return java.util.Base64.getDecoder().decode(str); }',
     'public static String encodeToString(byte[] input, int flags) { return java.util.Base64.getEncoder().encodeToString(input); }',
   ]),
+  ...fileStandIns,
 ];
 
 /** Every stand-in imports every other, so members can name any of them. */

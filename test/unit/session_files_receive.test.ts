@@ -37,7 +37,11 @@ describe('names and places of received files', () => {
     ['', '/sdcard/Download/kestrola-file', undefined],
     ['dir/', '/sdcard/Download/kestrola-file', undefined],
     ['a\u0001b\nc.txt', '/sdcard/Download/kestrola-a_b_c.txt', undefined],
-    ['x'.repeat(300) + '.txt', `/sdcard/Download/kestrola-${'x'.repeat(116)}.txt`, undefined],
+    // Cut to 240 UTF-8 bytes with the prefix, on a character boundary, the extension kept.
+    ['x'.repeat(300) + '.txt', `/sdcard/Download/kestrola-${'x'.repeat(227)}.txt`, undefined],
+    ['あ'.repeat(100) + '.txt', `/sdcard/Download/kestrola-${'あ'.repeat(75)}.txt`, undefined],
+    ['😀'.repeat(70) + '.pdf', `/sdcard/Download/kestrola-${'😀'.repeat(56)}.pdf`, undefined],
+    ['é'.repeat(200), `/sdcard/Download/kestrola-${'é'.repeat(115)}`, undefined],
   ])('%j → %s, opened with type %s', async (name, path, type) => {
     const f = await liveWithFiles();
     await push(f, { name, size: 3 });
@@ -68,14 +72,46 @@ describe('names and places of received files', () => {
     await f.session.close();
   });
 
-  it('two files one after the other both stay; the same name again is overwritten', async () => {
+  it('two files one after the other both stay; the same name again is numbered, never replaced', async () => {
     const f = await liveWithFiles();
     await push(f, { id: '1', name: 'a.txt', size: 2 });
     await push(f, { id: '2', name: 'b.txt', size: 3 });
     await push(f, { id: '3', name: 'a.txt', size: 1, pieces: [bytes(1, 9)] });
-    expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(1, 9));
+    expect(f.session.noteText).toBe('Saved a (2).txt to phone Downloads');
+    await push(f, { id: '4', name: 'a.txt', size: 1, pieces: [bytes(1, 8)] });
+    expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(2));
     expect(f.store.files.get('/sdcard/Download/kestrola-b.txt')).toEqual(bytes(3));
-    expect(f.answers()).toHaveLength(3);
+    expect(f.store.files.get('/sdcard/Download/kestrola-a (2).txt')).toEqual(bytes(1, 9));
+    expect(f.store.files.get('/sdcard/Download/kestrola-a (3).txt')).toEqual(bytes(1, 8));
+    expect(f.opener.opened.at(-1)?.path).toBe('/sdcard/Download/kestrola-a (3).txt');
+    expect(f.answers()).toHaveLength(4);
+    await f.session.close();
+  });
+
+  it.each([
+    ['ends short', (f: Awaited<ReturnType<typeof liveWithFiles>>) => f.file.receive(end('2'))],
+    [
+      'fails to write',
+      (f: Awaited<ReturnType<typeof liveWithFiles>>) => {
+        f.store.failAppend = 'No space left on device';
+        f.file.receive(bytes(1));
+      },
+    ],
+  ])('a file of the same name that %s deletes only its own temporary file', async (_, breakIt) => {
+    const f = await liveWithFiles();
+    await push(f, { id: '1', name: 'a.txt', size: 2 });
+    f.file.receive(header({ id: '2', name: 'a.txt', size: 5 }));
+    f.file.receive(bytes(2, 7));
+    await settle();
+    // While it comes in, only the hidden name holds its bytes; the earlier copy is untouched.
+    expect([...f.store.files.keys()]).toEqual([
+      '/sdcard/Download/kestrola-a.txt',
+      '/sdcard/Download/.kestrola-a.txt.part',
+    ]);
+    breakIt(f);
+    await settle();
+    expect([...f.store.files.keys()]).toEqual(['/sdcard/Download/kestrola-a.txt']);
+    expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(2));
     await f.session.close();
   });
 
@@ -214,10 +250,11 @@ describe('order, progress and failures', () => {
     let most = 0;
     // Each write takes longer than the next one would.
     let delay = 50;
-    f.store.create = async (path) => {
-      const file = await create(path);
+    f.store.create = async (dir, name) => {
+      const file = await create(dir, name);
       return {
-        close: () => file.close(),
+        finish: () => file.finish(),
+        discard: () => file.discard(),
         append: async (b) => {
           running += 1;
           most = Math.max(most, running);

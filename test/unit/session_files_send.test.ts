@@ -105,11 +105,11 @@ describe('sending a file', () => {
     await f.session.close();
   });
 
-  it('a file whose length cannot be read sends nothing and says nothing', async () => {
+  it('a file whose length cannot be learnt sends nothing and says why', async () => {
     const f = await liveWithFiles();
     await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10), { failSize: true }));
     expect(f.file.sent).toEqual([]);
-    expect([f.session.noteText, f.session.transferLabel]).toEqual(['', null]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Send failed: no size', null]);
     await f.session.close();
   });
 

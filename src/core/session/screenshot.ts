@@ -1,11 +1,11 @@
 // A screenshot: the frame of the PC's video shown now, saved as a PNG file on the phone and
 // handed to the system's viewer. Nothing goes to the PC.
-import { wallMs } from '../platform.ts';
+import { wallMs, type WritableFile } from '../platform.ts';
 import { failureText } from './completer.ts';
 import type { Clock } from '../platform.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Renderer } from './renderer.ts';
-import { dirOrTemporary, filePrefix, lastSegment, noVideo, pngType } from './files/names.ts';
+import { dirOrTemporary, filePrefix, noVideo, pngType } from './files/names.ts';
 
 /** What a screenshot needs from its session. */
 export interface ScreenshotHost {
@@ -20,7 +20,7 @@ export async function saveScreenshot(s: ScreenshotHost): Promise<void> {
     s.note(noVideo);
     return;
   }
-  let path = '';
+  let file: WritableFile | null = null;
   try {
     if (!s.renderer.capturePng) throw new Error('This view cannot capture its frames');
     const frame = await s.renderer.capturePng();
@@ -32,17 +32,14 @@ export async function saveScreenshot(s: ScreenshotHost): Promise<void> {
     const files = s.deps.files;
     if (!files) throw new Error('No file storage');
     const dir = await dirOrTemporary(files.store, 'pictures');
-    path = dir + '/' + filePrefix + wallMs(s.deps.clock) + '.png';
-    const file = await files.store.create(path, frame.png.byteLength);
-    try {
-      await file.append(frame.png);
-    } finally {
-      await file.close();
-    }
-    s.note('Screenshot saved: ' + lastSegment(path));
-    files.opener.open(path, pngType).catch(() => undefined);
+    const name = filePrefix + wallMs(s.deps.clock) + '.png';
+    file = await files.store.create(dir, name, frame.png.byteLength);
+    await file.append(frame.png);
+    const saved = await file.finish();
+    s.note('Screenshot saved: ' + saved.name);
+    files.opener.open(saved.path, pngType).catch(() => undefined);
   } catch (error) {
-    if (path !== '') await s.deps.files?.store.delete(path).catch(() => undefined);
+    await file?.discard();
     s.note('Screenshot failed: ' + failureText(error));
   }
 }

@@ -5,7 +5,7 @@
 // A transfer: a header {"t":"file","id","name","size"} opens the file, binary pieces are
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
 import { readFileText, toPc } from '../../protocol/index.ts';
-import type { WritableFile } from '../../platform.ts';
+import type { SavedFile, WritableFile } from '../../platform.ts';
 import { failureText } from '../completer.ts';
 import type { TransferView } from '../live.ts';
 import type { TransferHost } from './host.ts';
@@ -16,7 +16,6 @@ import {
   incomplete,
   inMemoryOnly,
   isApk,
-  lastSegment,
   maxIncomingBytes,
   receivedName,
   tooLarge,
@@ -73,11 +72,11 @@ export class Incoming {
     if (file === null) return;
     this.rxFile = null;
     try {
-      await file.close();
+      if (del) await file.discard();
+      else this.rxPath = (await file.finish()).path;
     } catch {
-      // A file that cannot be flushed is deleted below or left as it is.
+      // A file that cannot be finished stays under its temporary name.
     }
-    if (del) await this.deleteQuietly(this.rxPath);
   }
 
   /** `closeFile` once the message being handled is done; resolves when the file is closed. */
@@ -148,7 +147,7 @@ export class Incoming {
     try {
       const dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
       this.rxPath = dir + '/' + filePrefix + name;
-      this.rxFile = await files.store.create(this.rxPath, size);
+      this.rxFile = await files.store.create(dir, filePrefix + name, size);
     } catch (error) {
       return this.fail(id, error);
     }
@@ -167,22 +166,27 @@ export class Incoming {
     if (file === null || id !== this.rxId) return;
     const ok = this.rxBytes === this.rxSize;
     this.rxFile = null;
+    let saved: SavedFile | null = null;
     try {
-      await file.close();
+      if (ok) saved = await file.finish();
+      else await file.discard();
     } catch (error) {
-      await this.deleteQuietly(this.rxPath);
+      await file.discard();
       return this.fail(this.rxId, error);
     }
-    if (!ok) await this.deleteQuietly(this.rxPath);
-    if (ok) this.host.answer(toPc.fileDone(this.rxId));
+    if (saved) this.host.answer(toPc.fileDone(this.rxId));
     else this.answer(this.rxId, incomplete);
     this.transferLabel = null;
     this.host.changed();
-    if (!ok) return;
-    const name = lastSegment(this.rxPath).slice(filePrefix.length);
+    if (!saved) return;
+    this.rxPath = saved.path;
+    // The name it was given, " (2)" and all, without the prefix every received file has.
+    const name = saved.name.startsWith(filePrefix)
+      ? saved.name.slice(filePrefix.length)
+      : saved.name;
     const apk = isApk(name);
     if (this.host.files?.store.memoryOnly?.()) this.host.note('Saved ' + name + ' ' + inMemoryOnly);
-    else if (!apk) this.host.note('Saved ' + name + ' to phone Downloads');
+    else if (!apk) this.host.note('Saved ' + name + ' to ' + saved.place);
     const path = this.rxPath;
     // Not awaited: the next message need not wait for the system's viewer or installer.
     this.host.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
@@ -204,14 +208,6 @@ export class Incoming {
 
   private answer(id: unknown, err: string): void {
     this.host.answer(toPc.fileDone(id, err));
-  }
-
-  private async deleteQuietly(path: string): Promise<void> {
-    try {
-      await this.host.files?.store.delete(path);
-    } catch {
-      // Nothing more can be done about a file that will not go.
-    }
   }
 }
 

@@ -60,8 +60,10 @@ export class Outgoing {
       let size: number;
       try {
         size = await file.size();
-      } catch {
-        return; // The picked file cannot be read at all: nothing started, nothing to say.
+      } catch (error) {
+        // A file whose length is unknown cannot be announced: nothing is sent, and the user hears why.
+        host.note('Send failed: ' + failureText(error));
+        return;
       }
       const id = String(host.clock.nowMicros());
       this.txId = id;

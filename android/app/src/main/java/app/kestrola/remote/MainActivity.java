@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Local plugins must be known to the bridge before it starts.
         registerPlugin(LocalNetPlugin.class);
+        registerPlugin(LocalFilesPlugin.class);
         registerPlugin(PhoneScreenPlugin.class);
         // A re-created activity (after a configuration change or the death of the process) and one
         // started again from the recent apps get their original intent back, with the pairing link

@@ -1,0 +1,254 @@
+// The Android file services over fakes shaped by what they call: the app's LocalFiles plugin as
+// LocalFilesPlugin.java answers, the picker plugin's rejections (FilePickerPlugin.java) and the
+// file opener. What matters: a picked file is read in order from one native stream with no offset
+// crossing the bridge, its size comes from the native side (never the picker's 0 for "unknown"),
+// what cannot be sent is said so, and saves go through the plugin's pending-then-finish steps.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AndroidFileStore,
+  androidFileOpener,
+  androidFilePicker,
+  androidPickedFile,
+  fromBase64,
+  toBase64,
+  type LocalFilesPlugin,
+} from '../../src/platform/files_android.ts';
+import { concat } from '../../testing/files_memory.ts';
+import { liveWithFiles } from './session_files_fakes.ts';
+
+const MiB = 1 << 20;
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + 1) & 0xff);
+/** Byte-for-byte equality (a deep compare of megabytes element by element is far too slow). */
+const same = (a: Uint8Array, b: Uint8Array) =>
+  expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
+
+/**
+ * The plugin over picked files in memory, 1 MiB per readNext as the Java reads; every call is
+ * logged. `size` overrides what readOpen reports; `fail` makes readOpen or the n-th readNext
+ * reject with the Java's message.
+ */
+function fakePlugin(
+  picked: Record<string, Uint8Array>,
+  o: { size?: number; openFails?: string; nextFails?: { at: number; message: string } } = {},
+) {
+  const calls: string[] = [];
+  const readers = new Map<string, { data: Uint8Array; at: number; reads: number }>();
+  const saves = new Map<string, { dir: string; name: string; data: Uint8Array[] }>();
+  let ids = 0;
+  const plugin: LocalFilesPlugin = {
+    readOpen: async ({ path }) => {
+      calls.push('readOpen ' + path);
+      if (o.openFails) throw new Error(o.openFails);
+      const id = 'r' + ++ids;
+      readers.set(id, { data: picked[path]!, at: 0, reads: 0 });
+      return { id, size: o.size ?? picked[path]!.byteLength };
+    },
+    readNext: async ({ id }) => {
+      calls.push('readNext');
+      const r = readers.get(id);
+      if (!r) throw new Error('No such file');
+      if (o.nextFails && ++r.reads === o.nextFails.at) throw new Error(o.nextFails.message);
+      const block = r.data.subarray(r.at, r.at + MiB);
+      r.at += block.byteLength;
+      if (block.byteLength === 0) readers.delete(id);
+      return { data: toBase64(block) };
+    },
+    readClose: async ({ id }) => {
+      calls.push('readClose');
+      readers.delete(id);
+    },
+    saveDir: async ({ kind }) =>
+      kind === 'pictures'
+        ? {}
+        : kind === 'downloads'
+          ? { dir: 'media:downloads', place: 'phone Downloads' }
+          : { dir: 'file:/data/cache', place: 'app storage' },
+    saveOpen: async ({ dir, name }) => {
+      calls.push(`saveOpen ${dir} ${name}`);
+      const id = 's' + ++ids;
+      saves.set(id, { dir, name, data: [] });
+      return { id };
+    },
+    saveWrite: async ({ id, data }) => {
+      const add = fromBase64(data);
+      calls.push('saveWrite ' + add.byteLength);
+      saves.get(id)!.data.push(add);
+    },
+    saveFinish: async ({ id }) => {
+      calls.push('saveFinish');
+      const s = saves.get(id)!;
+      return { path: 'content://media/external_primary/downloads/7', name: s.name };
+    },
+    saveDiscard: async () => {
+      calls.push('saveDiscard');
+    },
+  };
+  return { plugin, calls, saves };
+}
+
+describe('a picked file on Android', () => {
+  it('is read in order from one native stream, 1 MiB per call, no offset on the bridge', async () => {
+    const content = bytes(2 * MiB + 100);
+    const f = fakePlugin({ 'content://doc/1': content });
+    const picked = androidPickedFile({ name: 'a.bin', path: 'content://doc/1' }, f.plugin);
+    expect(await picked.size()).toBe(content.byteLength);
+    const reader = picked.open();
+    const blocks: Uint8Array[] = [];
+    for (let b = await reader.read(); b !== null; b = await reader.read()) blocks.push(b);
+    await reader.release();
+    same(concat(blocks), content);
+    // One open for the size and the reading both; at the end the native side has closed it.
+    expect(f.calls).toEqual([
+      'readOpen content://doc/1',
+      'readNext',
+      'readNext',
+      'readNext',
+      'readNext',
+    ]);
+  });
+
+  it('keeps a size past 2 GiB as the native side gives it', async () => {
+    const f = fakePlugin({ 'content://doc/big': bytes(1) }, { size: 5 * 2 ** 30 + 7 });
+    const picked = androidPickedFile({ name: 'big.iso', path: 'content://doc/big' }, f.plugin);
+    expect(await picked.size()).toBe(5_368_709_127);
+  });
+
+  it('a second reading opens the file again from its first byte', async () => {
+    const f = fakePlugin({ 'content://doc/1': bytes(10) });
+    const picked = androidPickedFile({ name: 'a.bin', path: 'content://doc/1' }, f.plugin);
+    for (let i = 0; i < 2; i++) {
+      const reader = picked.open();
+      expect(await reader.read()).toEqual(bytes(10));
+      await reader.release();
+    }
+    // Released before its end: the native stream is closed by the page.
+    expect(f.calls).toEqual([
+      'readOpen content://doc/1',
+      'readNext',
+      'readClose',
+      'readOpen content://doc/1',
+      'readNext',
+      'readClose',
+    ]);
+  });
+});
+
+describe('the picker on Android', () => {
+  it.each([
+    ['a cancelled pick', new Error('pickFiles canceled.'), null],
+    // A provider without the SIZE column: the picker's getLong(-1) throws inside its result.
+    [
+      "a provider the picker's own reading fails on",
+      new Error('Index -1 requested, with a size of 1'),
+      'The picked file cannot be read',
+    ],
+  ])('%s', async (_, rejection, sizeError) => {
+    const f = fakePlugin({});
+    const picker = androidFilePicker({ pickFiles: () => Promise.reject(rejection) }, f.plugin);
+    const picked = await picker.pick();
+    if (sizeError === null) expect(picked).toBeNull();
+    else await expect(picked!.size()).rejects.toThrow(sizeError);
+  });
+
+  it("takes the size from the native side, not the picker's 0 for a provider's NULL", async () => {
+    const f = fakePlugin({ 'content://doc/n': bytes(300) });
+    const files = [
+      { name: 'n.bin', path: 'content://doc/n', size: 0, mimeType: '', modifiedAt: 0 },
+    ];
+    const picker = androidFilePicker({ pickFiles: async () => ({ files }) }, f.plugin);
+    expect(await (await picker.pick())!.size()).toBe(300);
+  });
+});
+
+describe('sending what cannot be read right', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'a file whose size neither the provider nor its descriptor gives',
+      { openFails: 'The size of this file is unknown' },
+      [],
+    ],
+    [
+      'a file longer than its size',
+      { nextFails: { at: 2, message: 'The file is longer than its announced size' } },
+      ['file', MiB / 16_384],
+    ],
+  ] as [string, Parameters<typeof fakePlugin>[1] & {}, unknown[]][])(
+    '%s: nothing is sent as complete, and the note says why',
+    async (_, o, sent) => {
+      const f = await liveWithFiles();
+      const plugin = fakePlugin({ 'content://doc/x': bytes(MiB + 5) }, o).plugin;
+      await f.session.sendFile(
+        androidPickedFile({ name: 'x.bin', path: 'content://doc/x' }, plugin),
+      );
+      const message = o.openFails ?? o.nextFails?.message;
+      expect(f.session.noteText).toBe('Send failed: ' + message);
+      expect(f.session.transferLabel).toBeNull();
+      // Never an end: the PC keeps no file with wrong bytes.
+      expect(f.file.texts.map((m) => m.t)).toEqual(sent.length ? ['file'] : []);
+      if (sent.length) expect(f.file.pieces).toHaveLength(sent[1] as number);
+      await f.session.close();
+    },
+  );
+});
+
+describe('saving on Android', () => {
+  it('goes through the plugin: one write per 1 MiB, then finish; the place comes from saveDir', async () => {
+    const f = fakePlugin({});
+    const store = new AndroidFileStore(f.plugin);
+    const dir = (await store.dir('downloads'))!;
+    const file = await store.create(dir, 'kestrola-a.bin');
+    const piece = bytes(16_384);
+    const pieces = Array.from({ length: 130 }, () => piece);
+    for (const p of pieces) await file.append(p);
+    expect(await file.finish()).toEqual({
+      path: 'content://media/external_primary/downloads/7',
+      name: 'kestrola-a.bin',
+      place: 'phone Downloads',
+    });
+    await file.discard();
+    expect(f.calls).toEqual([
+      'saveOpen media:downloads kestrola-a.bin',
+      `saveWrite ${MiB}`,
+      `saveWrite ${MiB}`,
+      `saveWrite ${2 * 16_384}`,
+      'saveFinish',
+    ]);
+    same(concat(f.saves.get('s1')!.data), concat(pieces));
+  });
+
+  it('an abandoned file is discarded by the plugin; a phone without that storage has no directory', async () => {
+    const f = fakePlugin({});
+    const store = new AndroidFileStore(f.plugin);
+    expect(await store.dir('pictures')).toBeNull();
+    const file = await store.create((await store.dir('temporary'))!, 'kestrola-x.apk');
+    await file.append(bytes(3));
+    await file.discard();
+    await expect(file.finish()).rejects.toThrow('The file is closed');
+    expect(f.calls).toEqual(['saveOpen file:/data/cache kestrola-x.apk', 'saveDiscard']);
+  });
+
+  it('opens a media-store address as it is, with the installer type for an APK', async () => {
+    const opened: unknown[] = [];
+    const opener = androidFileOpener({ open: async (o) => void opened.push(o) });
+    await opener.open('content://media/external_primary/downloads/7');
+    await opener.open(
+      'file:///data/user/0/app.kestrola.remote/cache/kestrola-x.apk',
+      'application/vnd.android.package-archive',
+    );
+    expect(opened).toEqual([
+      { filePath: 'content://media/external_primary/downloads/7', openWithDefault: true },
+      {
+        filePath: 'file:///data/user/0/app.kestrola.remote/cache/kestrola-x.apk',
+        contentType: 'application/vnd.android.package-archive',
+        openWithDefault: true,
+      },
+    ]);
+  });
+});
