@@ -1,7 +1,7 @@
 // The remote screen: one PC's live screen and every control that drives it. It owns one Session
 // from opening to closing (through RemoteScreenState) and lays the header, the screen view and the
 // controls out in portrait or landscape by the shape of the space inside the safe area.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { Link } from '../../core/session/index.ts';
 import { Header } from './header.tsx';
@@ -13,6 +13,7 @@ import { ToolChips, type ToolActions } from './tools.tsx';
 import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
 import { useKeyInput } from './use_keys.ts';
+import { keepKeyFocus, refocusKeys } from './key_focus.ts';
 import './remote.css';
 
 export interface RemoteScreenProps {
@@ -89,11 +90,17 @@ function RemotePage({
   useEffect(() => {
     // The key-event area holds the focus from the start, so hardware keys reach the PC.
     pageRef.current?.focus({ preventScroll: true });
-  }, []);
+    return keepKeyFocus(pageRef.current!, () => state.softKeyboard);
+  }, [state]);
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
   const controls = state.controlsShown;
+  // Full screen and the controls coming or going remove or hide what may hold the focus: the key
+  // area takes it back, unless the typing field is there to hold it.
+  useLayoutEffect(() => {
+    if (!state.softKeyboard) refocusKeys(pageRef.current);
+  }, [state, state.fullScreen, controls, state.softKeyboard]);
   // The controls are made the first time they show and then kept (hidden while not shown), so a
   // reconnection only shows them again.
   const [controlsMade, setControlsMade] = useState(false);
@@ -148,6 +155,13 @@ function RemotePage({
             onFullScreen={() => state._toggleFull()}
             onToggleKeys={() => state.toggleKeys()}
             onToggleStats={() => setShowStats((on) => !on)}
+            onMenuClosed={() => {
+              // After Ionic has given the focus back to the menu's button (it does so once the
+              // menu is gone): from there it goes on to the key area.
+              setTimeout(() => {
+                if (!state.softKeyboard) refocusKeys(pageRef.current);
+              });
+            }}
           />
         )}
         {landscape ? (
