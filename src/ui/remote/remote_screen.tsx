@@ -164,44 +164,39 @@ function RemotePage({
             }}
           />
         )}
-        {landscape ? (
-          <div className="kr-rs-row">
-            <div className="kr-rs-viewcell">{view}</div>
-            {made && (
-              <div className="kr-rs-grid" hidden={!controls}>
-                <KeyGrid keys={input.keys} />
-              </div>
-            )}
-            {made && (
-              <div className="kr-rs-side" hidden={!controls} style={{ width: sideWidth }}>
-                {controls && state.softKeyboard && <TypingField {...input.typing} />}
-                <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
-                <div className="kr-rs-flow">
-                  <ToolChips actions={tools} />
-                  <OtherKeyChips keys={input.keys} />
-                </div>
-              </div>
-            )}
-          </div>
-        ) : (
-          <>
-            <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
-            {made && (
-              <>
-                <div className="kr-rs-strip kr-rs-keys" hidden={!controls}>
+        {/* One tree in both orientations: the screen view and the trackpad stay mounted where
+            they are while the phone turns (a finger on them keeps its gesture); CSS arranges
+            them by the page's data-orientation. */}
+        <div className="kr-rs-body" data-controls={controls ? 'on' : 'off'}>
+          <div className="kr-rs-viewcell">{view}</div>
+          {made && (
+            <div className="kr-rs-controls" hidden={!controls}>
+              {!landscape && (
+                <div className="kr-rs-strip kr-rs-keys">
                   <KeyStrip keys={input.keys} />
                 </div>
+              )}
+              {landscape && (
+                <div className="kr-rs-grid">
+                  <KeyGrid keys={input.keys} />
+                </div>
+              )}
+              <div className="kr-rs-side" style={landscape ? { width: sideWidth } : undefined}>
                 {controls && state.softKeyboard && <TypingField {...input.typing} />}
-                <div className="kr-rs-padcell" hidden={!controls}>
-                  <Pad gestures={state.gestures} />
+                <div className="kr-rs-padcell">
+                  <Pad
+                    gestures={state.gestures}
+                    style={landscape ? { width: sideWidth, height: sideWidth } : undefined}
+                  />
                 </div>
-                <div className="kr-rs-strip kr-rs-tools" hidden={!controls}>
+                <div className={landscape ? 'kr-rs-flow' : 'kr-rs-strip kr-rs-tools'}>
                   <ToolChips actions={tools} />
+                  {landscape && <OtherKeyChips keys={input.keys} />}
                 </div>
-              </>
-            )}
-          </>
-        )}
+              </div>
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { contractOutline } from 'ionicons/icons';
 import { Link, type SessionSnapshot } from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
-import { listenPointers, pointerSample } from './pointer_events.ts';
+import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
 import type { RemoteScreenState } from './remote_state.ts';
 import { StatsOverlay } from './stats_overlay.tsx';
 import { failedHint, permissionNotice, transferLine, transferWhat } from './status.ts';
@@ -102,7 +102,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
         else gestures.viewMove(sample(e));
       },
       up: (e) => gestures.viewUp(sample(e)),
-      cancel: (e) => gestures.viewCancel(sample(e)),
+      cancel: (e, held) => cancelInto(gestures, (c) => gestures.viewCancel(c), sample(e), held),
     });
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
