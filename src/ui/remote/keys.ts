@@ -121,7 +121,14 @@ export class KeyPanel {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly send: (message: KeyMessage) => void) {}
+  /**
+   * `beforeKey` runs before every key stroke goes out: the typing field sends the word an input
+   * method is still composing there, so a key tapped after it reaches the PC after it too.
+   */
+  constructor(
+    private readonly send: (message: KeyMessage) => void,
+    private readonly beforeKey: () => void = () => undefined,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -143,6 +150,7 @@ export class KeyPanel {
     if (this.altLatch) list.push('alt');
     if (this.shiftLatch) list.push('shift');
     const message: KeyMessage = { t: 'key', k: name, mods: list };
+    this.beforeKey();
     this.send(message);
     if (this.ctrlLatch || this.altLatch || this.shiftLatch) {
       this.ctrlLatch = this.altLatch = this.shiftLatch = false;

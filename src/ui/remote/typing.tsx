@@ -17,6 +17,11 @@ export interface TypingFieldProps {
   keys: Pick<KeyPanel, '_key'>;
   /** Set to the field's input while it is shown. */
   inputRef?: React.RefObject<HTMLInputElement | null>;
+  /**
+   * Set while the field is shown to what sends its pending text at once, a word being composed
+   * included (the keys call it before each key stroke).
+   */
+  pending?: React.RefObject<(() => void) | null>;
   /** The field goes away holding the focus: where the focus goes instead (the page's key area). */
   onGone?(): void;
 }
@@ -32,7 +37,7 @@ export function TypingField(props: TypingFieldProps) {
 
   useEffect(() => {
     const input = ref.current!;
-    const { inputRef } = latest.current;
+    const { inputRef, pending } = latest.current;
     if (inputRef) inputRef.current = input;
     let composing = false;
     const flush = () => {
@@ -52,6 +57,13 @@ export function TypingField(props: TypingFieldProps) {
       composing = false;
       flush();
     };
+    // A key tapped while a word is composed: the word goes first. Emptying the field ends the
+    // composition there (the input method starts afresh), so the word is not sent again.
+    const sendPending = () => {
+      composing = false;
+      flush();
+    };
+    if (pending) pending.current = sendPending;
     const onKey = (e: KeyboardEvent) => {
       // An Enter that commits a composition belongs to the input method (229: "being processed").
       if (e.key !== 'Enter' || e.isComposing || composing || e.keyCode === 229) return;
@@ -73,6 +85,7 @@ export function TypingField(props: TypingFieldProps) {
       input.removeEventListener('compositionend', onEnd);
       input.removeEventListener('keydown', onKey);
       if (inputRef && inputRef.current === input) inputRef.current = null;
+      if (pending && pending.current === sendPending) pending.current = null;
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (hadFocus || lost) latest.current.onGone?.();
     };

@@ -40,7 +40,11 @@ function keyInput(
   keyArea: React.RefObject<HTMLElement | null>,
 ): KeyInput {
   const s = state.s;
-  const keys = new KeyPanel((m) => s.send(m));
+  const pending: React.RefObject<(() => void) | null> = { current: null };
+  const keys = new KeyPanel(
+    (m) => s.send(m),
+    () => pending.current?.(),
+  );
   const inputRef: React.RefObject<HTMLInputElement | null> = { current: null };
   const focusKeys = () => keyArea.current?.focus({ preventScroll: true });
   // The phone's clipboard as the session has it (the platform's), so both directions use one.
@@ -64,7 +68,7 @@ function keyInput(
       });
       if (m !== null) s.send(m);
     },
-    typing: { send: (m) => s.send(m), keys, inputRef, onGone: focusKeys },
+    typing: { send: (m) => s.send(m), keys, inputRef, pending, onGone: focusKeys },
     toggleSoftKeyboard() {
       _toggleSoftKeyboard(state, {
         input: inputRef.current,
