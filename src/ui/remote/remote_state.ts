@@ -5,6 +5,7 @@
 import type { Pc } from '../../core/models.ts';
 import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
 import { Link, type Renderer, type Session } from '../../core/session/index.ts';
+import type { BackLayer, BackLayers } from '../back_stack.ts';
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
 import { VideoRenderer } from './video_renderer.ts';
@@ -17,6 +18,8 @@ export interface RemoteServices {
   clock: Clock;
   /** The system's file picker for "Send file"; absent where there is none. */
   picker?: FilePicker;
+  /** Where full screen is stacked as a layer that back closes first. */
+  back?: BackLayers;
 }
 
 export class RemoteScreenState {
@@ -31,6 +34,8 @@ export class RemoteScreenState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
+  /** Full screen's layer on the back stack, while full screen is on. */
+  private fullLayer: BackLayer | null = null;
   /** The screen view's redraw of the video transform and the cursor; set while it is mounted. */
   private redrawView: (() => void) | null = null;
 
@@ -102,6 +107,8 @@ export class RemoteScreenState {
     quietly(systemUi.setMode('edgeToEdge'));
     quietly(orientation.portraitOnly());
     for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.fullLayer?.remove();
+    this.fullLayer = null;
     this.listeners.clear();
     this.redrawView = null;
     void this.s.close();
@@ -131,8 +138,16 @@ export class RemoteScreenState {
 
   /** Full screen hides the bars (immersive-sticky) and closes the typing field. */
   _toggleFull(): void {
+    if (this.closed) return;
     this.fullScreen = !this.fullScreen;
     if (this.fullScreen) this.softKeyboard = false;
+    // Back leaves full screen before it closes the screen.
+    if (this.fullScreen)
+      this.fullLayer = this.services.back?.push(() => this._toggleFull()) ?? null;
+    else {
+      this.fullLayer?.remove();
+      this.fullLayer = null;
+    }
     this.rebuild();
     quietly(
       this.services.screen.systemUi.setMode(this.fullScreen ? 'immersiveSticky' : 'edgeToEdge'),
