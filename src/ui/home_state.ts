@@ -18,6 +18,10 @@ export const texts = {
   /** The stored list is there but does not load; the next save keeps it aside, not lost. */
   readFailed: 'Could not read your saved PCs',
   replaceQuestion: (name: string) => `Replace the pairing of ${name}?`,
+  /** Asked before a link from outside opens a PC over the screen that is open. */
+  switchQuestion: (name: string, open: string) => `Open ${name}? This closes ${open}.`,
+  /** The open screen's name in that question when it is the scanner. */
+  scannerName: 'the scanner',
 };
 
 /** Where a pairing link came from: the scanner or a paste in the app, or another app's link. */
@@ -55,6 +59,19 @@ export interface HomeScreens {
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
   confirmReplace(name: string): Promise<boolean>;
+  /** "Open <name>? This closes <open>.": true for Open, false for Cancel or a dismissal. */
+  confirmSwitch(question: string): Promise<boolean>;
+  /** Closes the pushed screen that is open (a PC's or the scanner), without a result. */
+  closeOpen(): void;
+}
+
+/** The one pushed screen that is open: a PC's remote screen or the scanner. */
+interface OpenScreen {
+  /** The PC's id; null for the scanner. */
+  pcId: string | null;
+  name: string;
+  /** Settles once the screen has closed. */
+  closed: Promise<unknown>;
 }
 
 export interface Message {
@@ -79,6 +96,8 @@ export class HomeState {
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
+  /** The pushed screen open now; one at a time, so two sessions never run at once. */
+  private openScreen: OpenScreen | null = null;
   /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
   private pairing: Promise<void> = Promise.resolve();
   private markLoaded!: () => void;
@@ -221,26 +240,63 @@ export class HomeState {
       this.pcs = stored.pcs;
     }
     const known = this.pcs.find((p) => p.id === pc.id);
-    if (source === 'outside' && known && changesPairing(known, pc)) {
+    const changes = known !== undefined && changesPairing(known, pc);
+    const open = this.openScreen;
+    // The PC open already, paired as the link says: it stays as it is (its session holds the
+    // record), and nothing is asked.
+    if (open !== null && open.pcId === pc.id && !changes) return;
+    if (source === 'outside' && known && changes) {
       const replace = await this.screens.confirmReplace(known.name);
       if (!replace || this.disposed) return;
+    } else if (open !== null) {
+      const go = await this.screens.confirmSwitch(texts.switchQuestion(pc.name, open.name));
+      if (!go || this.disposed) return;
     }
     this.pcs = placePaired(this.pcs, pc);
     this.redraw();
     this.probeOne(pc);
     if (!(await this.saved())) return;
     if (this.disposed) return;
+    await this.closeOpen();
+    if (this.disposed) return;
     void this._open(pc);
   }
 
+  /** Closes the pushed screen that is open, if any, and waits until it is gone. */
+  private async closeOpen(): Promise<void> {
+    const open = this.openScreen;
+    if (open === null) return;
+    this.screens.closeOpen();
+    await open.closed;
+  }
+
   async _open(pc: Pc): Promise<void> {
-    await this.screens.open(pc);
+    const closed = this.screens.open(pc);
+    const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
+    this.openScreen = entry;
+    try {
+      await closed;
+    } finally {
+      if (this.openScreen === entry) this.openScreen = null;
+    }
     // The session may have changed `last` and `macs` of the shared record.
     await this.saved();
   }
 
   async _scan(): Promise<void> {
-    const result = await this.screens.scan();
+    const scanned = this.screens.scan();
+    const entry: OpenScreen = {
+      pcId: null,
+      name: texts.scannerName,
+      closed: scanned.catch(() => undefined),
+    };
+    this.openScreen = entry;
+    let result: ScanResult;
+    try {
+      result = await scanned;
+    } finally {
+      if (this.openScreen === entry) this.openScreen = null;
+    }
     if (result?.kind === 'code') await this._pair(result.text);
     else if (result?.kind === 'paste') await this._paste();
   }
