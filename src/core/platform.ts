@@ -144,6 +144,20 @@ export interface SoftKeyboard {
   hide(): Promise<void>;
 }
 
+/** A rectangle of the page in logical pixels (CSS pixels: density-independent on a phone). */
+export interface EdgeRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a drag that starts at the screen's side edge is the app's, not the system's back gesture. */
+export interface GestureEdges {
+  /** Replaces the excluded rectangles; an empty list gives the edges back to the system. */
+  exclude(rects: readonly EdgeRect[]): Promise<void>;
+}
+
 /** Everything the remote screen asks of the phone besides the session. Calls never fail. */
 export interface ScreenServices {
   keepAwake: KeepAwake;
@@ -151,6 +165,8 @@ export interface ScreenServices {
   systemUi: SystemUi;
   haptics: Haptics;
   softKeyboard: SoftKeyboard;
+  /** Absent where the system has no edge gestures to keep off (the web). */
+  edges?: GestureEdges;
 }
 
 // ---- Files: picking one to send, storing received ones, opening them with the system ----

@@ -80,6 +80,23 @@ describe('back in Chromium', () => {
     expect(w.page.url()).toBe('about:blank');
   });
 
+  it("Android's back button: full screen ends first, then the screen closes", async () => {
+    const host = await pc({ name: 'Desk' });
+    await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await live(w.page);
+    // What Capacitor sends the page for the back button (Ionic turns it into "ionBackButton").
+    const androidBack = () =>
+      w.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await button(w.page, 'Full screen').click();
+    await button(w.page, 'Leave full screen').waitFor();
+    await androidBack();
+    await button(w.page, 'Full screen').waitFor();
+    expect(await pushed(w.page)).toBe(1);
+    await androidBack();
+    await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
+    expect(await samePage(w.page)).toBe(true);
+  });
+
   it('a reload on the remote screen opens the home screen, and back works on', async () => {
     const host = await pc({ name: 'Desk' });
     await fresh();

@@ -30,6 +30,7 @@ public class Harness {
             case "udp" -> udp();
             case "http" -> http();
             case "wifi" -> wifi();
+            case "edges" -> edges(args[1], Float.parseFloat(args[2]));
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -43,6 +44,11 @@ public class Harness {
         activity.onCreate(restored ? new Bundle() : null);
         BridgeActivity.events.forEach(System.out::println);
         System.out.println("intent keeps " + activity.getIntent().getData());
+    }
+
+    /** The gesture-exclusion rectangles made of the page's text at a density. */
+    static void edges(String text, float density) {
+        System.out.println(PhoneScreenPlugin.toRects(text, density));
     }
 
     static PluginCall call(Object... options) {

@@ -179,6 +179,16 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     ]);
   });
 
+  it.each([
+    ['two rectangles', '0 100 48 200 364.5 10.2 47.5 99.9', '2', '[0,200-96,600, 729,21-824,220]'],
+    // Rounded inwards: 200 CSS px never becomes more than 200 dp of the budget.
+    ['fractional pixels at 2.75', '0 0.5 48 200', '2.75', '[0,2-132,551]'],
+    ['nothing (cleared)', '', '2', '[]'],
+    ['an empty rectangle, then text that is not numbers', '0 0 0 10 1 2 x 4', '2', '[]'],
+  ])('gesture exclusion, %s', (_what, text, density, rects) => {
+    expect(run('edges', text, density)).toEqual([rects]);
+  });
+
   it("hands over an answer's bytes as they came, within its size and time limits", () => {
     expect(run('http')).toEqual([
       // 0x7b 0xff 0x7d: invalid UTF-8 in a JSON answer arrives untouched, for the page to refuse.

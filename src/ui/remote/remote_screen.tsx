@@ -14,6 +14,7 @@ import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
+import { edgeKeeper } from './gesture_edges.ts';
 import './remote.css';
 
 export interface RemoteScreenProps {
@@ -92,6 +93,24 @@ function RemotePage({
     pageRef.current?.focus({ preventScroll: true });
     return keepKeyFocus(pageRef.current!, () => state.softKeyboard);
   }, [state]);
+
+  // The side edges under the trackpad and the screen view are theirs, not the back gesture's.
+  const [edges] = useState(() =>
+    edgeKeeper(services.screen.edges, () =>
+      ['.kr-pad-surface', '.kr-view']
+        .map((q) => pageRef.current?.querySelector(q))
+        .filter((el): el is Element => el != null),
+    ),
+  );
+  useEffect(() => {
+    const observer = new ResizeObserver(() => edges.update());
+    observer.observe(pageRef.current!);
+    return () => {
+      observer.disconnect();
+      edges.stop();
+    };
+  }, [edges]);
+  useEffect(() => edges.update());
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
