@@ -95,22 +95,25 @@ function RemotePage({
   }, [state]);
 
   // The side edges under the trackpad and the screen view are theirs, not the back gesture's.
-  const [edges] = useState(() =>
-    edgeKeeper(services.screen.edges, () =>
-      ['.kr-pad-surface', '.kr-view']
-        .map((q) => pageRef.current?.querySelector(q))
-        .filter((el): el is Element => el != null),
-    ),
-  );
+  const edges = useRef<ReturnType<typeof edgeKeeper> | null>(null);
   useEffect(() => {
-    const observer = new ResizeObserver(() => edges.update());
-    observer.observe(pageRef.current!);
+    const page = pageRef.current!;
+    const keeper = edgeKeeper(services.screen.edges, () =>
+      ['.kr-pad-surface', '.kr-view']
+        .map((q) => page.querySelector(q))
+        .filter((el): el is Element => el !== null),
+    );
+    edges.current = keeper;
+    const observer = new ResizeObserver(() => keeper.update());
+    observer.observe(page);
     return () => {
       observer.disconnect();
-      edges.stop();
+      keeper.stop();
+      edges.current = null;
     };
-  }, [edges]);
-  useEffect(() => edges.update());
+  }, [services]);
+  // The controls coming and going move the surfaces without resizing the page.
+  useEffect(() => edges.current?.update());
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
