@@ -139,7 +139,11 @@ function main(): void {
         native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
       )}
       shell={shell}
-      remote={{ ...remoteServices(platform, screenServices, store, settings), back }}
+      remote={{
+        ...remoteServices(platform, screenServices, store, settings),
+        back,
+        ...(shell.life ? { life: shell.life } : {}),
+      }}
       back={back}
     />,
   );

@@ -1,5 +1,7 @@
 // What the screens need from the phone or browser beyond the core's Platform: version, app links,
-// the status bar, the QR scanner. One implementation per world (shell_web.ts, shell_native.ts).
+// the status bar, the QR scanner, the app's life. One implementation per world (shell_web.ts,
+// shell_native.ts).
+import type { AppLife } from './remote/remote_state.ts';
 
 /** Why there is no camera picture: no permission, no camera, or the camera would not start. */
 export type CameraProblem = 'denied' | 'missing' | 'failed';
@@ -35,4 +37,6 @@ export interface Shell {
   scanner: Scanner;
   /** The system back action with no screen left to close (Android: the app goes to the back). */
   backAtRoot(): void;
+  /** The app going to the background and back (Android's pause and resume); absent on the web. */
+  life?: AppLife;
 }

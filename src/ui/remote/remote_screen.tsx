@@ -82,7 +82,9 @@ function RemotePage({
   // The stats panel: off when the screen opens, kept while it stays open.
   const [showStats, setShowStats] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const snap = state.s.getSnapshot();
+  // The link as the user is told it: back from the background, the new session "reconnects".
+  const raw = state.s.getSnapshot();
+  const snap = raw.link === state.shownLink ? raw : { ...raw, link: state.shownLink };
 
   const pageRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);

@@ -1,7 +1,8 @@
 // The state of one open remote screen: the session, the display toggles, the view geometry and
 // the gestures. It opens and closes the phone's services in a fixed order and tells the page when
 // to re-render (session changes, toggles) and when only to redraw the video transform and the
-// cursor (pointer moves, zoom steps: the hot path, never a React render).
+// cursor (pointer moves, zoom steps: the hot path, never a React render). While the app is in the
+// background the session is closed; back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
 import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
 import { Link, type Renderer, type Session } from '../../core/session/index.ts';
@@ -20,11 +21,19 @@ export interface RemoteServices {
   picker?: FilePicker;
   /** Where full screen is stacked as a layer that back closes first. */
   back?: BackLayers;
+  /** The app going to the background and coming back; absent where the page cannot tell. */
+  life?: AppLife;
+}
+
+/** The app's life as the phone reports it (Android's pause and resume). */
+export interface AppLife {
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
 }
 
 export class RemoteScreenState {
-  readonly s: Session;
-  readonly renderer = new VideoRenderer();
+  private session: Session;
+  private video = new VideoRenderer();
   readonly geo: ViewGeometry;
   readonly gestures: Gestures;
   showKeys = true;
@@ -39,11 +48,22 @@ export class RemoteScreenState {
   /** The screen view's redraw of the video transform and the cursor; set while it is mounted. */
   private redrawView: (() => void) | null = null;
 
+  /** The app is in the background. */
+  private away = false;
+  /** The session was closed for the background; the one after it is made on the way back. */
+  private suspended = false;
+  /** The session now is the one made on the way back and has not been live yet. */
+  private resumed = false;
+  /** The system's file picker is open (it sends the app to the background for a moment). */
+  private picking = false;
+  /** What the current session's listeners are removed with. */
+  private sessionCleanups: (() => void)[] = [];
+
   constructor(
     readonly pc: Pc,
     private readonly services: RemoteServices,
   ) {
-    this.s = services.newSession(pc, () => this.renderer);
+    this.session = services.newSession(pc, () => this.video);
     this.geo = new ViewGeometry(() => ({
       videoWidth: this.renderer.videoWidth,
       videoHeight: this.renderer.videoHeight,
@@ -64,6 +84,27 @@ export class RemoteScreenState {
     );
   }
 
+  /** The session of the moment: a new one after each return from the background. */
+  get s(): Session {
+    return this.session;
+  }
+
+  /** The current session's video surface. */
+  get renderer(): VideoRenderer {
+    return this.video;
+  }
+
+  /**
+   * The link as the screen shows it: a session connecting again after the background is
+   * "reconnecting" to the user, not a first connection.
+   */
+  get shownLink(): Link {
+    const { link } = this.session;
+    return this.resumed && (link === Link.idle || link === Link.connecting)
+      ? Link.reconnecting
+      : link;
+  }
+
   get isLive(): boolean {
     return this.s.link === Link.live;
   }
@@ -79,7 +120,13 @@ export class RemoteScreenState {
 
   /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
   async _pickFile(): Promise<void> {
-    const picked = await this.services.picker?.pick().catch(() => null);
+    this.picking = true;
+    let picked;
+    try {
+      picked = await this.services.picker?.pick().catch(() => null);
+    } finally {
+      this.picking = false;
+    }
     // A cancelled picker does nothing, and neither does a pick that ends after the screen.
     if (!picked || this.closed) return;
     await this.s.sendFile(picked);
@@ -90,9 +137,60 @@ export class RemoteScreenState {
     const { keepAwake, orientation } = this.services.screen;
     quietly(keepAwake.keepAwake());
     quietly(orientation.allowAll());
-    this.cleanups.push(this.renderer.onVideoResize(() => this.rebuild()));
-    this.cleanups.push(this.s.subscribe(() => this.rebuild()));
-    void this.s.start();
+    const { life } = this.services;
+    if (life) {
+      this.cleanups.push(life.onPause(() => this.onPause()));
+      this.cleanups.push(life.onResume(() => this.onResume()));
+    }
+    this.startSession();
+  }
+
+  private startSession(): void {
+    const session = this.session;
+    this.sessionCleanups = [
+      this.video.onVideoResize(() => this.rebuild()),
+      session.subscribe(() => {
+        if (session.link === Link.live) this.resumed = false;
+        this.suspendIfAway();
+        this.rebuild();
+      }),
+    ];
+    void session.start();
+  }
+
+  private stopSession(): void {
+    for (const cleanup of this.sessionCleanups.splice(0)) cleanup();
+    void this.session.close();
+  }
+
+  /**
+   * In the background the PC would stream on to a phone that shows nothing, controllable, until
+   * Android freezes the app and leaves a half-dead link: the session closes. Not while the file
+   * picker is open (it is the picker that sent the app there), nor while a transfer runs: that
+   * one goes on while the phone lets the app run, and the session closes once it has ended.
+   */
+  private onPause(): void {
+    this.away = true;
+    this.suspendIfAway();
+  }
+
+  private suspendIfAway(): void {
+    if (!this.away || this.suspended || this.closed || this.picking) return;
+    if (this.session.transferLabel !== null) return;
+    this.suspended = true;
+    this.stopSession();
+  }
+
+  /** Back in front: the screen that was open connects again at once, with a new session. */
+  private onResume(): void {
+    this.away = false;
+    if (!this.suspended || this.closed) return;
+    this.suspended = false;
+    this.resumed = true;
+    this.video = new VideoRenderer();
+    this.session = this.services.newSession(this.pc, () => this.video);
+    this.startSession();
+    this.rebuild();
   }
 
   /**
@@ -111,7 +209,7 @@ export class RemoteScreenState {
     this.fullLayer = null;
     this.listeners.clear();
     this.redrawView = null;
-    void this.s.close();
+    this.stopSession();
   }
 
   /** The screen view's size, written on every layout before anything is drawn. */

@@ -34,10 +34,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
     wheelRef.current = onWheel;
   }, [onWheel]);
 
+  // A new renderer comes with each new session (after the app was in the background).
+  const renderer = state.renderer;
   useEffect(() => {
-    state.renderer.attach(videoRef.current);
-    return () => state.renderer.attach(null);
-  }, [state]);
+    renderer.attach(videoRef.current);
+    return () => renderer.attach(null);
+  }, [renderer]);
 
   useEffect(() => {
     const area = areaRef.current!;
