@@ -189,6 +189,15 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     expect(run('edges', text, density)).toEqual([rects]);
   });
 
+  it('looks a PC known by name up on the Wi-Fi while the sockets go there', () => {
+    expect(run('names')).toEqual([
+      'no Wi-Fi: canConnect localhost: resolved ok=true',
+      'no Wi-Fi: names looked up on Wi-Fi 0',
+      'Wi-Fi: canConnect localhost: resolved ok=true',
+      'Wi-Fi: names looked up on Wi-Fi 1',
+    ]);
+  });
+
   it("hands over an answer's bytes as they came, within its size and time limits", () => {
     expect(run('http')).toEqual([
       // 0x7b 0xff 0x7d: invalid UTF-8 in a JSON answer arrives untouched, for the page to refuse.

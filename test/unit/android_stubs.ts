@@ -151,8 +151,9 @@ export const standIns: StandIn[] = [
     'public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { return new WindowInsetsControllerCompat(); }',
   ]),
   android('android.net.Network', 'public class Network', [
-    // Test-only: how often a socket was made on or bound to this network.
-    'public int sockets, binds;',
+    // Test-only: how often a socket was made on or bound to this network, a name looked up on it.
+    'public int sockets, binds, lookups;',
+    'public java.net.InetAddress getByName(String host) throws java.net.UnknownHostException { lookups++; return java.net.InetAddress.getByName(host); }',
     'public javax.net.SocketFactory getSocketFactory() { sockets++; return javax.net.SocketFactory.getDefault(); }',
     'public void bindSocket(java.net.DatagramSocket socket) throws java.io.IOException { binds++; }',
   ]),
