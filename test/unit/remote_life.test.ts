@@ -1,9 +1,14 @@
 // The remote screen and the app's life: the session closes in the background and a new one
 // connects at once on the way back. Real sessions over the session fakes.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Link, type Session } from '../../src/core/session/index.ts';
 import type { PickedFile } from '../../src/core/platform.ts';
-import { RemoteScreenState, type AppLife } from '../../src/ui/remote/remote_state.ts';
+import {
+  RemoteScreenState,
+  backgroundTransferMs,
+  transferStoppedNote,
+  type AppLife,
+} from '../../src/ui/remote/remote_state.ts';
 import { _status } from '../../src/ui/remote/status.ts';
 import { recordingScreenServices } from '../../testing/screen_services.ts';
 import { FakeSig, fakeClock, fakeSession, testPc } from './session_fakes.ts';
@@ -96,6 +101,27 @@ describe('the remote screen in the background', () => {
     await nextTask(() => undefined);
     expect(t.sessions[0]!.closed).toBe(closedAfter);
     t.state.close();
+  });
+
+  it('stops a transfer still running after its time in the background, and says so on return', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = open();
+      await vi.advanceTimersByTimeAsync(0);
+      transfer(t, 'Sending a.bin');
+      t.phone.pause();
+      await vi.advanceTimersByTimeAsync(backgroundTransferMs - 1);
+      expect(t.sessions[0]!.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.sessions[0]!.closed).toBe(true);
+      t.phone.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.sessions).toHaveLength(2);
+      expect(t.state.s.noteText).toBe(transferStoppedNote);
+      t.state.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a resume without a pause before it changes nothing', async () => {

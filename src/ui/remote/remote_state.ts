@@ -4,32 +4,19 @@
 // cursor (pointer moves, zoom steps: the hot path, never a React render). While the app is in the
 // background the session is closed; back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
-import type { Clock, FilePicker, ScreenServices } from '../../core/platform.ts';
-import { Link, type Renderer, type Session } from '../../core/session/index.ts';
-import type { BackLayer, BackLayers } from '../back_stack.ts';
+import { Link, type Session } from '../../core/session/index.ts';
+import type { BackLayer } from '../back_stack.ts';
+import {
+  backgroundTransferMs,
+  transferStoppedNote,
+  type RemoteServices,
+} from './remote_services.ts';
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
 import { VideoRenderer } from './video_renderer.ts';
 
-/** What the remote screen needs from the app, handed down from the entry. */
-export interface RemoteServices {
-  /** A new session for `pc` whose video goes to the renderer that `makeRenderer` gives. */
-  newSession(pc: Pc, makeRenderer: () => Renderer): Session;
-  screen: ScreenServices;
-  clock: Clock;
-  /** The system's file picker for "Send file"; absent where there is none. */
-  picker?: FilePicker;
-  /** Where full screen is stacked as a layer that back closes first. */
-  back?: BackLayers;
-  /** The app going to the background and coming back; absent where the page cannot tell. */
-  life?: AppLife;
-}
-
-/** The app's life as the phone reports it (Android's pause and resume). */
-export interface AppLife {
-  onPause(listener: () => void): () => void;
-  onResume(listener: () => void): () => void;
-}
+export type { AppLife, RemoteServices } from './remote_services.ts';
+export { backgroundTransferMs, transferStoppedNote } from './remote_services.ts';
 
 export class RemoteScreenState {
   private session: Session;
@@ -56,6 +43,10 @@ export class RemoteScreenState {
   private resumed = false;
   /** The system's file picker is open (it sends the app to the background for a moment). */
   private picking = false;
+  /** The end of a transfer's time in the background, while one runs there. */
+  private transferTimer: unknown = null;
+  /** A transfer was stopped for the background: said once the app is back. */
+  private transferStopped = false;
   /** What the current session's listeners are removed with. */
   private sessionCleanups: (() => void)[] = [];
 
@@ -167,29 +158,51 @@ export class RemoteScreenState {
    * In the background the PC would stream on to a phone that shows nothing, controllable, until
    * Android freezes the app and leaves a half-dead link: the session closes. Not while the file
    * picker is open (it is the picker that sent the app there), nor while a transfer runs: that
-   * one goes on while the phone lets the app run, and the session closes once it has ended.
+   * one may finish within `backgroundTransferMs`, and the session closes once it has ended; one
+   * still running then is stopped, and the screen says so when the app is back.
    */
   private onPause(): void {
     this.away = true;
     this.suspendIfAway();
+    if (this.suspended || this.closed || this.picking) return;
+    const { clock } = this.services;
+    this.transferTimer = clock.setTimeout(() => {
+      this.transferTimer = null;
+      if (!this.away || this.suspended || this.closed) return;
+      this.transferStopped = this.session.transferLabel !== null;
+      this.suspend();
+    }, backgroundTransferMs);
   }
 
   private suspendIfAway(): void {
     if (!this.away || this.suspended || this.closed || this.picking) return;
     if (this.session.transferLabel !== null) return;
+    this.suspend();
+  }
+
+  private suspend(): void {
+    this.cancelTransferTimer();
     this.suspended = true;
     this.stopSession();
+  }
+
+  private cancelTransferTimer(): void {
+    if (this.transferTimer !== null) this.services.clock.clearTimeout(this.transferTimer);
+    this.transferTimer = null;
   }
 
   /** Back in front: the screen that was open connects again at once, with a new session. */
   private onResume(): void {
     this.away = false;
+    this.cancelTransferTimer();
     if (!this.suspended || this.closed) return;
     this.suspended = false;
     this.resumed = true;
     this.video = new VideoRenderer();
     this.session = this.services.newSession(this.pc, () => this.video);
     this.startSession();
+    if (this.transferStopped) this.session.note(transferStoppedNote);
+    this.transferStopped = false;
     this.rebuild();
   }
 
@@ -200,6 +213,7 @@ export class RemoteScreenState {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.cancelTransferTimer();
     const { keepAwake, orientation, systemUi } = this.services.screen;
     quietly(keepAwake.allowSleep());
     quietly(systemUi.setMode('edgeToEdge'));
