@@ -6,7 +6,13 @@ import type { Page } from 'playwright-core';
 import { pasteLink, startWorld, type World } from './harness.ts';
 import { writeQrY4m } from './qr_y4m.ts';
 
-/** Every element of `selector` lies inside the viewport (nothing cut off, nothing off screen). */
+/**
+ * Side insets as Capacitor hands them to the page in landscape (a navigation bar or a cutout at a
+ * side): everything must stay inside them.
+ */
+const sideInset = 48;
+
+/** Every element of `selector` lies inside the viewport and its side insets. */
 async function inView(page: Page, selector: string) {
   const boxes = await page.locator(selector).evaluateAll((els) =>
     els.map((el) => {
@@ -17,16 +23,16 @@ async function inView(page: Page, selector: string) {
   const { width, height } = page.viewportSize()!;
   expect(boxes.length).toBeGreaterThan(0);
   for (const b of boxes) {
-    expect(b.left).toBeGreaterThanOrEqual(0);
+    expect(b.left).toBeGreaterThanOrEqual(sideInset);
     expect(b.top).toBeGreaterThanOrEqual(0);
-    expect(b.right).toBeLessThanOrEqual(width);
+    expect(b.right).toBeLessThanOrEqual(width - sideInset);
     expect(b.bottom).toBeLessThanOrEqual(height);
   }
   return boxes;
 }
 
 // Android 16 lets screens of 600 dp and wider turn whatever the app asks: the home and scan
-// screens must work in landscape on a tablet too.
+// screens must work in landscape on a tablet too, inside the side insets landscape brings.
 describe('home and scan on a landscape tablet (1280 × 800)', () => {
   let w: World;
   let dir: string;
@@ -46,8 +52,14 @@ describe('home and scan on a landscape tablet (1280 × 800)', () => {
     await w.open();
     await w.page.evaluate(() => localStorage.clear());
     await w.open();
+    await w.page.evaluate((inset) => {
+      const style = document.documentElement.style;
+      style.setProperty('--safe-area-inset-left', inset + 'px');
+      style.setProperty('--safe-area-inset-right', inset + 'px');
+    }, sideInset);
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
-    await inView(w.page, '.kr-empty, .kr-empty button, .kr-empty ion-button');
+    await inView(w.page, '.kr-title-icon, .kr-empty-text, .kr-empty ion-button');
+    await inView(w.page, 'ion-button[aria-label="Paste pairing link"]');
     await w.shot('tablet-home-empty');
   });
 
@@ -61,6 +73,7 @@ describe('home and scan on a landscape tablet (1280 × 800)', () => {
     }
     const cards = await inView(w.page, '.kr-card');
     await inView(w.page, '.kr-add');
+    await inView(w.page, '.kr-menu-button');
     expect(cards).toHaveLength(3);
     await w.shot('tablet-home-list');
   });
@@ -73,6 +86,7 @@ describe('home and scan on a landscape tablet (1280 × 800)', () => {
       return v !== null && v.videoWidth > 0;
     });
     await inView(w.page, '.kr-scan-hint');
+    await inView(w.page, '.kr-pushed ion-buttons');
     await w.shot('tablet-scan');
   });
 });
