@@ -2,7 +2,7 @@
 // sends what was added and empties the field again; Send on the keyboard is Enter for the PC.
 // While an input method composes a word (the underlined text of most Android keyboards), the field
 // is left alone: clearing it under the method would lose or repeat letters, so the word goes out
-// once, when the composition ends.
+// once, when the composition ends, or as soon as a key of the panels is tapped (before that key).
 import { useEffect, useRef } from 'react';
 import type { SoftKeyboard } from '../../core/platform.ts';
 import type { TextMessage } from './hw_keys.ts';
