@@ -46,6 +46,8 @@ export async function run(): Promise<string[]> {
       scan: async () => null,
       askPaste: async () => null,
       confirmReplace: async () => false,
+      confirmSwitch: async () => false,
+      closeOpen: () => undefined,
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.

@@ -1,6 +1,6 @@
 // The remote screen's phone services on Android, through Capacitor plugins: keep-awake, the
-// allowed orientations, the system bars, haptics and the soft keyboard. A failed call changes
-// nothing for the screen: every call swallows its failure.
+// allowed orientations, the system bars, haptics, the soft keyboard and the gesture edges. A
+// failed call changes nothing for the screen: every call swallows its failure.
 import { SystemBars, registerPlugin } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
@@ -21,6 +21,11 @@ export interface PhoneScreenPlugin {
   allowAllOrientations(): Promise<void>;
   stickyBars(): Promise<void>;
   restoreBackground(): Promise<void>;
+  /**
+   * The WebView's system-gesture exclusion (Android 10 and later): `rects` holds four numbers per
+   * rectangle, "x y width height" in CSS pixels, space-separated; "" clears it.
+   */
+  excludeGestures(options: { rects: string }): Promise<void>;
 }
 
 export const PhoneScreen = registerPlugin<PhoneScreenPlugin>('PhoneScreen');
@@ -75,6 +80,7 @@ export function createAndroidScreenServices(
   const bars = serialSteps();
   const feel = serialSteps();
   const keys = serialSteps();
+  const edge = serialSteps();
   return {
     keepAwake: {
       keepAwake: () => awake(() => keepAwake.keepAwake()),
@@ -111,5 +117,13 @@ export function createAndroidScreenServices(
     },
     // The plugin refuses when nothing has the focus: then no keyboard shows either.
     softKeyboard: { hide: () => keys(() => keyboard.hide()) },
+    edges: {
+      exclude: (rects) =>
+        edge(() =>
+          phoneScreen.excludeGestures({
+            rects: rects.map((r) => [r.x, r.y, r.width, r.height].join(' ')).join(' '),
+          }),
+        ),
+    },
   };
 }

@@ -1,7 +1,21 @@
 // What the screens need from the phone or browser beyond the core's Platform: version, app links,
-// the status bar, the QR scanner (Shell: shell_web.ts, shell_native.ts), and the remote screen's
-// phone services (ScreenServices: screen_web.ts, screen_android.ts).
+// the status bar, the QR scanner, the app's life (Shell: shell_web.ts, shell_native.ts), and the
+// remote screen's phone services (ScreenServices: screen_web.ts, screen_android.ts).
 import type { Haptics, KeepAwake, Orientation, SoftKeyboard, SystemUi } from '../core/platform.ts';
+
+/** A rectangle of the page in logical pixels (CSS pixels: density-independent on a phone). */
+export interface EdgeRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a drag that starts at the screen's side edge is the app's, not the system's back gesture. */
+export interface GestureEdges {
+  /** Replaces the excluded rectangles; an empty list gives the edges back to the system. */
+  exclude(rects: readonly EdgeRect[]): Promise<void>;
+}
 
 /** Everything the remote screen asks of the phone besides the session. Calls never fail. */
 export interface ScreenServices {
@@ -10,6 +24,14 @@ export interface ScreenServices {
   systemUi: SystemUi;
   haptics: Haptics;
   softKeyboard: SoftKeyboard;
+  /** Absent where the system has no edge gestures to keep off (the web). */
+  edges?: GestureEdges;
+}
+
+/** The app's life as the phone reports it (Android's pause and resume). */
+export interface AppLife {
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
 }
 
 /** Why there is no camera picture: no permission, no camera, or the camera would not start. */
@@ -46,4 +68,6 @@ export interface Shell {
   scanner: Scanner;
   /** The system back action with no screen left to close (Android: the app goes to the back). */
   backAtRoot(): void;
+  /** The app going to the background and back (Android's pause and resume); absent on the web. */
+  life?: AppLife;
 }

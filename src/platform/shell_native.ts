@@ -54,6 +54,11 @@ export interface AppSurface {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The App plugin's pause and resume events, replaceable in tests. */
+export interface LifeSurface {
+  addListener(event: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
+}
+
 /**
  * Every app link once. The bridge hands the link that started the app over twice: as the answer
  * to getLaunchUrl and as an "appUrlOpen" event kept until the first listener attaches, in either
@@ -98,7 +103,7 @@ export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> 
   };
 }
 
-export function createNativeShell(app: AppSurface = App): Shell {
+export function createNativeShell(app: AppSurface = App, lifeEvents: LifeSurface = App): Shell {
   // With a listener the App plugin hands the back button to the page (Ionic turns it into
   // "ionBackButton": open dialogs and menus first, then the navigation stack); without one it
   // would only step back in the WebView's history.
@@ -115,5 +120,22 @@ export function createNativeShell(app: AppSurface = App): Shell {
     },
     scanner: nativeScanner,
     backAtRoot: () => void App.minimizeApp().catch(() => undefined),
+    // The activity's onPause and onResume (AppPlugin's handleOnPause and handleOnResume): the
+    // resume comes only after a pause.
+    life: {
+      onPause: (listener) => listenApp(lifeEvents, 'pause', listener),
+      onResume: (listener) => listenApp(lifeEvents, 'resume', listener),
+    },
+  };
+}
+
+function listenApp(app: LifeSurface, event: 'pause' | 'resume', listener: () => void): () => void {
+  let removed = false;
+  const handle = app.addListener(event, () => {
+    if (!removed) listener();
+  });
+  return () => {
+    removed = true;
+    void handle.then((h) => h.remove()).catch(() => undefined);
   };
 }

@@ -86,6 +86,18 @@ export function Home({
             onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
           });
         }),
+      confirmSwitch: (question: string) =>
+        new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: question,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Open', role: 'confirm' },
+            ],
+            onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+          });
+        }),
+      closeOpen: () => nav.closeAll(),
       askPaste: () =>
         new Promise<string | null>((resolve) => {
           void presentAlert({

@@ -3,65 +3,34 @@
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../core/changes.ts';
 import type { Pc } from '../core/models.ts';
-import type { Clock } from '../core/platform.ts';
 import { Presence } from '../core/probe.ts';
-import type { Store, StoredList } from '../core/store.ts';
+import type { StoredList } from '../core/store.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
 
-export const texts = {
-  notAPairingCode: 'That is not a Kestrola pairing code',
-  wakeNeedsMacs: 'Connect to this PC once (while it is on) so the app can learn how to wake it.',
-  wakeSent:
-    'Wake signal sent. Works on the same Wi-Fi/LAN if the PC allows Wake-on-LAN. Give it ~20 s.',
-  wakeUnavailable: 'Wake-on-LAN needs the Android app: a web browser cannot send it.',
-  /** Followed by the error's text. */
-  saveFailed: 'Could not save your PCs: ',
-  /** The stored list is there but does not load; the next save keeps it aside, not lost. */
-  readFailed: 'Could not read your saved PCs',
-  replaceQuestion: (name: string) => `Replace the pairing of ${name}?`,
-};
+import {
+  messageMs,
+  refreshAfterWakeMs,
+  refreshIntervalMs,
+  texts,
+  type HomeScreens,
+  type HomeServices,
+  type Message,
+  type OpenScreen,
+  type PairingSource,
+  type ScanResult,
+} from './home_services.ts';
 
-/** Where a pairing link came from: the scanner or a paste in the app, or another app's link. */
-export type PairingSource = 'inApp' | 'outside';
-
-export const refreshIntervalMs = 12_000;
-export const refreshAfterWakeMs = 20_000;
-export const messageMs = 4_000;
-
-export interface HomeServices {
-  store: Pick<Store, 'readList' | 'save'>;
-  parse(text: string): Pc | null;
-  probe(pc: Pc): Promise<Presence>;
-  /** Rejects with an error whose `kind` is "udp-unavailable" where there is no UDP. */
-  wake(pc: Pc): Promise<boolean>;
-  clock: Clock;
-  appVersion(): Promise<{ name: string; build: string } | null>;
-  launchLink(): Promise<string | null>;
-  onLink(listener: (url: string) => void): () => void;
-  /**
-   * Resolves once what was just drawn is on the screen. The probes after the load wait for it:
-   * starting a hundred of them (each opens sockets) would otherwise hold up the list's first
-   * frame. Without it they start at once.
-   */
-  painted?(): Promise<void>;
-}
-
-/** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
-export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | null;
-
-/** The screens the home screen pushes; each resolves when it has closed. */
-export interface HomeScreens {
-  open(pc: Pc): Promise<void>;
-  scan(): Promise<ScanResult>;
-  askPaste(): Promise<string | null>;
-  /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
-  confirmReplace(name: string): Promise<boolean>;
-}
-
-export interface Message {
-  text: string;
-  id: number;
-}
+export {
+  messageMs,
+  refreshAfterWakeMs,
+  refreshIntervalMs,
+  texts,
+  type HomeScreens,
+  type HomeServices,
+  type Message,
+  type PairingSource,
+  type ScanResult,
+} from './home_services.ts';
 
 export class HomeState {
   pcs: Pc[] = [];
@@ -78,6 +47,8 @@ export class HomeState {
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
+  /** The pushed screen open now; one at a time, so two sessions never run at once. */
+  private openScreen: OpenScreen | null = null;
   /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
   private pairing: Promise<void> = Promise.resolve();
   private markLoaded!: () => void;
@@ -217,26 +188,63 @@ export class HomeState {
       this.pcs = stored.pcs;
     }
     const known = this.pcs.find((p) => p.id === pc.id);
-    if (source === 'outside' && known && changesPairing(known, pc)) {
+    const changes = known !== undefined && changesPairing(known, pc);
+    const open = this.openScreen;
+    // The PC open already, paired as the link says: it stays as it is (its session holds the
+    // record), and nothing is asked.
+    if (open !== null && open.pcId === pc.id && !changes) return;
+    if (source === 'outside' && known && changes) {
       const replace = await this.screens.confirmReplace(known.name);
       if (!replace || this.disposed) return;
+    } else if (open !== null) {
+      const go = await this.screens.confirmSwitch(texts.switchQuestion(pc.name, open.name));
+      if (!go || this.disposed) return;
     }
     this.pcs = placePaired(this.pcs, pc);
     this.redraw();
     this.probeOne(pc);
     if (!(await this.saved())) return;
     if (this.disposed) return;
+    await this.closeOpen();
+    if (this.disposed) return;
     void this._open(pc);
   }
 
+  /** Closes the pushed screen that is open, if any, and waits until it is gone. */
+  private async closeOpen(): Promise<void> {
+    const open = this.openScreen;
+    if (open === null) return;
+    this.screens.closeOpen();
+    await open.closed;
+  }
+
   async _open(pc: Pc): Promise<void> {
-    await this.screens.open(pc);
+    const closed = this.screens.open(pc);
+    const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
+    this.openScreen = entry;
+    try {
+      await closed;
+    } finally {
+      if (this.openScreen === entry) this.openScreen = null;
+    }
     // The session may have changed `last` and `macs` of the shared record.
     await this.saved();
   }
 
   async _scan(): Promise<void> {
-    const result = await this.screens.scan();
+    const scanned = this.screens.scan();
+    const entry: OpenScreen = {
+      pcId: null,
+      name: texts.scannerName,
+      closed: scanned.catch(() => undefined),
+    };
+    this.openScreen = entry;
+    let result: ScanResult;
+    try {
+      result = await scanned;
+    } finally {
+      if (this.openScreen === entry) this.openScreen = null;
+    }
     if (result?.kind === 'code') await this._pair(result.text);
     else if (result?.kind === 'paste') await this._paste();
   }

@@ -18,6 +18,7 @@ import { sessionFactory } from '../core/session/index.ts';
 import type { ScreenServices } from '../platform/shell.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
+import { BackStack, overlayLayers } from './back_stack.ts';
 import type { Shell } from '../platform/shell.ts';
 import { createNativeShell } from '../platform/shell_native.ts';
 import { createWebShell } from '../platform/shell_web.ts';
@@ -89,14 +90,16 @@ export function KestrolaApp({
   services,
   shell,
   remote,
+  back,
 }: {
   services: HomeServices;
   shell: Shell;
   remote: RemoteServices;
+  back: BackStack;
 }) {
   return (
     <IonApp>
-      <NavProvider onRootBack={() => shell.backAtRoot()}>
+      <NavProvider onRootBack={() => shell.backAtRoot()} back={back}>
         <Home services={services} scanner={shell.scanner} remote={remote} />
       </NavProvider>
     </IonApp>
@@ -121,6 +124,10 @@ function main(): void {
   applyBuiltTheme(document.documentElement);
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // Screens, full screen and dialogs each get a history entry: back closes them one by one.
+  const back = new BackStack(window.history, window);
+  back.start();
+  overlayLayers(back);
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
       services={homeServices(
@@ -132,7 +139,12 @@ function main(): void {
         native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
       )}
       shell={shell}
-      remote={remoteServices(platform, screenServices, store, settings)}
+      remote={{
+        ...remoteServices(platform, screenServices, store, settings),
+        back,
+        ...(shell.life ? { life: shell.life } : {}),
+      }}
+      back={back}
     />,
   );
   // The installable web app: offline start and updates (never in the Android shell).

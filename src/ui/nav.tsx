@@ -1,5 +1,6 @@
 // A navigation stack whose pushed screens can return a result. The home screen stays mounted
-// underneath; pushed screens cover it. The system back action pops the top screen.
+// underneath; pushed screens cover it. Each pushed screen is a layer of the back stack: the system
+// back action, or the browser's, closes the topmost layer (a screen, its full screen, a dialog).
 import {
   createContext,
   useCallback,
@@ -10,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import type { BackStack } from './back_stack.ts';
 import { focusInto } from './focus.ts';
 
 export type Close<T> = (result?: T) => void;
@@ -46,6 +48,8 @@ function focusScreen(screen: Element): void {
 
 export interface Nav {
   push<T>(render: Render<T>): Promise<T | undefined>;
+  /** Closes every pushed screen, without a result. */
+  closeAll(): void;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -63,14 +67,18 @@ interface BackEvent extends Event {
 export function NavProvider({
   children,
   onRootBack,
+  back,
 }: {
   children: ReactNode;
   /** The back action when only the home screen is left. */
   onRootBack(): void;
+  /** Where the pushed screens (and everything else that back closes) are stacked. */
+  back: Pick<BackStack, 'push' | 'back'>;
 }) {
   const [stack, setStack] = useState<Entry[]>([]);
+  // Every pushed screen, also those whose push is not rendered yet.
+  const entries = useRef(new Map<number, Entry>());
   const seq = useRef(0);
-  const stackRef = useRef(stack);
   const stackEl = useRef<HTMLDivElement>(null);
   /** The element that had the focus when each screen was pushed: it gets it back on close. */
   const openers = useRef(new Map<number, Element | null>());
@@ -78,26 +86,33 @@ export function NavProvider({
   const focusedKey = useRef(0);
   const rootBack = useRef(onRootBack);
   useEffect(() => {
-    stackRef.current = stack;
     rootBack.current = onRootBack;
   }, [stack, onRootBack]);
 
-  const push = useCallback(<T,>(render: Render<T>) => {
-    return new Promise<T | undefined>((resolve) => {
-      const key = ++seq.current;
-      let done = false;
-      openers.current.set(key, document.activeElement);
-      const close: Close<T> = (result) => {
-        if (done) return;
-        done = true;
-        restore.current = openers.current.get(key) ?? null;
-        openers.current.delete(key);
-        setStack((s) => s.filter((e) => e.key !== key));
-        resolve(result);
-      };
-      setStack((s) => [...s, { key, node: render(close), back: () => close() }]);
-    });
-  }, []);
+  const push = useCallback(
+    <T,>(render: Render<T>) => {
+      return new Promise<T | undefined>((resolve) => {
+        const key = ++seq.current;
+        let done = false;
+        openers.current.set(key, document.activeElement);
+        const close: Close<T> = (result) => {
+          if (done) return;
+          done = true;
+          layer.remove();
+          entries.current.delete(key);
+          restore.current = openers.current.get(key) ?? null;
+          openers.current.delete(key);
+          setStack((s) => s.filter((e) => e.key !== key));
+          resolve(result);
+        };
+        const layer = back.push(() => close());
+        const entry = { key, node: render(close), back: () => close() };
+        entries.current.set(key, entry);
+        setStack((s) => [...s, entry]);
+      });
+    },
+    [back],
+  );
 
   useEffect(() => {
     // After the screens below became reachable again (no longer inert).
@@ -116,17 +131,19 @@ export function NavProvider({
     // Ionic turns Android's back button into this event; the top screen goes first.
     const onBack = (ev: Event) => {
       (ev as BackEvent).detail.register(10, (next) => {
-        const top = stackRef.current.at(-1);
-        if (top) top.back();
-        else if (rootBack.current) rootBack.current();
+        if (back.back()) return;
+        if (rootBack.current) rootBack.current();
         else next();
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  }, [back]);
 
-  const nav = useMemo(() => ({ push }), [push]);
+  const closeAll = useCallback(() => {
+    for (const entry of [...entries.current.values()].reverse()) entry.back();
+  }, []);
+  const nav = useMemo(() => ({ push, closeAll }), [push, closeAll]);
   return (
     <NavContext.Provider value={nav}>
       <div className="kr-stack" ref={stackEl}>

@@ -157,6 +157,38 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(await field(w.page).inputValue()).toBe('');
   });
 
+  it.each([
+    [
+      'a key of the strip',
+      { width: 412, height: 860 },
+      'Enter',
+      '{"t":"key","k":"Enter","mods":[]}',
+    ],
+    ['a shortcut chip', { width: 412, height: 860 }, 'Copy', '{"t":"key","k":"c","mods":["ctrl"]}'],
+    [
+      'a cell of the grid',
+      { width: 860, height: 412 },
+      'Enter',
+      '{"t":"key","k":"Enter","mods":[]}',
+    ],
+  ])('sends the word being composed before %s', async (_what, viewport, name, key) => {
+    const host = await openLive(viewport);
+    await button(w.page, 'Keyboard').click();
+    await expect
+      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    const cdp = await w.page.context().newCDPSession(w.page);
+    await cdp.send('Input.imeSetComposition', { text: 'ls', selectionStart: 2, selectionEnd: 2 });
+    await button(w.page, name).click();
+    await until(() => typed(host).length >= 2, 'the word and the key');
+    expect(typed(host)).toEqual(['{"t":"text","s":"ls"}', key]);
+    // The composition is over: the next letter goes alone, the word is not sent again.
+    await w.page.keyboard.type('x');
+    await until(() => typed(host).length >= 3, 'the next letter');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(typed(host).slice(2)).toEqual(['{"t":"text","s":"x"}']);
+  });
+
   it('takes hardware keys on the page: Ctrl+C, Shift+Tab (focus stays), a, Shift+A', async () => {
     const host = await openLive();
     expect(await focusedClass(w.page)).toContain('kr-rs');

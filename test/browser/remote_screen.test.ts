@@ -129,6 +129,64 @@ describe('remote screen in Chromium', () => {
     await w.page.setViewportSize({ width: 412, height: 860 });
   });
 
+  // A finger whose release never reaches its gesture (its surface moved while the phone turned,
+  // the page was hidden) must not make every later touch a second finger.
+  it.each<[string, '.kr-view-input' | '.kr-pad-surface', 'rotate' | 'hide']>([
+    ['the phone turning with a finger on the view', '.kr-view-input', 'rotate'],
+    ['the phone turning with a finger on the trackpad', '.kr-pad-surface', 'rotate'],
+    ['the page hidden with a finger on the view', '.kr-view-input', 'hide'],
+  ])('after %s, the next tap clicks', async (_what, surface, change) => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await openPc(w, host);
+    await live(w.page);
+    await w.page.locator('.kr-pad').waitFor();
+    // Marks on the surfaces: they must be the same elements after the change.
+    const mark = () =>
+      w.page.evaluate(() =>
+        ['.kr-view-input', '.kr-pad-surface'].map((q) => {
+          const el = document.querySelector(q) as (Element & { mark?: boolean }) | null;
+          const had = el?.mark === true;
+          if (el) el.mark = true;
+          return had;
+        }),
+      );
+    await mark();
+    const box = (await w.page.locator(surface).boundingBox())!;
+    const touch = await Touch.on(w.page);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (change === 'rotate') {
+      await touch.start([{ x, y, id: 1 }]);
+      await w.page.setViewportSize({ width: 860, height: 412 });
+      await w.page.locator('.kr-rs[data-orientation="landscape"]').waitFor();
+      // Held past a tap's time: this touch itself clicks nothing.
+      await new Promise((r) => setTimeout(r, 300));
+      await touch.end();
+    } else {
+      // A finger down as the page goes to the background: its release never comes.
+      await w.page.evaluate(
+        ([q, x, y]) => {
+          const init = { pointerId: 7, pointerType: 'touch', clientX: x, clientY: y, buttons: 1 };
+          document.querySelector(q)!.dispatchEvent(new PointerEvent('pointerdown', init));
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: string }).visibilityState;
+        },
+        [surface, x, y] as const,
+      );
+    }
+    expect(await mark()).toEqual([true, true]);
+    const view = await viewBox(w.page);
+    await touch.tap(view.x + view.width / 2, view.y + view.height / 2);
+    await until(() => got(host, 'click').length > 0, 'the click');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got(host, 'click').map((m) => JSON.stringify(m))).toEqual(['{"t":"click","b":"left"}']);
+    await w.page.setViewportSize({ width: 412, height: 860 });
+  });
+
   it('says so when the PC refuses control, and hides the controls', async () => {
     await w.page.setViewportSize({ width: 412, height: 860 });
     const host = await pc({ control: false });

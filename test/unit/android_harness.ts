@@ -30,6 +30,8 @@ public class Harness {
             case "udp" -> udp();
             case "http" -> http();
             case "wifi" -> wifi();
+            case "names" -> names();
+            case "edges" -> edges(args[1], Float.parseFloat(args[2]));
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -43,6 +45,11 @@ public class Harness {
         activity.onCreate(restored ? new Bundle() : null);
         BridgeActivity.events.forEach(System.out::println);
         System.out.println("intent keeps " + activity.getIntent().getData());
+    }
+
+    /** The gesture-exclusion rectangles made of the page's text at a density. */
+    static void edges(String text, float density) {
+        System.out.println(PhoneScreenPlugin.toRects(text, density));
     }
 
     static PluginCall call(Object... options) {
@@ -149,6 +156,27 @@ public class Harness {
         }
         plugin.handleOnDestroy();
         System.out.println("callback after destroy: " + manager.callback);
+    }
+
+    /**
+     * A PC known by name: looked up on the Wi-Fi while one is connected, by the default otherwise.
+     * "localhost" comes from the hosts file: no lookup leaves the machine.
+     */
+    static void names() throws Exception {
+        ConnectivityManager manager = ConnectivityManager.instance;
+        LocalNetPlugin plugin = new LocalNetPlugin();
+        plugin.load();
+        Network wifi = new Network();
+        try (ServerSocket server = new ServerSocket(0, 4, InetAddress.getLoopbackAddress())) {
+            for (String step : new String[] { "no Wi-Fi", "Wi-Fi" }) {
+                if (step.equals("Wi-Fi")) manager.callback.onAvailable(wifi);
+                PluginCall connect = call("host", "localhost", "port", server.getLocalPort(), "timeoutMs", 2000);
+                plugin.canConnect(connect);
+                print(step + ": canConnect localhost", connect);
+                System.out.println(step + ": names looked up on Wi-Fi " + wifi.lookups);
+            }
+        }
+        plugin.handleOnDestroy();
     }
 
     static void http() throws Exception {

@@ -124,7 +124,6 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     (_, action, data, restored, history, seen) => {
       expect(run('start', action, data, String(restored), String(history))).toEqual([
         'register LocalNetPlugin',
-        'register LocalFilesPlugin',
         'register PhoneScreenPlugin',
         'bridge sees ' + seen,
         // Handled: nothing after the bridge may take it again.
@@ -177,6 +176,25 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
       'preferWifi false: resolved bound=false',
       'process on Wi-Fi: false',
       'callback after destroy: null',
+    ]);
+  });
+
+  it.each([
+    ['two rectangles', '0 100 48 200 364.5 10.2 47.5 99.9', '2', '[0,200-96,600, 729,21-824,220]'],
+    // Rounded inwards: 200 CSS px never becomes more than 200 dp of the budget.
+    ['fractional pixels at 2.75', '0 0.5 48 200', '2.75', '[0,2-132,551]'],
+    ['nothing (cleared)', '', '2', '[]'],
+    ['an empty rectangle, then text that is not numbers', '0 0 0 10 1 2 x 4', '2', '[]'],
+  ])('gesture exclusion, %s', (_what, text, density, rects) => {
+    expect(run('edges', text, density)).toEqual([rects]);
+  });
+
+  it('looks a PC known by name up on the Wi-Fi while the sockets go there', () => {
+    expect(run('names')).toEqual([
+      'no Wi-Fi: canConnect localhost: resolved ok=true',
+      'no Wi-Fi: names looked up on Wi-Fi 0',
+      'Wi-Fi: canConnect localhost: resolved ok=true',
+      'Wi-Fi: names looked up on Wi-Fi 1',
     ]);
   });
 

@@ -38,6 +38,9 @@ describe('the activity', () => {
     'colorMode',
     'touchscreen',
     'fontWeightAdjustment',
+    // Android 14 and 16 (compileSdk 36 knows both names).
+    'grammaticalGender',
+    'assetsPaths',
     'mcc',
     'mnc',
   ])('keeps the page (and a live session) through a change of %s', (change) => {

@@ -124,6 +124,22 @@ export const standIns: StandIn[] = [
   ]),
   android('android.view.View', 'public class View', [
     'public void setBackgroundColor(int color) {}',
+    'public Resources getResources() { return new Resources(); }',
+    'public void setSystemGestureExclusionRects(java.util.List<Rect> rects) {}',
+  ]),
+  android('android.content.res.Resources', 'public class Resources', [
+    'public DisplayMetrics getDisplayMetrics() { return new DisplayMetrics(); }',
+  ]),
+  android('android.util.DisplayMetrics', 'public class DisplayMetrics', [
+    'public float density = 2.75f;',
+  ]),
+  android('android.graphics.Rect', 'public class Rect', [
+    'public int left, top, right, bottom;',
+    'public Rect(int left, int top, int right, int bottom) { this.left = left; this.top = top; this.right = right; this.bottom = bottom; }',
+    '@Override public String toString() { return left + "," + top + "-" + right + "," + bottom; }',
+  ]),
+  android('android.os.Build', 'public class Build', [
+    'public static class VERSION { public static final int SDK_INT = 36; }',
   ]),
   android('android.view.Window', 'public class Window', [
     'public View getDecorView() { return new View(); }',
@@ -152,8 +168,9 @@ export const standIns: StandIn[] = [
     'public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { return new WindowInsetsControllerCompat(); }',
   ]),
   android('android.net.Network', 'public class Network', [
-    // Test-only: how often a socket was made on or bound to this network.
-    'public int sockets, binds;',
+    // Test-only: how often a socket was made on or bound to this network, a name looked up on it.
+    'public int sockets, binds, lookups;',
+    'public java.net.InetAddress getByName(String host) throws java.net.UnknownHostException { lookups++; return java.net.InetAddress.getByName(host); }',
     'public javax.net.SocketFactory getSocketFactory() { sockets++; return javax.net.SocketFactory.getDefault(); }',
     'public void bindSocket(java.net.DatagramSocket socket) throws java.io.IOException { binds++; }',
   ]),

@@ -391,6 +391,12 @@ describe('a mouse on the view', () => {
       ],
     },
     {
+      // The surface hands the cancel the button its pointer pressed (a cancel event has none).
+      name: 'a pointer cancelled while it holds the secondary button releases "right"',
+      steps: [mouse(0, 'viewDown', 100, 150, 2, 2), mouse(50, 'viewCancel', 100, 150, 0, 2)],
+      out: ['{"t":"down","b":"right","x":0.25,"y":0.5}', '{"t":"up","b":"right"}'],
+    },
+    {
       name: 'hover moves the pointer',
       steps: [mouse(0, 'viewHover', 300, 225, 0, -1)],
       out: ['move 0.75 0.75'],

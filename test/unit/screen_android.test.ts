@@ -24,6 +24,7 @@ function fakePlugins(fail: string[] = []) {
       allowAllOrientations: call('allowAllOrientations'),
       stickyBars: call('stickyBars'),
       restoreBackground: call('restoreBackground'),
+      excludeGestures: (o) => call('excludeGestures:' + o.rects)(),
     },
     systemBars: { show: call('show'), hide: call('hide') },
     haptics: {
@@ -38,6 +39,17 @@ function fakePlugins(fail: string[] = []) {
 }
 
 describe('Android screen services', () => {
+  it('hands the gesture exclusion over as four numbers per rectangle, in CSS pixels', async () => {
+    const { plugins, log } = fakePlugins();
+    const s = createAndroidScreenServices(plugins);
+    await s.edges!.exclude([
+      { x: 0, y: 100.5, width: 48, height: 200 },
+      { x: 364, y: 0, width: 48, height: 50 },
+    ]);
+    await s.edges!.exclude([]);
+    expect(log).toEqual(['excludeGestures:0 100.5 48 200 364 0 48 50', 'excludeGestures:']);
+  });
+
   it('opens and closes the remote screen with the plugin calls that do it', async () => {
     const { plugins, log } = fakePlugins();
     const s = createAndroidScreenServices(plugins);

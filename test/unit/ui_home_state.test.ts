@@ -44,6 +44,7 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
   let stored = options.stored ?? [];
   const opened: Pc[] = [];
   const openClosers: Array<() => void> = [];
+  const scanClosers: Array<(r: ScanResult) => void> = [];
   const linkListeners: Array<(url: string) => void> = [];
   const services: HomeServices = {
     store: {
@@ -73,10 +74,16 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
     scan: vi.fn(async (): Promise<ScanResult> => null),
     askPaste: vi.fn(async (): Promise<string | null> => null),
     confirmReplace: vi.fn(async () => true),
+    confirmSwitch: vi.fn(async () => true),
+    // The open screens close (the nav pops them) and their opening resolves.
+    closeOpen: vi.fn(() => {
+      for (const close of openClosers.splice(0)) close();
+      scanClosers.splice(0).forEach((close) => close(null));
+    }),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);
-  return { state, services, screens, saves, opened, openClosers, linkListeners, ids };
+  return { state, services, screens, saves, opened, openClosers, scanClosers, linkListeners, ids };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -145,8 +152,10 @@ describe('home state: start-up', () => {
     t.linkListeners[0]!(link('one'));
     t.linkListeners[0]!(link('two'));
     await settle();
+    // The second closes the first's screen, which saves the list as it goes.
     expect(t.saves).toEqual([
       ['one', 'old'],
+      ['two', 'one', 'old'],
       ['two', 'one', 'old'],
     ]);
     expect(t.ids()).toEqual(['two', 'one', 'old']);
@@ -391,6 +400,65 @@ describe('home state: a link from another app for a PC already paired', () => {
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
     expect(t.ids()).toEqual(['b', 'a']);
     expect(t.state.pcs[1]!.secret).toBe('newer');
+  });
+});
+
+describe('home state: one pushed screen at a time', () => {
+  const desk = () => new Pc(fields('a', { name: 'Desk' }));
+  /** A home with Desk stored, and the screen `open` opens on it (Desk's or the scanner). */
+  async function withOpen(open: 'desk' | 'scanner') {
+    const t = setup({ stored: [desk()] });
+    t.state.start();
+    await settle();
+    if (open === 'desk') void t.state._open(t.state.pcs[0]!);
+    else {
+      vi.mocked(t.screens.scan).mockImplementationOnce(
+        () => new Promise<ScanResult>((resolve) => t.scanClosers.push(resolve)),
+      );
+      void t.state._scan();
+    }
+    await settle();
+    return t;
+  }
+
+  it.each<[string, 'desk' | 'scanner', string, string | null, boolean]>([
+    ['a new PC over Desk', 'desk', link('b', { name: 'Lab' }), 'Open Lab? This closes Desk.', true],
+    [
+      'a new PC over the scanner',
+      'scanner',
+      link('b', { name: 'Lab' }),
+      'Open Lab? This closes the scanner.',
+      true,
+    ],
+    // The replace question is the one asked: it says what the link changes.
+    [
+      'Desk with a new secret over Desk',
+      'desk',
+      link('a', { name: 'Desk', secret: 'x' }),
+      null,
+      true,
+    ],
+    ['Desk as paired over Desk: it stays open', 'desk', link('a', { name: 'Desk' }), null, false],
+  ])('a link for %s', async (_what, open, url, question, reopens) => {
+    const t = await withOpen(open);
+    const before = t.opened.length;
+    t.linkListeners[0]!(url);
+    await settle();
+    expect(vi.mocked(t.screens.confirmSwitch).mock.calls).toEqual(question ? [[question]] : []);
+    expect(t.screens.closeOpen).toHaveBeenCalledTimes(reopens ? 1 : 0);
+    // What was open closed before the new screen opened; only one is open now.
+    expect(t.opened.length - before).toBe(reopens ? 1 : 0);
+    expect(t.openClosers.length + t.scanClosers.length).toBe(1);
+  });
+
+  it('Cancel keeps the open screen and changes nothing', async () => {
+    const t = await withOpen('desk');
+    vi.mocked(t.screens.confirmSwitch).mockResolvedValueOnce(false);
+    t.linkListeners[0]!(link('b'));
+    await settle();
+    expect(t.screens.closeOpen).not.toHaveBeenCalled();
+    expect(t.ids()).toEqual(['a']);
+    expect(t.opened.map((p) => p.id)).toEqual(['a']);
   });
 });
 

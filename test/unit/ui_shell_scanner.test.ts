@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The native scanner's clean-up: the camera off, the page opaque again, and the WebView's dark
-// background back after the scanner plugin has made it white.
+// background back after the scanner plugin has made it white. And the shell's pause and resume.
 import { describe, expect, it, vi } from 'vitest';
 
 const log: string[] = [];
@@ -34,5 +34,36 @@ describe('the native scanner', () => {
     await scan.stop();
     expect(document.documentElement.classList.contains('kr-native-scanning')).toBe(false);
     expect(log).toEqual(['startScan', 'listener removed', 'stopScan', 'restoreBackground']);
+  });
+});
+
+describe("the native shell's app life", () => {
+  it("hands the App plugin's pause and resume on until the listener is removed", async () => {
+    const { createNativeShell } = await import('../../src/platform/shell_native.ts');
+    const app = {
+      getInfo: async () => ({ version: '0', build: '0' }),
+      getLaunchUrl: async () => undefined,
+      addListener: async () => ({ remove: async () => undefined }),
+    };
+    const fired = new Map<string, () => void>();
+    const removed: string[] = [];
+    const events = {
+      addListener: async (event: 'pause' | 'resume', listener: () => void) => {
+        fired.set(event, listener);
+        return { remove: async () => void removed.push(event) };
+      },
+    };
+    const { life } = createNativeShell(app, events);
+    const seen: string[] = [];
+    const stopPause = life!.onPause(() => seen.push('pause'));
+    const stopResume = life!.onResume(() => seen.push('resume'));
+    fired.get('pause')!();
+    fired.get('resume')!();
+    stopPause();
+    stopResume();
+    fired.get('pause')!();
+    await new Promise((r) => setTimeout(r));
+    expect(seen).toEqual(['pause', 'resume']);
+    expect(removed.sort()).toEqual(['pause', 'resume']);
   });
 });

@@ -214,7 +214,23 @@ export class Gestures {
     }
     if (!this.dragging) return nothing;
     this.dragging = false;
-    return step({ out: [toPc.up('left')] });
+    // A mouse's cancel names the button it held (the surface remembers it); a finger holds left.
+    return step({ out: [toPc.up(isMouse(e) && e.button === 2 ? 'right' : 'left')] });
+  }
+
+  /**
+   * Forgets the gesture under way, once its fingers are gone without a release (cancelled, their
+   * surface gone, the page hidden): the next touch starts a new gesture. Sends nothing; a held
+   * button is released by the cancels before. The taps before it still count for a double tap.
+   */
+  reset(): void {
+    this.pointers.clear();
+    this.downPos = null;
+    this.downAt = null;
+    this.onPad = false;
+    this.moved = false;
+    this.twoFinger = false;
+    this.pinching = false;
   }
 
   /** A mouse moving without a button: the pointer follows it. */

@@ -30,6 +30,8 @@ export interface HeaderProps {
   onFullScreen(): void;
   onToggleKeys(): void;
   onToggleStats(): void;
+  /** A menu went away (chosen or dismissed). */
+  onMenuClosed(): void;
 }
 
 type MenuKind = 'screen' | 'quality';
@@ -111,7 +113,10 @@ export function Header(p: HeaderProps) {
       <IonPopover
         isOpen={menu !== null}
         event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
+        onDidDismiss={() => {
+          setMenu(null);
+          p.onMenuClosed();
+        }}
         className="kr-rs-menu"
         role="dialog"
         aria-label={menu?.kind === 'screen' ? 'Screen' : 'Quality'}

@@ -119,7 +119,14 @@ export class KeyPanel {
   readonly subscribe = this.changes.subscribe;
   readonly getVersion = this.changes.getVersion;
 
-  constructor(private readonly send: (message: KeyMessage) => void) {}
+  /**
+   * `beforeKey` runs before every key stroke goes out: the typing field sends the word an input
+   * method is still composing there, so a key tapped after it reaches the PC after it too.
+   */
+  constructor(
+    private readonly send: (message: KeyMessage) => void,
+    private readonly beforeKey: () => void = () => undefined,
+  ) {}
 
   /**
    * Sends one key stroke with the given modifiers plus the latched ones, then clears every latch.
@@ -131,6 +138,7 @@ export class KeyPanel {
     if (this.ctrlLatch && !list.includes('ctrl')) list.push('ctrl');
     if (this.altLatch) list.push('alt');
     if (this.shiftLatch) list.push('shift');
+    this.beforeKey();
     this.send(toPc.key(name, list));
     if (this.ctrlLatch || this.altLatch || this.shiftLatch) {
       this.ctrlLatch = this.altLatch = this.shiftLatch = false;

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { Gestures } from './gestures.ts';
-import { listenPointers, pointerSample } from './pointer_events.ts';
+import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
 
 const buttons = [
   { label: 'Left', b: 'left' },
@@ -30,7 +30,7 @@ export function Pad({ gestures, style }: { gestures: Gestures; style?: React.CSS
         gestures.padMove(sample(e));
       },
       up: (e) => gestures.padUp(sample(e)),
-      cancel: (e) => gestures.padCancel(sample(e)),
+      cancel: (e, held) => cancelInto(gestures, (c) => gestures.padCancel(c), sample(e), held),
     });
   }, [gestures]);
 

@@ -1,7 +1,7 @@
 // The remote screen: one PC's live screen and every control that drives it. It owns one Session
 // from opening to closing (through RemoteScreenState) and lays the header, the screen view and the
 // controls out in portrait or landscape by the shape of the space inside the safe area.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { Link } from '../../core/session/index.ts';
 import { Header } from './header.tsx';
@@ -13,6 +13,8 @@ import { ToolChips, type ToolActions } from './tools.tsx';
 import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
 import { useKeyInput } from './use_keys.ts';
+import { keepKeyFocus, refocusKeys } from './key_focus.ts';
+import { edgeKeeper } from './gesture_edges.ts';
 import './remote.css';
 
 export interface RemoteScreenProps {
@@ -80,7 +82,9 @@ function RemotePage({
   // The stats panel: off when the screen opens, kept while it stays open.
   const [showStats, setShowStats] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const snap = state.s.getSnapshot();
+  // The link as the user is told it: back from the background, the new session "reconnects".
+  const raw = state.s.getSnapshot();
+  const snap = raw.link === state.shownLink ? raw : { ...raw, link: state.shownLink };
 
   const pageRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
@@ -89,11 +93,38 @@ function RemotePage({
   useEffect(() => {
     // The key-event area holds the focus from the start, so hardware keys reach the PC.
     pageRef.current?.focus({ preventScroll: true });
-  }, []);
+    return keepKeyFocus(pageRef.current!, () => state.softKeyboard);
+  }, [state]);
+
+  // The side edges under the trackpad and the screen view are theirs, not the back gesture's.
+  const edges = useRef<ReturnType<typeof edgeKeeper> | null>(null);
+  useEffect(() => {
+    const page = pageRef.current!;
+    const keeper = edgeKeeper(services.screen.edges, () =>
+      ['.kr-pad-surface', '.kr-view']
+        .map((q) => page.querySelector(q))
+        .filter((el): el is Element => el !== null),
+    );
+    edges.current = keeper;
+    const observer = new ResizeObserver(() => keeper.update());
+    observer.observe(page);
+    return () => {
+      observer.disconnect();
+      keeper.stop();
+      edges.current = null;
+    };
+  }, [services]);
+  // The controls coming and going move the surfaces without resizing the page.
+  useEffect(() => edges.current?.update());
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
   const controls = state.controlsShown;
+  // Full screen and the controls coming or going remove or hide what may hold the focus: the key
+  // area takes it back, unless the typing field is there to hold it.
+  useLayoutEffect(() => {
+    if (!state.softKeyboard) refocusKeys(pageRef.current);
+  }, [state, state.fullScreen, controls, state.softKeyboard]);
   // The controls are made the first time they show and then kept (hidden while not shown), so a
   // reconnection only shows them again.
   const [controlsMade, setControlsMade] = useState(false);
@@ -148,46 +179,48 @@ function RemotePage({
             onFullScreen={() => state._toggleFull()}
             onToggleKeys={() => state.toggleKeys()}
             onToggleStats={() => setShowStats((on) => !on)}
+            onMenuClosed={() => {
+              // After Ionic has given the focus back to the menu's button (it does so once the
+              // menu is gone): from there it goes on to the key area.
+              setTimeout(() => {
+                if (!state.softKeyboard) refocusKeys(pageRef.current);
+              });
+            }}
           />
         )}
-        {landscape ? (
-          <div className="kr-rs-row">
-            <div className="kr-rs-viewcell">{view}</div>
-            {made && (
-              <div className="kr-rs-grid" hidden={!controls}>
-                <KeyGrid keys={input.keys} />
-              </div>
-            )}
-            {made && (
-              <div className="kr-rs-side" hidden={!controls} style={{ width: sideWidth }}>
-                {controls && state.softKeyboard && <TypingField {...input.typing} />}
-                <Pad gestures={state.gestures} style={{ width: sideWidth, height: sideWidth }} />
-                <div className="kr-rs-flow">
-                  <ToolChips actions={tools} />
-                  <OtherKeyChips keys={input.keys} />
-                </div>
-              </div>
-            )}
-          </div>
-        ) : (
-          <>
-            <div className="kr-rs-viewcell kr-rs-view-portrait">{view}</div>
-            {made && (
-              <>
-                <div className="kr-rs-strip kr-rs-keys" hidden={!controls}>
+        {/* One tree in both orientations: the screen view and the trackpad stay mounted where
+            they are while the phone turns (a finger on them keeps its gesture); CSS arranges
+            them by the page's data-orientation. */}
+        <div className="kr-rs-body" data-controls={controls ? 'on' : 'off'}>
+          <div className="kr-rs-viewcell">{view}</div>
+          {made && (
+            <div className="kr-rs-controls" hidden={!controls}>
+              {!landscape && (
+                <div className="kr-rs-strip kr-rs-keys">
                   <KeyStrip keys={input.keys} />
                 </div>
+              )}
+              {landscape && (
+                <div className="kr-rs-grid">
+                  <KeyGrid keys={input.keys} />
+                </div>
+              )}
+              <div className="kr-rs-side" style={landscape ? { width: sideWidth } : undefined}>
                 {controls && state.softKeyboard && <TypingField {...input.typing} />}
-                <div className="kr-rs-padcell" hidden={!controls}>
-                  <Pad gestures={state.gestures} />
+                <div className="kr-rs-padcell">
+                  <Pad
+                    gestures={state.gestures}
+                    style={landscape ? { width: sideWidth, height: sideWidth } : undefined}
+                  />
                 </div>
-                <div className="kr-rs-strip kr-rs-tools" hidden={!controls}>
+                <div className={landscape ? 'kr-rs-flow' : 'kr-rs-strip kr-rs-tools'}>
                   <ToolChips actions={tools} />
+                  {landscape && <OtherKeyChips keys={input.keys} />}
                 </div>
-              </>
-            )}
-          </>
-        )}
+              </div>
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -1,29 +1,27 @@
 // The state of one open remote screen: the session, the display toggles, the view geometry and
 // the gestures. It opens and closes the phone's services in a fixed order and tells the page when
 // to re-render (session changes, toggles) and when only to redraw the video transform and the
-// cursor (pointer moves, zoom steps: the hot path, never a React render).
+// cursor (pointer moves, zoom steps: the hot path, never a React render). While the app is in the
+// background the session is closed; back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
-import type { Clock, FilePicker } from '../../core/platform.ts';
-import type { ScreenServices } from '../../platform/shell.ts';
 import { Changes } from '../../core/changes.ts';
-import { Link, type Renderer, type Session } from '../../core/session/index.ts';
+import { Link, type Session } from '../../core/session/index.ts';
+import type { BackLayer } from '../back_stack.ts';
+import {
+  backgroundTransferMs,
+  transferStoppedNote,
+  type RemoteServices,
+} from './remote_services.ts';
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
 import { VideoRenderer } from './video_renderer.ts';
 
-/** What the remote screen needs from the app, handed down from the entry. */
-export interface RemoteServices {
-  /** A new session for `pc` whose video goes to the renderer that `makeRenderer` gives. */
-  newSession(pc: Pc, makeRenderer: () => Renderer): Session;
-  screen: ScreenServices;
-  clock: Clock;
-  /** The system's file picker for "Send file"; absent where there is none. */
-  picker?: FilePicker;
-}
+export type { AppLife, RemoteServices } from './remote_services.ts';
+export { backgroundTransferMs, transferStoppedNote } from './remote_services.ts';
 
 export class RemoteScreenState {
-  readonly s: Session;
-  readonly renderer = new VideoRenderer();
+  private session: Session;
+  private video = new VideoRenderer();
   readonly geo: ViewGeometry;
   readonly gestures: Gestures;
   showKeys = true;
@@ -32,14 +30,31 @@ export class RemoteScreenState {
   private closed = false;
   private readonly changes = new Changes();
   private readonly cleanups: (() => void)[] = [];
+  /** Full screen's layer on the back stack, while full screen is on. */
+  private fullLayer: BackLayer | null = null;
   /** The screen view's redraw of the video transform and the cursor; set while it is mounted. */
   private redrawView: (() => void) | null = null;
+
+  /** The app is in the background. */
+  private away = false;
+  /** The session was closed for the background; the one after it is made on the way back. */
+  private suspended = false;
+  /** The session now is the one made on the way back and has not been live yet. */
+  private resumed = false;
+  /** The system's file picker is open (it sends the app to the background for a moment). */
+  private picking = false;
+  /** The end of a transfer's time in the background, while one runs there. */
+  private transferTimer: unknown = null;
+  /** A transfer was stopped for the background: said once the app is back. */
+  private transferStopped = false;
+  /** What the current session's listeners are removed with. */
+  private sessionCleanups: (() => void)[] = [];
 
   constructor(
     readonly pc: Pc,
     private readonly services: RemoteServices,
   ) {
-    this.s = services.newSession(pc, () => this.renderer);
+    this.session = services.newSession(pc, () => this.video);
     this.geo = new ViewGeometry(() => ({
       videoWidth: this.renderer.videoWidth,
       videoHeight: this.renderer.videoHeight,
@@ -60,6 +75,27 @@ export class RemoteScreenState {
     );
   }
 
+  /** The session of the moment: a new one after each return from the background. */
+  get s(): Session {
+    return this.session;
+  }
+
+  /** The current session's video surface. */
+  get renderer(): VideoRenderer {
+    return this.video;
+  }
+
+  /**
+   * The link as the screen shows it: a session connecting again after the background is
+   * "reconnecting" to the user, not a first connection.
+   */
+  get shownLink(): Link {
+    const { link } = this.session;
+    return this.resumed && (link === Link.idle || link === Link.connecting)
+      ? Link.reconnecting
+      : link;
+  }
+
   get isLive(): boolean {
     return this.s.link === Link.live;
   }
@@ -75,7 +111,13 @@ export class RemoteScreenState {
 
   /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
   async _pickFile(): Promise<void> {
-    const picked = await this.services.picker?.pick().catch(() => null);
+    this.picking = true;
+    let picked;
+    try {
+      picked = await this.services.picker?.pick().catch(() => null);
+    } finally {
+      this.picking = false;
+    }
     // A cancelled picker does nothing, and neither does a pick that ends after the screen.
     if (!picked || this.closed) return;
     await this.s.sendFile(picked);
@@ -86,9 +128,82 @@ export class RemoteScreenState {
     const { keepAwake, orientation } = this.services.screen;
     quietly(keepAwake.keepAwake());
     quietly(orientation.allowAll());
-    this.cleanups.push(this.renderer.onVideoResize(() => this.rebuild()));
-    this.cleanups.push(this.s.subscribe(() => this.rebuild()));
-    void this.s.start();
+    const { life } = this.services;
+    if (life) {
+      this.cleanups.push(life.onPause(() => this.onPause()));
+      this.cleanups.push(life.onResume(() => this.onResume()));
+    }
+    this.startSession();
+  }
+
+  private startSession(): void {
+    const session = this.session;
+    this.sessionCleanups = [
+      this.video.onVideoResize(() => this.rebuild()),
+      session.subscribe(() => {
+        if (session.link === Link.live) this.resumed = false;
+        this.suspendIfAway();
+        this.rebuild();
+      }),
+    ];
+    void session.start();
+  }
+
+  private stopSession(): void {
+    for (const cleanup of this.sessionCleanups.splice(0)) cleanup();
+    void this.session.close();
+  }
+
+  /**
+   * In the background the PC would stream on to a phone that shows nothing, controllable, until
+   * Android freezes the app and leaves a half-dead link: the session closes. Not while the file
+   * picker is open (it is the picker that sent the app there), nor while a transfer runs: that
+   * one may finish within `backgroundTransferMs`, and the session closes once it has ended; one
+   * still running then is stopped, and the screen says so when the app is back.
+   */
+  private onPause(): void {
+    this.away = true;
+    this.suspendIfAway();
+    if (this.suspended || this.closed || this.picking) return;
+    const { clock } = this.services;
+    this.transferTimer = clock.setTimeout(() => {
+      this.transferTimer = null;
+      if (!this.away || this.suspended || this.closed) return;
+      this.transferStopped = this.session.transferLabel !== null;
+      this.suspend();
+    }, backgroundTransferMs);
+  }
+
+  private suspendIfAway(): void {
+    if (!this.away || this.suspended || this.closed || this.picking) return;
+    if (this.session.transferLabel !== null) return;
+    this.suspend();
+  }
+
+  private suspend(): void {
+    this.cancelTransferTimer();
+    this.suspended = true;
+    this.stopSession();
+  }
+
+  private cancelTransferTimer(): void {
+    if (this.transferTimer !== null) this.services.clock.clearTimeout(this.transferTimer);
+    this.transferTimer = null;
+  }
+
+  /** Back in front: the screen that was open connects again at once, with a new session. */
+  private onResume(): void {
+    this.away = false;
+    this.cancelTransferTimer();
+    if (!this.suspended || this.closed) return;
+    this.suspended = false;
+    this.resumed = true;
+    this.video = new VideoRenderer();
+    this.session = this.services.newSession(this.pc, () => this.video);
+    this.startSession();
+    if (this.transferStopped) this.session.note(transferStoppedNote);
+    this.transferStopped = false;
+    this.rebuild();
   }
 
   /**
@@ -98,14 +213,17 @@ export class RemoteScreenState {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.cancelTransferTimer();
     const { keepAwake, orientation, systemUi } = this.services.screen;
     quietly(keepAwake.allowSleep());
     quietly(systemUi.setMode('edgeToEdge'));
     quietly(orientation.portraitOnly());
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.changes.stop();
+    this.fullLayer?.remove();
+    this.fullLayer = null;
     this.redrawView = null;
-    void this.s.close();
+    this.stopSession();
   }
 
   /** The screen view's size, written on every layout before anything is drawn. */
@@ -132,8 +250,16 @@ export class RemoteScreenState {
 
   /** Full screen hides the bars (immersive-sticky) and closes the typing field. */
   _toggleFull(): void {
+    if (this.closed) return;
     this.fullScreen = !this.fullScreen;
     if (this.fullScreen) this.softKeyboard = false;
+    // Back leaves full screen before it closes the screen.
+    if (this.fullScreen)
+      this.fullLayer = this.services.back?.push(() => this._toggleFull()) ?? null;
+    else {
+      this.fullLayer?.remove();
+      this.fullLayer = null;
+    }
     this.rebuild();
     quietly(
       this.services.screen.systemUi.setMode(this.fullScreen ? 'immersiveSticky' : 'edgeToEdge'),

@@ -8,7 +8,7 @@ import { contractOutline } from 'ionicons/icons';
 import { Link, type SessionSnapshot, type TransferView } from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
-import { listenPointers, pointerSample } from './pointer_events.ts';
+import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
 import type { RemoteScreenState } from './remote_state.ts';
 import { StatsOverlay } from './stats_overlay.tsx';
 import {
@@ -40,10 +40,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
     wheelRef.current = onWheel;
   }, [onWheel]);
 
+  // A new renderer comes with each new session (after the app was in the background).
+  const renderer = state.renderer;
   useEffect(() => {
-    state.renderer.attach(videoRef.current);
-    return () => state.renderer.attach(null);
-  }, [state]);
+    renderer.attach(videoRef.current);
+    return () => renderer.attach(null);
+  }, [renderer]);
 
   useEffect(() => {
     const area = areaRef.current!;
@@ -108,7 +110,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
         else gestures.viewMove(sample(e));
       },
       up: (e) => gestures.viewUp(sample(e)),
-      cancel: (e) => gestures.viewCancel(sample(e)),
+      cancel: (e, held) => cancelInto(gestures, (c) => gestures.viewCancel(c), sample(e), held),
     });
     const wheel = (e: WheelEvent) => {
       e.preventDefault();

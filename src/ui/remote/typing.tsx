@@ -2,7 +2,7 @@
 // sends what was added and empties the field again; Send on the keyboard is Enter for the PC.
 // While an input method composes a word (the underlined text of most Android keyboards), the field
 // is left alone: clearing it under the method would lose or repeat letters, so the word goes out
-// once, when the composition ends.
+// once, when the composition ends, or as soon as a key of the panels is tapped (before that key).
 import { useEffect, useRef } from 'react';
 import type { SoftKeyboard } from '../../core/platform.ts';
 import { toPc } from '../../core/protocol/index.ts';
@@ -18,6 +18,11 @@ export interface TypingFieldProps {
   keys: Pick<KeyPanel, '_key'>;
   /** Set to the field's input while it is shown. */
   inputRef?: React.RefObject<HTMLInputElement | null>;
+  /**
+   * Set while the field is shown to what sends its pending text at once, a word being composed
+   * included (the keys call it before each key stroke).
+   */
+  pending?: React.RefObject<(() => void) | null>;
   /** The field goes away holding the focus: where the focus goes instead (the page's key area). */
   onGone?(): void;
 }
@@ -33,7 +38,7 @@ export function TypingField(props: TypingFieldProps) {
 
   useEffect(() => {
     const input = ref.current!;
-    const { inputRef } = latest.current;
+    const { inputRef, pending } = latest.current;
     if (inputRef) inputRef.current = input;
     let composing = false;
     const flush = () => {
@@ -53,6 +58,13 @@ export function TypingField(props: TypingFieldProps) {
       composing = false;
       flush();
     };
+    // A key tapped while a word is composed: the word goes first. Emptying the field ends the
+    // composition there (the input method starts afresh), so the word is not sent again.
+    const sendPending = () => {
+      composing = false;
+      flush();
+    };
+    if (pending) pending.current = sendPending;
     const onKey = (e: KeyboardEvent) => {
       // An Enter that commits a composition belongs to the input method (229: "being processed").
       if (e.key !== 'Enter' || e.isComposing || composing || e.keyCode === 229) return;
@@ -74,6 +86,7 @@ export function TypingField(props: TypingFieldProps) {
       input.removeEventListener('compositionend', onEnd);
       input.removeEventListener('keydown', onKey);
       if (inputRef && inputRef.current === input) inputRef.current = null;
+      if (pending && pending.current === sendPending) pending.current = null;
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (hadFocus || lost) latest.current.onGone?.();
     };

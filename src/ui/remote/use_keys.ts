@@ -39,12 +39,27 @@ function keyInput(
   { clock, screen }: RemoteServices,
   keyArea: React.RefObject<HTMLElement | null>,
 ): KeyInput {
-  const s = state.s;
-  const keys = new KeyPanel((m) => s.send(m));
+  // The session of the moment: the screen makes a new one when it comes back from the background.
+  const s = {
+    send: (m: Parameters<RemoteScreenState['s']['send']>[0]) => state.s.send(m),
+    get controlEnabled() {
+      return state.s.controlEnabled;
+    },
+  };
+  const pending: React.RefObject<(() => void) | null> = { current: null };
+  const keys = new KeyPanel(
+    (m) => s.send(m),
+    () => pending.current?.(),
+  );
   const inputRef: React.RefObject<HTMLInputElement | null> = { current: null };
   const focusKeys = () => keyArea.current?.focus({ preventScroll: true });
   // The phone's clipboard as the session has it (the platform's), so both directions use one.
-  const clip = (): ClipDeps => ({ session: s, keys, clipboard: s.deps.clipboard, clock });
+  const clip = (): ClipDeps => ({
+    session: state.s,
+    keys,
+    clipboard: state.s.deps.clipboard,
+    clock,
+  });
   return {
     keys,
     onKeyDown(e) {
@@ -64,7 +79,7 @@ function keyInput(
       });
       if (m !== null) s.send(m);
     },
-    typing: { send: (m) => s.send(m), keys, inputRef, onGone: focusKeys },
+    typing: { send: (m) => s.send(m), keys, inputRef, pending, onGone: focusKeys },
     toggleSoftKeyboard() {
       _toggleSoftKeyboard(state, {
         input: inputRef.current,

@@ -68,8 +68,11 @@ public class LocalNetPlugin extends Plugin {
         int timeout = clampTimeout(timeoutMs);
         run(call, () -> {
             boolean ok;
-            try (Socket socket = wifi.tcpSocket()) {
-                socket.connect(new InetSocketAddress(host, port), timeout);
+            TcpOn on = wifi.tcpSocket();
+            try (Socket socket = on.socket) {
+                // The name is looked up on the network the socket is on: a PC known by name on a
+                // Wi-Fi without internet is found there, not asked of the mobile network's DNS.
+                socket.connect(new InetSocketAddress(WifiWatch.lookUp(host, on.network), port), timeout);
                 ok = true;
             } catch (Exception e) {
                 ok = false;
@@ -232,6 +235,17 @@ public class LocalNetPlugin extends Plugin {
     }
 
     /** The connected Wi-Fi network, if any, kept up to date by the system's callbacks. */
+    /** A TCP socket and the network it was made on (null: the default network). */
+    static final class TcpOn {
+        final Socket socket;
+        final Network network;
+
+        TcpOn(Socket socket, Network network) {
+            this.socket = socket;
+            this.network = network;
+        }
+    }
+
     static final class WifiWatch extends ConnectivityManager.NetworkCallback {
         private volatile Network current;
         private ConnectivityManager connectivity;
@@ -287,17 +301,22 @@ public class LocalNetPlugin extends Plugin {
             return false;
         }
 
+        /** A host's address as the network `network` resolves it; null: the default network. */
+        static InetAddress lookUp(String host, Network network) throws IOException {
+            return network != null ? network.getByName(host) : InetAddress.getByName(host);
+        }
+
         /** An unconnected TCP socket on the Wi-Fi network, or on the default network. */
-        Socket tcpSocket() throws IOException {
+        TcpOn tcpSocket() {
             Network network = current;
             if (network != null) {
                 try {
-                    return network.getSocketFactory().createSocket();
+                    return new TcpOn(network.getSocketFactory().createSocket(), network);
                 } catch (IOException e) {
                     // The network went away meanwhile: the default network it is.
                 }
             }
-            return new Socket();
+            return new TcpOn(new Socket(), null);
         }
 
         /** Binds the socket to the Wi-Fi network when there is one; otherwise leaves it unbound. */

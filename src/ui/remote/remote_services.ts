@@ -1,0 +1,32 @@
+// What the remote screen gets from the app (sessions, the phone's services, the back stack, the
+// app's life), and the rules for its time in the background.
+import type { Pc } from '../../core/models.ts';
+import type { Clock, FilePicker } from '../../core/platform.ts';
+import type { AppLife, ScreenServices } from '../../platform/shell.ts';
+import type { Renderer, Session } from '../../core/session/index.ts';
+import type { BackLayers } from '../back_stack.ts';
+
+/** What the remote screen needs from the app, handed down from the entry. */
+export interface RemoteServices {
+  /** A new session for `pc` whose video goes to the renderer that `makeRenderer` gives. */
+  newSession(pc: Pc, makeRenderer: () => Renderer): Session;
+  screen: ScreenServices;
+  clock: Clock;
+  /** The system's file picker for "Send file"; absent where there is none. */
+  picker?: FilePicker;
+  /** Where full screen is stacked as a layer that back closes first. */
+  back?: BackLayers;
+  /** The app going to the background and coming back; absent where the page cannot tell. */
+  life?: AppLife;
+}
+
+export type { AppLife };
+
+/**
+ * How long a transfer may go on while the app is in the background. Without a foreground service
+ * Android may freeze the app at any time once it is out of sight (within some ten seconds), which
+ * would leave the transfer and the link half-dead: a transfer still running then is stopped.
+ */
+export const backgroundTransferMs = 10_000;
+/** The note after the return when a transfer had to be stopped. */
+export const transferStoppedNote = 'Transfer stopped: the app was in the background';
