@@ -15,6 +15,9 @@ const javaDir = path.join(root, 'android/app/src/main/java/app/kestrola/remote')
 const hasJdk =
   spawnSync('javac', ['-version']).status === 0 && spawnSync('java', ['-version']).status === 0;
 
+/** Compiling the app's Java twice over: on a busy machine javac takes longer than a hook's 30 s. */
+const javacMs = 120_000;
+
 describe.skipIf(!hasJdk)("the app's files in Java", () => {
   let out: string;
   beforeAll(() => {
@@ -31,7 +34,7 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
       stdio: 'pipe',
     });
     execFileSync('javac', ['-cp', classes, '-d', classes, harness], { stdio: 'pipe' });
-  });
+  }, javacMs);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   /** One run of the harness in a fresh folder of its own. */

@@ -71,6 +71,9 @@ describe('the backup exclusions', () => {
 const hasJdk =
   spawnSync('javac', ['-version']).status === 0 && spawnSync('java', ['-version']).status === 0;
 
+/** Compiling the app's Java twice over: on a busy machine javac takes longer than a hook's 30 s. */
+const javacMs = 120_000;
+
 describe.skipIf(!hasJdk)('the app in Java', () => {
   let out: string;
   beforeAll(() => {
@@ -94,7 +97,7 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
         stdio: 'pipe',
       },
     );
-  });
+  }, javacMs);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   const run = (...args: string[]) =>
@@ -124,6 +127,7 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     (_, action, data, restored, history, seen) => {
       expect(run('start', action, data, String(restored), String(history))).toEqual([
         'register LocalNetPlugin',
+        'register LocalFilesPlugin',
         'register PhoneScreenPlugin',
         'bridge sees ' + seen,
         // Handled: nothing after the bridge may take it again.
