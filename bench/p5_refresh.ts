@@ -46,6 +46,7 @@ export async function run(): Promise<string[]> {
       scan: async () => null,
       askPaste: async () => null,
       confirmReplace: async () => false,
+      share: async () => undefined,
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.

@@ -27,7 +27,8 @@ import { RowMenu, type OpenMenu } from './row_menu.tsx';
 import { startRipples } from './ripple.ts';
 import { IconSprite } from './icon.tsx';
 // Loaded on first use: the first screen does not need them.
-import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
+import { RemoteScreen, ScanScreen, ShareSheet } from './lazy_screens.tsx';
+import type { ScreenShare } from './share/opened.ts';
 import type { RemoteServices } from './remote/remote_state.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
@@ -67,9 +68,15 @@ export function Home({
   const [presentAlert] = useIonAlert();
   const screens = useMemo<HomeScreens>(
     () => ({
-      open: (pc: Pc) =>
+      open: (pc: Pc, share: ScreenShare) =>
         nav
-          .push<void>((close) => <RemoteScreen pc={pc} services={remote} onBack={() => close()} />)
+          .push<void>((close) => (
+            <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
+          ))
+          .then(() => undefined),
+      share: (checked, home) =>
+        nav
+          .push<void>((close) => <ShareSheet checked={checked} home={home} close={close} />)
           .then(() => undefined),
       scan: () =>
         nav

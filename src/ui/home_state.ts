@@ -6,6 +6,9 @@ import type { Clock } from '../core/platform.ts';
 import { Presence } from '../core/probe.ts';
 import type { Store, StoredList } from '../core/store.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
+import { checkShared, type Checked, type Shared, type ShareInbox } from '../core/share.ts';
+import type { Delivery } from './share/deliver.ts';
+import { OpenedScreen, type ScreenShare } from './share/opened.ts';
 
 export const texts = {
   notAPairingCode: 'That is not a Kestrola pairing code',
@@ -43,6 +46,8 @@ export interface HomeServices {
    * frame. Without it they start at once.
    */
   painted?(): Promise<void>;
+  /** Shares from other apps; absent where the app cannot be a share target. */
+  shares?: ShareInbox;
 }
 
 /** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
@@ -50,7 +55,10 @@ export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | nu
 
 /** The screens the home screen pushes; each resolves when it has closed. */
 export interface HomeScreens {
-  open(pc: Pc): Promise<void>;
+  /** `share` is what the screen attaches its delivery of shared items to. */
+  open(pc: Pc, share: ScreenShare): Promise<void>;
+  /** The "Send to" sheet; resolves when it has closed. */
+  share(checked: Checked, home: HomeState): Promise<void>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
@@ -73,6 +81,8 @@ export class HomeState {
   private loadFailed = false;
   /** Bumped on every change; the screen's snapshot. */
   revision = 0;
+  /** The remote screen open now, which a share can go to. */
+  readonly opened = new OpenedScreen();
 
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -128,6 +138,16 @@ export class HomeState {
       })
       .catch(() => undefined);
     this.cleanups.push(this.services.onLink((url) => void this._pair(url, 'outside')));
+    const shares = this.services.shares;
+    if (shares) {
+      void shares
+        .launchShare()
+        .then((shared) => {
+          if (shared) void this._share(shared);
+        })
+        .catch(() => undefined);
+      this.cleanups.push(shares.onShare((shared) => void this._share(shared)));
+    }
   }
 
   dispose(): void {
@@ -233,10 +253,39 @@ export class HomeState {
     void this._open(pc);
   }
 
-  async _open(pc: Pc): Promise<void> {
-    await this.screens.open(pc);
+  /**
+   * Opens `pc`'s screen until it closes; with `shared`, the screen sends them once live. Gives how
+   * that delivery ended (null without a share).
+   */
+  async _open(pc: Pc, shared: Shared | null = null): Promise<Delivery | null> {
+    const visit = this.opened.begin(pc, shared);
+    try {
+      await this.screens.open(pc, visit.handoff);
+    } finally {
+      visit.end();
+    }
     // The session may have changed `last` and `macs` of the shared record.
     await this.saved();
+    return visit.outcome();
+  }
+
+  /** Another app shared something: the "Send to" sheet, once the stored list is there. */
+  async _share(shared: Shared): Promise<void> {
+    await this.loaded;
+    const checked = await checkShared(shared);
+    if (this.disposed) return;
+    await this.screens.share(checked, this);
+  }
+
+  /**
+   * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
+   * screen is opened for them, after the one open now is left (one remote screen at a time).
+   */
+  async _sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
+    const here = this.opened.deliver(pc, shared);
+    if (here !== null) return here;
+    this.opened.leave();
+    return (await this._open(pc, shared)) ?? 'lost';
   }
 
   async _scan(): Promise<void> {

@@ -10,6 +10,9 @@ import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
 import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capacitor.ts';
 import { createWebPlatform } from '../platform/web.ts';
+import { webShareInbox } from '../platform/share_web.ts';
+import { androidShareInbox } from '../platform/share_android.ts';
+import type { ShareInbox } from '../core/share.ts';
 import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
@@ -51,6 +54,7 @@ export function homeServices(
   store: Store,
   settings: Settings,
   relayStatus: RelayStatus = { fetch: platform.fetch },
+  shares?: ShareInbox,
 ): HomeServices {
   const probeDeps = {
     ...platform,
@@ -66,6 +70,7 @@ export function homeServices(
     appVersion: () => shell.appVersion(),
     launchLink: () => shell.launchLink(),
     onLink: (listener) => shell.onLink(listener),
+    ...(shares ? { shares } : {}),
   };
 }
 
@@ -130,6 +135,7 @@ function main(): void {
         settings,
         // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
         native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
+        native ? androidShareInbox() : webShareInbox(),
       )}
       shell={shell}
       remote={remoteServices(platform, screenServices, store, settings)}

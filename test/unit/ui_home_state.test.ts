@@ -73,6 +73,7 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
     scan: vi.fn(async (): Promise<ScanResult> => null),
     askPaste: vi.fn(async (): Promise<string | null> => null),
     confirmReplace: vi.fn(async () => true),
+    share: vi.fn(async () => undefined),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);

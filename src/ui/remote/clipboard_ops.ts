@@ -56,6 +56,15 @@ export async function _phoneClipToPc({ session, clipboard }: ClipDeps): Promise<
     session.note(clipTexts.empty);
     return;
   }
+  _typeOnPc(session, text, clipTexts.pasted);
+}
+
+/** Types `text` on the PC whole, in one message, and says so with `done`. */
+export function _typeOnPc(
+  session: Pick<ClipSession, 'send' | 'note'>,
+  text: string,
+  done: string,
+): void {
   session.send({ t: 'text', s: text });
-  session.note(clipTexts.pasted);
+  session.note(done);
 }
