@@ -166,6 +166,7 @@ function speedLines(label: string, v: Visits): string[] {
   const repeatMs = median(v.repeat.map((p) => p.rowsFrameMs));
   const bareMs = median(v.bare.map((p) => p.rowsFrameMs));
   const worstFirst = Math.max(...v.first.map((p) => p.paintedMs));
+  const appMs = median(v.first.map((p) => p.appMs));
   const times = firstMs / bareMs;
   return [
     `P6 first load with ${pcCount} stored PCs (production build, Chromium, ${label}): every row ` +
@@ -176,6 +177,8 @@ function speedLines(label: string, v: Visits): string[] {
     `P6 baseline (${label}): the same ${pcCount} rows as plain HTML drawn ${bareMs.toFixed(0)} ms ` +
       `after navigation; the app's first visit takes ${times.toFixed(2)} times as long, ratio ` +
       `${(times / goalTimesBare).toFixed(3)} of the ${goalTimesBare}× goal`,
+    `P6 app's own home screen (${label}): its rows, which open a PC, drawn ` +
+      `${appMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits})`,
   ];
 }
 

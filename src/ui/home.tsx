@@ -59,10 +59,13 @@ export function Home({
   services,
   scanner,
   remote,
+  shown,
 }: {
   services: HomeServices;
   scanner: Scanner;
   remote: RemoteServices;
+  /** Called in the commit that first draws the body (the list or the empty panel). */
+  shown?: () => void;
 }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
@@ -134,6 +137,11 @@ export function Home({
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, () => state.revision);
+  // Before the frame is painted: the entry's plain rows and these never show together.
+  const loadedNow = state.isLoaded;
+  useLayoutEffect(() => {
+    if (loadedNow) shown?.();
+  }, [loadedNow, shown]);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const rows = useMemo<RowActions>(
     () => ({

@@ -46,6 +46,8 @@ export interface HomeServices {
    * frame. Without it they start at once.
    */
   painted?(): Promise<void>;
+  /** The stored list as read already (by the entry): the screen starts with it, loaded. */
+  preloaded?: StoredList;
   /** Shares from other apps; absent where the app cannot be a share target. */
   shares?: ShareInbox;
 }
@@ -99,7 +101,13 @@ export class HomeState {
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
-  ) {}
+  ) {
+    // The first frame already holds the rows; `_load` only finishes the loading steps.
+    if (services.preloaded) {
+      this.pcs = services.preloaded.pcs;
+      this.isLoaded = true;
+    }
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -166,7 +174,7 @@ export class HomeState {
   async _load(): Promise<void> {
     let stored: StoredList | null = null;
     try {
-      stored = await this.services.store.readList();
+      stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
       this.loadFailed = true;

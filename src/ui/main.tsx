@@ -1,10 +1,12 @@
-// The entry: prepare the platform, set light system-bar content, then run KestrolaApp.
+// The app: prepare the platform, set light system-bar content, then run KestrolaApp. Started by
+// the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, Platform } from '../core/platform.ts';
-import { appSettings, withSettings, type Settings } from '../core/settings.ts';
+import type { Settings } from '../core/settings.ts';
+import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
@@ -24,20 +26,9 @@ import { NavProvider } from './nav.tsx';
 import type { Shell } from './shell.ts';
 import { createNativeShell } from './shell_native.ts';
 import { createWebShell } from './shell_web.ts';
-import { applyBuiltTheme } from './built_theme.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './app.css';
-import './focus.css';
 
 export const appTitle = 'Kestrola Remote';
-
-// Set only by the demo's dev server (testing/demo.ts), to keep the page on loopback.
-declare const __KESTROLA_DEMO_SETTINGS__: Partial<Settings> | undefined;
 
 /**
  * How the presence probe asks a relay for its room: through `fetch`, within `deadlineMs` until
@@ -94,26 +85,33 @@ export function KestrolaApp({
   services,
   shell,
   remote,
+  shown,
 }: {
   services: HomeServices;
   shell: Shell;
   remote: RemoteServices;
+  /** Called as the home screen first draws its body. */
+  shown?: () => void;
 }) {
   return (
     <IonApp>
       <NavProvider onRootBack={() => shell.backAtRoot()}>
-        <Home services={services} scanner={shell.scanner} remote={remote} />
+        <Home services={services} scanner={shell.scanner} remote={remote} shown={shown} />
       </NavProvider>
     </IonApp>
   );
 }
 
-function main(): void {
-  // Read once, here; everything below receives them.
-  const settings =
-    typeof __KESTROLA_DEMO_SETTINGS__ !== 'undefined'
-      ? withSettings(__KESTROLA_DEMO_SETTINGS__)
-      : appSettings;
+export interface Start {
+  /** Read once, by the entry; everything below receives them. */
+  settings: Settings;
+  /** The stored list, when the entry has read it already. */
+  preloaded?: StoredList;
+  /** The home screen has drawn its body: the entry's plain rows can go. */
+  shown(): void;
+}
+
+export function main({ settings, preloaded, shown }: Start): void {
   const native = Capacitor.isNativePlatform();
   const shell = native ? createNativeShell() : createWebShell();
   // Before the first frame, and once: the app's background is always dark.
@@ -123,22 +121,23 @@ function main(): void {
   const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
-  applyBuiltTheme(document.documentElement);
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const services = homeServices(
+    platform,
+    shell,
+    store,
+    settings,
+    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
+    native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
+    native ? androidShareInbox() : webShareInbox(),
+  );
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
-      services={homeServices(
-        platform,
-        shell,
-        store,
-        settings,
-        // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
-        native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
-        native ? androidShareInbox() : webShareInbox(),
-      )}
+      services={preloaded ? { ...services, preloaded } : services}
       shell={shell}
       remote={remoteServices(platform, screenServices, store, settings)}
+      shown={shown}
     />,
   );
   // The installable web app: offline start and updates (never in the Android shell).
@@ -150,5 +149,3 @@ function main(): void {
     });
   }
 }
-
-main();

@@ -118,8 +118,9 @@ describe('sharing to a PC in Chromium', () => {
     ];
     const text = 'a link: http://127.0.0.1:9/page\nand a second line';
     await shareFromOutside(w, { text, files });
-    expect(new URL(w.page.url()).search).toBe('');
     await sheet(w.page).getByText('3 files: first.bin, second.txt, empty.dat').waitFor();
+    // Taken once: a reload would not offer the items again.
+    expect(new URL(w.page.url()).search).toBe('');
     await w.shot('share-sheet');
     expect(await sheetRows(w.page)).toEqual(['Share PC']);
     await sheet(w.page).locator('.kr-row', { hasText: 'Share PC' }).click();
