@@ -36,16 +36,20 @@ const element = (tag: string, className: string, text?: string): HTMLElement => 
   return el;
 };
 
-/** The title bar and the rows, as plain elements (names set as text, never as markup). */
-function drawRows(list: StoredList): HTMLElement {
+/**
+ * The title bar and the rows, as plain elements (names set as text, never as markup). A tap on a
+ * row is kept in `tapped` (the row's index): the app opens that PC once it has started.
+ */
+function drawRows(list: StoredList, tapped: { index: number | null }): HTMLElement {
   const page = element('div', 'kr-prepaint');
   page.setAttribute('aria-hidden', 'true');
   const bar = element('div', 'kr-prepaint-bar');
   bar.append(element('span', 'kr-prepaint-title', 'Kestrola Remote'));
   const rows = element('div', 'kr-list kr-prepaint-list');
   const status = statusLine(undefined);
-  for (const pc of list.pcs) {
+  list.pcs.forEach((pc, index) => {
     const card = element('div', 'kr-card');
+    card.addEventListener('click', () => (tapped.index = index));
     const row = element('div', 'kr-card-row');
     const open = element('div', 'kr-row');
     const text = element('span', 'kr-row-text');
@@ -58,7 +62,7 @@ function drawRows(list: StoredList): HTMLElement {
     row.append(open);
     card.append(row);
     rows.append(card);
-  }
+  });
   page.append(bar, rows);
   document.body.append(page);
   return page;
@@ -66,8 +70,11 @@ function drawRows(list: StoredList): HTMLElement {
 
 async function boot(): Promise<void> {
   applyBuiltTheme(document.documentElement);
+  // The toolkit's Material look (its fonts among it), as it will set it when it starts.
+  document.documentElement.classList.add('md');
   let preloaded: StoredList | undefined;
   let plain: HTMLElement | null = null;
+  const tapped: { index: number | null } = { index: null };
   if (!native) {
     try {
       preloaded = await new Store(webPreferences(), settings).readList();
@@ -75,7 +82,7 @@ async function boot(): Promise<void> {
       preloaded = undefined; // The app reads it again and says what went wrong.
     }
     if (preloaded !== undefined && preloaded.pcs.length > 0) {
-      plain = drawRows(preloaded);
+      plain = drawRows(preloaded, tapped);
       // The app's code waits until the frame with the rows has been painted.
       await new Promise<void>((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
@@ -83,7 +90,16 @@ async function boot(): Promise<void> {
     }
   }
   const { main } = await import('./main.tsx');
-  main({ settings, preloaded, shown: () => plain?.remove() });
+  main({
+    settings,
+    preloaded,
+    shown: () => {
+      plain?.remove();
+      const pc = tapped.index === null ? undefined : preloaded?.pcs[tapped.index];
+      tapped.index = null; // Opened once.
+      return pc ?? null;
+    },
+  });
 }
 
 void boot();

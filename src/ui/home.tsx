@@ -64,8 +64,9 @@ export function Home({
   services: HomeServices;
   scanner: Scanner;
   remote: RemoteServices;
-  /** Called in the commit that first draws the body (the list or the empty panel). */
-  shown?: () => void;
+  /** Called in the commit that first draws the body (the list or the empty panel); gives a PC
+   *  to open at once (its row was tapped before this screen was there), if any. */
+  shown?: () => Pc | null;
 }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
@@ -140,8 +141,10 @@ export function Home({
   // Before the frame is painted: the entry's plain rows and these never show together.
   const loadedNow = state.isLoaded;
   useLayoutEffect(() => {
-    if (loadedNow) shown?.();
-  }, [loadedNow, shown]);
+    if (!loadedNow) return;
+    const tapped = shown?.();
+    if (tapped) void state._open(tapped);
+  }, [loadedNow, shown, state]);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const rows = useMemo<RowActions>(
     () => ({

@@ -90,8 +90,8 @@ export function KestrolaApp({
   services: HomeServices;
   shell: Shell;
   remote: RemoteServices;
-  /** Called as the home screen first draws its body. */
-  shown?: () => void;
+  /** Called as the home screen first draws its body; gives a PC to open at once, if any. */
+  shown?: () => Pc | null;
 }) {
   return (
     <IonApp>
@@ -107,8 +107,9 @@ export interface Start {
   settings: Settings;
   /** The stored list, when the entry has read it already. */
   preloaded?: StoredList;
-  /** The home screen has drawn its body: the entry's plain rows can go. */
-  shown(): void;
+  /** The home screen has drawn its body: the entry's plain rows can go. Gives the PC whose plain
+   *  row was tapped meanwhile, to be opened now. */
+  shown(): Pc | null;
 }
 
 export function main({ settings, preloaded, shown }: Start): void {
