@@ -4,7 +4,7 @@
 // and its home screen takes the plain rows' place in the same frame it draws its own.
 import { appSettings, withSettings, type Settings } from '../core/settings.ts';
 import { Store, type StoredList } from '../core/store.ts';
-import { webPreferences } from '../platform/prefs.ts';
+import { webPreferences } from '../platform/prefs_web.ts';
 import { applyBuiltTheme } from './built_theme.ts';
 import { statusLine } from './status_line.ts';
 import '@ionic/react/css/core.css';
