@@ -48,6 +48,19 @@ export default defineConfig(({ command }) => ({
         background_color: darkBackground,
         theme_color: darkBackground,
         categories: ['utilities', 'productivity'],
+        // In the phone's share sheet: files of any type, text and links, handed to the service
+        // worker (public/share_target.js), which opens the app's "Send to" sheet with them.
+        share_target: {
+          action: '/share',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'files', accept: ['*/*'] }],
+          },
+        },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -60,6 +73,8 @@ export default defineConfig(({ command }) => ({
         ],
       },
       workbox: {
+        // Before the precache's routes: it takes the share target's POST, which they never see.
+        importScripts: ['share_target.js'],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -1,7 +1,9 @@
 // P6: the first load of the production build in Chromium with 100 stored PCs: from navigation to
 // the frame that draws the home screen with every row, and the JavaScript fetched for it (gzip).
 // A first visit (nothing cached, no service worker yet) in fresh profiles, then visits served by
-// the service worker. Goals: 300 ms, and 200 KB of gzipped JavaScript for the first paint.
+// the service worker; at full speed and with the CPU slowed 4× as on a mid-range phone. Goals:
+// 300 ms, every row within 2.5× the same rows as plain HTML (at both speeds), and 120 KB of
+// gzipped JavaScript for the first paint.
 // The PCs are stored by the app's own store code, sealed as the app seals them; their addresses
 // are refused ports on loopback, so the presence probes that start with the list stay here.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -20,7 +22,11 @@ import { firstPaintProbe, type FirstPaint } from './first_load/page_probe.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const pcCount = 100;
 const goalMs = 300;
-const goalGzipKb = 200;
+const goalGzipKb = 120;
+/** Every row drawn within this many times the plain-HTML rows of the same run. */
+const goalTimesBare = 2.5;
+/** A mid-range phone's CPU against this machine's. */
+const throttledCpuRate = 4;
 const firstVisits = 3;
 const repeatVisits = 5;
 const seedDir = '__bench_seed';
@@ -118,6 +124,64 @@ async function bareVisit(page: Page, port: number, fields: PcFields[]): Promise<
   }
 }
 
+interface Visits {
+  first: FirstPaint[];
+  repeat: FirstPaint[];
+  bare: FirstPaint[];
+}
+
+/**
+ * First visits in fresh profiles, each after the plain-HTML rows in the same browser, then visits
+ * served by the last profile's service worker; the page's CPU slowed `cpuRate` times (1: not at
+ * all) for all of them, as on a slower phone.
+ */
+async function measure(port: number, fields: PcFields[], cpuRate: number): Promise<Visits> {
+  const visits: Visits = { first: [], repeat: [], bare: [] };
+  for (let i = 0; i < firstVisits; i++) {
+    const chromium = await launchChromium();
+    try {
+      const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+      await seed(page, port, fields);
+      await page.addInitScript({ content: firstPaintProbe(pcCount) });
+      if (cpuRate !== 1) {
+        const cdp = await chromium.context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      }
+      visits.bare.push(await bareVisit(page, port, fields));
+      visits.first.push(await visit(page, port));
+      if (i === firstVisits - 1) {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        for (let j = 0; j < repeatVisits; j++) visits.repeat.push(await visit(page, port));
+      }
+    } finally {
+      await chromium.close();
+    }
+  }
+  return visits;
+}
+
+/** The lines of one CPU speed: the app's rows against the plain rows of the same run. */
+function speedLines(label: string, v: Visits): string[] {
+  const firstMs = median(v.first.map((p) => p.rowsFrameMs));
+  const repeatMs = median(v.repeat.map((p) => p.rowsFrameMs));
+  const bareMs = median(v.bare.map((p) => p.rowsFrameMs));
+  const worstFirst = Math.max(...v.first.map((p) => p.paintedMs));
+  const appMs = median(v.first.map((p) => p.appMs));
+  const times = firstMs / bareMs;
+  return [
+    `P6 first load with ${pcCount} stored PCs (production build, Chromium, ${label}): every row ` +
+      `drawn ${firstMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits}, ` +
+      `painted by ${worstFirst.toFixed(0)} ms at worst), ratio ${(firstMs / goalMs).toFixed(3)} ` +
+      `of the ${goalMs} ms goal; ${repeatMs.toFixed(0)} ms from the service worker's cache ` +
+      `(median of ${repeatVisits}), ratio ${(repeatMs / goalMs).toFixed(3)}`,
+    `P6 baseline (${label}): the same ${pcCount} rows as plain HTML drawn ${bareMs.toFixed(0)} ms ` +
+      `after navigation; the app's first visit takes ${times.toFixed(2)} times as long, ratio ` +
+      `${(times / goalTimesBare).toFixed(3)} of the ${goalTimesBare}× goal`,
+    `P6 app's own home screen (${label}): its rows, which open a PC, drawn ` +
+      `${appMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits})`,
+  ];
+}
+
 export async function run(): Promise<string[]> {
   const appDir = await mkdtemp(path.join(tmpdir(), 'kestrola-p6-'));
   let server: StaticServer | null = null;
@@ -125,25 +189,8 @@ export async function run(): Promise<string[]> {
     await buildAll(appDir);
     server = await serveStatic(appDir);
     const fields = await pcFields();
-    const first: FirstPaint[] = [];
-    const repeat: FirstPaint[] = [];
-    const bare: FirstPaint[] = [];
-    for (let i = 0; i < firstVisits; i++) {
-      const chromium = await launchChromium();
-      try {
-        const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
-        await seed(page, server.port, fields);
-        await page.addInitScript({ content: firstPaintProbe(pcCount) });
-        bare.push(await bareVisit(page, server.port, fields));
-        first.push(await visit(page, server.port));
-        if (i === firstVisits - 1) {
-          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-          for (let j = 0; j < repeatVisits; j++) repeat.push(await visit(page, server.port));
-        }
-      } finally {
-        await chromium.close();
-      }
-    }
+    const full = await measure(server.port, fields, 1);
+    const slow = await measure(server.port, fields, throttledCpuRate);
 
     const assets = path.join(appDir, 'assets');
     const sizes = new Map<string, { raw: number; gzip: number }>();
@@ -151,12 +198,9 @@ export async function run(): Promise<string[]> {
       const bytes = await readFile(path.join(assets, f));
       sizes.set('/assets/' + f, { raw: bytes.length, gzip: gzipSync(bytes).length });
     }
-    const neededJs = [...new Set(first.flatMap((p) => p.fetched))].filter((f) => f.endsWith('.js'));
+    const fetched = [...full.first, ...slow.first].flatMap((p) => p.fetched);
+    const neededJs = [...new Set(fetched)].filter((f) => f.endsWith('.js'));
     const neededGzip = neededJs.reduce((n, f) => n + (sizes.get(f)?.gzip ?? 0), 0);
-    const firstMs = median(first.map((p) => p.rowsFrameMs));
-    const repeatMs = median(repeat.map((p) => p.rowsFrameMs));
-    const bareMs = median(bare.map((p) => p.rowsFrameMs));
-    const worstFirst = Math.max(...first.map((p) => p.paintedMs));
     const chunkLines = [...sizes]
       .sort((a, b) => b[1].raw - a[1].raw)
       .map(
@@ -165,13 +209,8 @@ export async function run(): Promise<string[]> {
           `${kb(s.raw).padStart(8)} KB, gzip ${kb(s.gzip).padStart(7)} KB`,
       );
     return [
-      `P6 first load with ${pcCount} stored PCs (production build, Chromium): every row drawn ` +
-        `${firstMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits}, ` +
-        `painted by ${worstFirst.toFixed(0)} ms at worst), ratio ${(firstMs / goalMs).toFixed(3)} ` +
-        `of the ${goalMs} ms goal; ${repeatMs.toFixed(0)} ms from the service worker's cache ` +
-        `(median of ${repeatVisits}), ratio ${(repeatMs / goalMs).toFixed(3)}`,
-      `P6 baseline: the same ${pcCount} rows as plain HTML drawn ${bareMs.toFixed(0)} ms after ` +
-        `navigation; the app's first visit takes ${(firstMs / bareMs).toFixed(2)} times as long`,
+      ...speedLines('full speed', full),
+      ...speedLines(`CPU throttled ${throttledCpuRate}×`, slow),
       `P6 JavaScript for the first paint: ${neededJs.length} files, ${kb(neededGzip)} KB gzip, ` +
         `ratio ${(neededGzip / 1024 / goalGzipKb).toFixed(3)} of the ${goalGzipKb} KB goal`,
       'P6 chunks (* = loaded for the first paint):',

@@ -9,6 +9,9 @@ export interface FirstPaint {
   paintedMs: number;
   /** Paths of the scripts and styles fetched before `paintedMs`. */
   fetched: string[];
+  /** ms since navigation start: the frame in which the app's own home screen shows every row
+   *  (rows that open a PC), which may come after the first rows drawn. */
+  appMs: number;
 }
 
 /** Sets `window.firstPaint`, a promise of the FirstPaint once `rows` rows are shown. */
@@ -17,6 +20,8 @@ export function firstPaintProbe(rows: number): string {
 window.firstPaint = new Promise((resolve) => {
   // A live list: its length costs nothing per frame, where a query would add to what is measured.
   const names = document.getElementsByClassName('kr-row-name');
+  // The rows of the app's own screen, under its root (rows drawn before it are outside).
+  let appNames = null;
   const frame = () => {
     // Every row is in the page and the list is shown (Ionic's parts are defined and visible).
     if (names.length < ${rows} || !names[0].checkVisibility({ visibilityProperty: true })) {
@@ -30,7 +35,21 @@ window.firstPaint = new Promise((resolve) => {
         .getEntriesByType('resource')
         .filter((e) => e.startTime < paintedMs && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname);
-      resolve({ rowsFrameMs, paintedMs, fetched });
+      // A page without the app's root (the plain-HTML rows) is all drawn already.
+      const root = document.getElementById('root');
+      if (root === null) {
+        resolve({ rowsFrameMs, paintedMs, fetched, appMs: rowsFrameMs });
+        return;
+      }
+      const app = () => {
+        appNames ??= root.getElementsByClassName('kr-row-name');
+        if (appNames.length < ${rows}) {
+          requestAnimationFrame(app);
+          return;
+        }
+        resolve({ rowsFrameMs, paintedMs, fetched, appMs: performance.now() });
+      };
+      app();
     });
   };
   requestAnimationFrame(frame);

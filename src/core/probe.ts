@@ -7,16 +7,10 @@ import { parseObject } from './json.ts';
 import { parseEndpoint } from './lan_uri.ts';
 import { pollBase } from './signal/poll_sig.ts';
 
-/** The order matters: `unknown` is only ever assumed, never produced by `probe`. */
-export enum Presence {
-  unknown,
-  lan,
-  internet,
-  offline,
-}
+import { Presence } from './presence.ts';
 
-/** The text form of a value, as in "Presence.lan". */
-export const presenceText = (p: Presence): string => 'Presence.' + Presence[p];
+// The values have a file of their own: the first screen shows them without the probe's code.
+export { Presence, presenceText } from './presence.ts';
 
 export const lanConnectTimeoutMs = 1_500;
 /** The relay gets 5 s to accept the connection, then 6 s for its answer to begin. */

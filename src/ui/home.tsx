@@ -27,7 +27,8 @@ import { RowMenu, type OpenMenu } from './row_menu.tsx';
 import { startRipples } from './ripple.ts';
 import { IconSprite } from './icon.tsx';
 // Loaded on first use: the first screen does not need them.
-import { RemoteScreen, ScanScreen } from './lazy_screens.tsx';
+import { RemoteScreen, ScanScreen, ShareSheet } from './lazy_screens.tsx';
+import type { ScreenShare } from './share/opened.ts';
 import type { RemoteServices } from './remote/remote_state.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
@@ -58,18 +59,28 @@ export function Home({
   services,
   scanner,
   remote,
+  shown,
 }: {
   services: HomeServices;
   scanner: Scanner;
   remote: RemoteServices;
+  /** Called in the commit that first draws the body (the list or the empty panel); gives a PC
+   *  to open at once (its row was tapped before this screen was there), if any. */
+  shown?: () => Pc | null;
 }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const screens = useMemo<HomeScreens>(
     () => ({
-      open: (pc: Pc) =>
+      open: (pc: Pc, share: ScreenShare) =>
         nav
-          .push<void>((close) => <RemoteScreen pc={pc} services={remote} onBack={() => close()} />)
+          .push<void>((close) => (
+            <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
+          ))
+          .then(() => undefined),
+      share: (checked, home) =>
+        nav
+          .push<void>((close) => <ShareSheet checked={checked} home={home} close={close} />)
           .then(() => undefined),
       scan: () =>
         nav
@@ -139,6 +150,13 @@ export function Home({
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // Before the frame is painted: the entry's plain rows and these never show together.
+  const loadedNow = state.isLoaded;
+  useLayoutEffect(() => {
+    if (!loadedNow) return;
+    const tapped = shown?.();
+    if (tapped) void state._open(tapped);
+  }, [loadedNow, shown, state]);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const rows = useMemo<RowActions>(
     () => ({

@@ -3,7 +3,8 @@
 import type { Pc } from '../core/models.ts';
 import type { Clock } from '../core/platform.ts';
 import type { Presence } from '../core/probe.ts';
-import type { Store } from '../core/store.ts';
+import type { Store, StoredList } from '../core/store.ts';
+import type { ShareInbox } from '../core/share.ts';
 
 export const texts = {
   notAPairingCode: 'That is not a Kestrola pairing code',
@@ -45,23 +46,14 @@ export interface HomeServices {
    * frame. Without it they start at once.
    */
   painted?(): Promise<void>;
+  /** The stored list as read already (by the entry): the screen starts with it, loaded. */
+  preloaded?: StoredList;
+  /** Shares from other apps; absent where the app cannot be a share target. */
+  shares?: ShareInbox;
 }
 
 /** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
 export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | null;
-
-/** The screens the home screen pushes; each resolves when it has closed. */
-export interface HomeScreens {
-  open(pc: Pc): Promise<void>;
-  scan(): Promise<ScanResult>;
-  askPaste(): Promise<string | null>;
-  /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
-  confirmReplace(name: string): Promise<boolean>;
-  /** "Open <name>? This closes <open>.": true for Open, false for Cancel or a dismissal. */
-  confirmSwitch(question: string): Promise<boolean>;
-  /** Closes the pushed screen that is open (a PC's or the scanner), without a result. */
-  closeOpen(): void;
-}
 
 /** The one pushed screen that is open: a PC's remote screen or the scanner. */
 export interface OpenScreen {

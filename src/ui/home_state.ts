@@ -6,13 +6,15 @@ import type { Pc } from '../core/models.ts';
 import { Presence } from '../core/probe.ts';
 import type { StoredList } from '../core/store.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
+import { checkShared, type Checked, type Shared } from '../core/share.ts';
+import type { Delivery } from './share/deliver.ts';
+import { OpenedScreen, type ScreenShare } from './share/opened.ts';
 
 import {
   messageMs,
   refreshAfterWakeMs,
   refreshIntervalMs,
   texts,
-  type HomeScreens,
   type HomeServices,
   type Message,
   type OpenScreen,
@@ -25,12 +27,27 @@ export {
   refreshAfterWakeMs,
   refreshIntervalMs,
   texts,
-  type HomeScreens,
   type HomeServices,
   type Message,
   type PairingSource,
   type ScanResult,
 } from './home_services.ts';
+
+/** The screens the home screen pushes; each resolves when it has closed. */
+export interface HomeScreens {
+  /** `share` is what the screen attaches its delivery of shared items to. */
+  open(pc: Pc, share: ScreenShare): Promise<void>;
+  /** The "Send to" sheet; resolves when it has closed. */
+  share(checked: Checked, home: HomeState): Promise<void>;
+  scan(): Promise<ScanResult>;
+  askPaste(): Promise<string | null>;
+  /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
+  confirmReplace(name: string): Promise<boolean>;
+  /** "Open <name>? This closes <open>.": true for Open, false for Cancel or a dismissal. */
+  confirmSwitch(question: string): Promise<boolean>;
+  /** Closes the pushed screen that is open (a PC's or the scanner), without a result. */
+  closeOpen(): void;
+}
 
 export class HomeState {
   pcs: Pc[] = [];
@@ -41,6 +58,8 @@ export class HomeState {
   isLoaded = false;
   /** The stored list could not be read at start-up: it must be read again before a save. */
   private loadFailed = false;
+  /** The remote screen open now, which a share can go to. */
+  readonly opened = new OpenedScreen();
 
   private disposed = false;
   private readonly changes = new Changes();
@@ -59,7 +78,13 @@ export class HomeState {
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
-  ) {}
+  ) {
+    // The first frame already holds the rows; `_load` only finishes the loading steps.
+    if (services.preloaded) {
+      this.pcs = services.preloaded.pcs;
+      this.isLoaded = true;
+    }
+  }
 
   readonly subscribe = this.changes.subscribe;
   /** Grows with every change; the screen's snapshot. */
@@ -95,6 +120,16 @@ export class HomeState {
       })
       .catch(() => undefined);
     this.cleanups.push(this.services.onLink((url) => void this._pair(url, 'outside')));
+    const shares = this.services.shares;
+    if (shares) {
+      void shares
+        .launchShare()
+        .then((shared) => {
+          if (shared) void this._share(shared);
+        })
+        .catch(() => undefined);
+      this.cleanups.push(shares.onShare((shared) => void this._share(shared)));
+    }
   }
 
   dispose(): void {
@@ -113,7 +148,7 @@ export class HomeState {
   async _load(): Promise<void> {
     let stored: StoredList | null = null;
     try {
-      stored = await this.services.store.readList();
+      stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
       this.loadFailed = true;
@@ -218,17 +253,45 @@ export class HomeState {
     await open.closed;
   }
 
-  async _open(pc: Pc): Promise<void> {
-    const closed = this.screens.open(pc);
+  /**
+   * Opens `pc`'s screen until it closes; with `shared`, the screen sends them once live. Gives how
+   * that delivery ended (null without a share).
+   */
+  async _open(pc: Pc, shared: Shared | null = null): Promise<Delivery | null> {
+    const visit = this.opened.begin(pc, shared);
+    const closed = this.screens.open(pc, visit.handoff);
     const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
     this.openScreen = entry;
     try {
       await closed;
     } finally {
       if (this.openScreen === entry) this.openScreen = null;
+      visit.end();
     }
     // The session may have changed `last` and `macs` of the shared record.
     await this.saved();
+    return visit.outcome();
+  }
+
+  /** Another app shared something: the "Send to" sheet, once the stored list is there. */
+  async _share(shared: Shared): Promise<void> {
+    await this.loaded;
+    const checked = await checkShared(shared);
+    if (this.disposed) return;
+    await this.screens.share(checked, this);
+  }
+
+  /**
+   * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
+   * screen is opened for them, after the one open now is left (one remote screen at a time).
+   */
+  async _sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
+    const here = this.opened.deliver(pc, shared);
+    if (here !== null) return here;
+    // One remote screen at a time: the one open now is gone before the next opens.
+    this.opened.leave();
+    await this.openScreen?.closed;
+    return (await this._open(pc, shared)) ?? 'lost';
   }
 
   async _scan(): Promise<void> {

@@ -1,5 +1,5 @@
 // The screens that the first screen does not show, each loaded on its first use: the remote
-// screen (with the screen view, keys and file tools) and the scanner. Each comes as a component
+// screen (with the screen view, keys and file tools), the scanner and the "Send to" sheet. Each comes as a component
 // of the same props, waiting on a dark page while its code arrives. Code that cannot be loaded
 // (no network before the app was ever cached) gives a page that says so and goes back, never a
 // blank app; the next opening tries again.
@@ -15,6 +15,7 @@ import { BackHeader } from './back_header.tsx';
 // Types only: nothing of these modules is loaded before the screen is first shown.
 import type { RemoteScreen as Remote } from './remote/remote_screen.tsx';
 import type { ScanScreen as Scan } from './scan_screen.tsx';
+import type { ShareSheet as Sheet } from './share/share_sheet.tsx';
 
 export const loadFailedText =
   'This screen could not be loaded. Check the connection and try again.';
@@ -80,5 +81,10 @@ export const RemoteScreen = onDemand<ComponentProps<typeof Remote>>(
 
 export const ScanScreen = onDemand<ComponentProps<typeof Scan>>(
   () => import('./scan_screen.tsx').then((m) => m.ScanScreen),
+  (p) => p.close(),
+);
+
+export const ShareSheet = onDemand<ComponentProps<typeof Sheet>>(
+  () => import('./share/share_sheet.tsx').then((m) => m.ShareSheet),
   (p) => p.close(),
 );

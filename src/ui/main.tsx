@@ -1,15 +1,20 @@
-// The entry: prepare the platform, set light system-bar content, then run KestrolaApp.
+// The app: prepare the platform, set light system-bar content, then run KestrolaApp. Started by
+// the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, Platform } from '../core/platform.ts';
-import { appSettings, withSettings, type Settings } from '../core/settings.ts';
+import type { Settings } from '../core/settings.ts';
+import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
 import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capacitor.ts';
 import { createWebPlatform } from '../platform/web.ts';
+import { webShareInbox } from '../platform/share_web.ts';
+import { androidShareInbox } from '../platform/share_android.ts';
+import type { ShareInbox } from '../core/share.ts';
 import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
@@ -22,20 +27,9 @@ import { BackStack, overlayLayers } from './back_stack.ts';
 import type { Shell } from '../platform/shell.ts';
 import { createNativeShell } from '../platform/shell_native.ts';
 import { createWebShell } from '../platform/shell_web.ts';
-import { applyBuiltTheme } from './built_theme.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './app.css';
-import './focus.css';
 
 export const appTitle = 'Kestrola Remote';
-
-// Set only by the demo's dev server (testing/demo.ts), to keep the page on loopback.
-declare const __KESTROLA_DEMO_SETTINGS__: Partial<Settings> | undefined;
 
 /**
  * How the presence probe asks a relay for its room: through `fetch`, within `deadlineMs` until
@@ -52,6 +46,7 @@ export function homeServices(
   store: Store,
   settings: Settings,
   relayStatus: RelayStatus = { fetch: platform.fetch },
+  shares?: ShareInbox,
 ): HomeServices {
   const probeDeps = {
     ...platform,
@@ -67,6 +62,7 @@ export function homeServices(
     appVersion: () => shell.appVersion(),
     launchLink: () => shell.launchLink(),
     onLink: (listener) => shell.onLink(listener),
+    ...(shares ? { shares } : {}),
   };
 }
 
@@ -91,27 +87,35 @@ export function KestrolaApp({
   shell,
   remote,
   back,
+  shown,
 }: {
   services: HomeServices;
   shell: Shell;
   remote: RemoteServices;
   back: BackStack;
+  /** Called as the home screen first draws its body; gives a PC to open at once, if any. */
+  shown?: () => Pc | null;
 }) {
   return (
     <IonApp>
       <NavProvider onRootBack={() => shell.backAtRoot()} back={back}>
-        <Home services={services} scanner={shell.scanner} remote={remote} />
+        <Home services={services} scanner={shell.scanner} remote={remote} shown={shown} />
       </NavProvider>
     </IonApp>
   );
 }
 
-function main(): void {
-  // Read once, here; everything below receives them.
-  const settings =
-    typeof __KESTROLA_DEMO_SETTINGS__ !== 'undefined'
-      ? withSettings(__KESTROLA_DEMO_SETTINGS__)
-      : appSettings;
+export interface Start {
+  /** Read once, by the entry; everything below receives them. */
+  settings: Settings;
+  /** The stored list, when the entry has read it already. */
+  preloaded?: StoredList;
+  /** The home screen has drawn its body: the entry's plain rows can go. Gives the PC whose plain
+   *  row was tapped meanwhile, to be opened now. */
+  shown(): Pc | null;
+}
+
+export function main({ settings, preloaded, shown }: Start): void {
   const native = Capacitor.isNativePlatform();
   const shell = native ? createNativeShell() : createWebShell();
   // Before the first frame, and once: the app's background is always dark.
@@ -121,23 +125,24 @@ function main(): void {
   const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
-  applyBuiltTheme(document.documentElement);
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // Screens, full screen and dialogs each get a history entry: back closes them one by one.
   const back = new BackStack(window.history, window);
   back.start();
   overlayLayers(back);
+  const services = homeServices(
+    platform,
+    shell,
+    store,
+    settings,
+    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
+    native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
+    native ? androidShareInbox() : webShareInbox(),
+  );
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
-      services={homeServices(
-        platform,
-        shell,
-        store,
-        settings,
-        // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
-        native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
-      )}
+      services={preloaded ? { ...services, preloaded } : services}
       shell={shell}
       remote={{
         ...remoteServices(platform, screenServices, store, settings),
@@ -145,6 +150,7 @@ function main(): void {
         ...(shell.life ? { life: shell.life } : {}),
       }}
       back={back}
+      shown={shown}
     />,
   );
   // The installable web app: offline start and updates (never in the Android shell).
@@ -156,5 +162,3 @@ function main(): void {
     });
   }
 }
-
-main();

@@ -11,8 +11,8 @@ import { statusLine } from './status_line.ts';
 export interface RowActions {
   open(pc: Pc): void;
   wake(pc: Pc): void;
-  /** Opens the row menu of `pc` by the click on its menu button. */
-  menu(pc: Pc, event: Event): void;
+  /** Opens the row menu of `pc` by the click on its menu button; no menu button without it. */
+  menu?(pc: Pc, event: Event): void;
 }
 
 export interface PcCardProps {
@@ -47,14 +47,16 @@ export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProp
             Wake
           </button>
         )}
-        <button
-          type="button"
-          className="kr-menu-button kr-ripple"
-          aria-label={`More for ${pc.name}`}
-          onClick={(e) => actions.menu(pc, e.nativeEvent)}
-        >
-          <Icon name="more" />
-        </button>
+        {actions.menu && (
+          <button
+            type="button"
+            className="kr-menu-button kr-ripple"
+            aria-label={`More for ${pc.name}`}
+            onClick={(e) => actions.menu?.(pc, e.nativeEvent)}
+          >
+            <Icon name="more" />
+          </button>
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // What each PC row says about its presence: a coloured dot and one line of text.
-import { Presence } from '../core/probe.ts';
+import { Presence } from '../core/presence.ts';
 import { css, offlineArgb, onlineArgb } from './colors.ts';
 
 export interface StatusLine {

@@ -55,6 +55,13 @@ describe('installable web app in Chromium', () => {
         display: 'standalone',
         background_color: '#0B0B10',
         theme_color: '#0B0B10',
+        // In the share sheet: a multipart POST that the service worker takes (share.test.ts).
+        share_target: {
+          action: '/share',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { text: 'text', url: 'url', files: [{ name: 'files', accept: ['*/*'] }] },
+        },
       });
 
       // Chromium's own reading of it: no errors, and nothing that keeps it from being installed.

@@ -32,6 +32,7 @@ public class Harness {
             case "wifi" -> wifi();
             case "names" -> names();
             case "edges" -> edges(args[1], Float.parseFloat(args[2]));
+            case "share" -> share();
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -50,6 +51,33 @@ public class Harness {
     /** The gesture-exclusion rectangles made of the page's text at a density. */
     static void edges(String text, float density) {
         System.out.println(PhoneScreenPlugin.toRects(text, density));
+    }
+
+    /** What a share of five streams and one of a text give the page, and a restored share. */
+    static void share() {
+        android.content.ContentResolver r = android.content.ContentResolver.instance;
+        r.shared.put("content://media/external/images/1", new Object[] { "IMG 1.jpg", 2048L });
+        r.shared.put("content://docs/2", new Object[] { null, null });
+        Intent multi = new Intent(Intent.ACTION_SEND_MULTIPLE, null);
+        java.util.ArrayList<Uri> streams = new java.util.ArrayList<>();
+        for (String u : new String[] {
+            "content://media/external/images/1",
+            "content://docs/2",
+            "content://refusing/3",
+            "file:///data/data/app.kestrola.remote/shared_prefs/x.xml",
+            "content://app.kestrola.remote.fileprovider/own/y",
+        }) streams.add(Uri.parse(u));
+        multi.putExtra(Intent.EXTRA_STREAM, streams);
+        System.out.println(ShareInPlugin.describe(multi, r, "app.kestrola.remote"));
+        Intent text = new Intent(Intent.ACTION_SEND, null);
+        text.putExtra(Intent.EXTRA_TEXT, "see https://example.org/a");
+        System.out.println(ShareInPlugin.describe(text, r, "app.kestrola.remote"));
+        System.out.println("asked " + r.asked);
+        Intent old = new Intent(Intent.ACTION_SEND, null);
+        MainActivity activity = new MainActivity();
+        activity.setIntent(old);
+        activity.onCreate(new Bundle());
+        System.out.println("restored share becomes " + activity.getIntent().getAction());
     }
 
     static PluginCall call(Object... options) {

@@ -108,6 +108,22 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
       .trim()
       .split('\n');
 
+  it("describes a share's streams in order, reading only other apps' content, and forgets it", () => {
+    expect(run('share')).toEqual([
+      'text= files=[' +
+        'uri=content://media/external/images/1 name=IMG 1.jpg size=2048, ' +
+        // A provider without name or size: the address's last segment, and an unknown size.
+        'uri=content://docs/2 name=2 size=-1, ' +
+        'uri=content://refusing/3 name=3 size=-1, ' +
+        'uri=file:///data/data/app.kestrola.remote/shared_prefs/x.xml name=x.xml size=-1, ' +
+        'uri=content://app.kestrola.remote.fileprovider/own/y name=y size=-1]',
+      'text=see https://example.org/a files=[]',
+      // Neither the file path nor this app's own provider was asked.
+      'asked [content://media/external/images/1, content://docs/2, content://refusing/3]',
+      'restored share becomes android.intent.action.MAIN',
+    ]);
+  });
+
   const link = 'kestrola://pair?d=e30';
   const view = 'android.intent.action.VIEW';
   it.each([
@@ -129,6 +145,7 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
         'register LocalNetPlugin',
         'register LocalFilesPlugin',
         'register PhoneScreenPlugin',
+        'register ShareInPlugin',
         'bridge sees ' + seen,
         // Handled: nothing after the bridge may take it again.
         'intent keeps null',

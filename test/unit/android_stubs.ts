@@ -38,6 +38,10 @@ export const standIns: StandIn[] = [
     'public AppCompatActivity getActivity() { return null; }',
     'public Bridge getBridge() { return null; }',
     'protected void handleOnDestroy() {}',
+    'protected void handleOnNewIntent(Intent intent) {}',
+    // Test-only: the events sent to the page, as text.
+    'public final java.util.List<String> notified = new java.util.ArrayList<>();',
+    'protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) { notified.add(eventName + " " + retainUntilConsumed + " " + data); }',
   ]),
   capacitor('PluginCall', 'public class PluginCall', [
     // Test-only state: the call's options and how it ended.
@@ -59,8 +63,14 @@ export const standIns: StandIn[] = [
     'public JSObject put(String key, int value) { return add(key, String.valueOf(value)); }',
     'public JSObject put(String key, long value) { return add(key, String.valueOf(value)); }',
     'public JSObject put(String key, String value) { return add(key, value); }',
+    'public JSObject put(String key, Object value) { return add(key, String.valueOf(value)); }',
     'private JSObject add(String key, String value) { text.append(text.length() == 0 ? "" : " ").append(key).append("=").append(value); return this; }',
     '@Override public String toString() { return text.toString(); }',
+  ]),
+  capacitor('JSArray', 'public class JSArray', [
+    'private final java.util.List<Object> items = new java.util.ArrayList<>();',
+    '@SuppressWarnings({"rawtypes", "unchecked"}) public JSArray(Collection copyFrom) { items.addAll(copyFrom); }',
+    '@Override public String toString() { return items.toString(); }',
   ]),
   capacitor('PluginMethod', 'public @interface PluginMethod', ['String returnType() default "";']),
   capacitor('annotation.CapacitorPlugin', 'public @interface CapacitorPlugin', [
@@ -106,10 +116,20 @@ export const standIns: StandIn[] = [
     'public static Uri fromFile(java.io.File file) { return parse(file.toURI().toString()); }',
     "public String getScheme() { int at = toString().indexOf(':'); return at < 0 ? null : toString().substring(0, at); }",
     "public String getLastPathSegment() { String t = toString(); return t.substring(t.lastIndexOf('/') + 1); }",
+    'public String getAuthority() { return java.net.URI.create(toString()).getAuthority(); }',
   ]),
   android('android.content.Intent', 'public class Intent', [
     'public static final String ACTION_VIEW = "android.intent.action.VIEW";',
     'public static final String ACTION_MAIN = "android.intent.action.MAIN";',
+    'public static final String ACTION_SEND = "android.intent.action.SEND";',
+    'public static final String ACTION_SEND_MULTIPLE = "android.intent.action.SEND_MULTIPLE";',
+    'public static final String EXTRA_TEXT = "android.intent.extra.TEXT";',
+    'public static final String EXTRA_STREAM = "android.intent.extra.STREAM";',
+    'private final java.util.Map<String, Object> extras = new java.util.HashMap<>();',
+    'public Intent putExtra(String name, Object value) { extras.put(name, value); return this; }',
+    'public CharSequence getCharSequenceExtra(String name) { return (CharSequence) extras.get(name); }',
+    'public Object extra(String name) { return extras.get(name); }',
+    'public Intent setAction(String action) { this.action = action; return this; }',
     'public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;',
     'private String action; private Uri data; private int flags;',
     'public Intent(String action, Uri data) { this.action = action; this.data = data; }',
@@ -164,6 +184,10 @@ export const standIns: StandIn[] = [
       'public void setSystemBarsBehavior(int behavior) {}',
     ],
   ),
+  android('androidx.core.content.IntentCompat', 'public class IntentCompat', [
+    'public static <T> T getParcelableExtra(Intent in, String name, Class<T> clazz) { Object v = in.extra(name); return clazz.isInstance(v) ? clazz.cast(v) : null; }',
+    '@SuppressWarnings("unchecked") public static <T> java.util.ArrayList<T> getParcelableArrayListExtra(Intent in, String name, Class<? extends T> clazz) { return (java.util.ArrayList<T>) in.extra(name); }',
+  ]),
   android('androidx.core.view.WindowCompat', 'public class WindowCompat', [
     'public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { return new WindowInsetsControllerCompat(); }',
   ]),
@@ -204,6 +228,9 @@ function javaSource(s: StandIn): string {
   const imports = standIns
     .filter((o) => o !== s && o.name.slice(0, o.name.lastIndexOf('.')) !== pkg)
     .map((o) => `import ${o.name};`);
+  // The one java.util type that a checked signature names without its package.
+  if (s.members.some((m) => m.includes('(Collection ')))
+    imports.push('import java.util.Collection;');
   return [
     `package ${pkg};`,
     ...imports,

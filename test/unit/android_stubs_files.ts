@@ -20,6 +20,7 @@ export const fileStandIns: StandIn[] = [
     'public static final String DIRECTORY_PICTURES = "Pictures";',
   ]),
   android('android.provider.OpenableColumns', 'public interface OpenableColumns', [
+    'String DISPLAY_NAME = "_display_name";',
     'String SIZE = "_size";',
   ]),
   android('android.provider.MediaStore', 'public class MediaStore', [
@@ -78,7 +79,11 @@ export const fileStandIns: StandIn[] = [
     'public final java.util.Map<String, java.io.ByteArrayOutputStream> bytes = new java.util.HashMap<>();',
     'public final java.util.List<String> steps = new java.util.ArrayList<>();',
     'public String renameOnPublish; private int nextRow;',
-    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (picked.containsKey(u)) { if ("missing".equals(providerSize.get(u))) return Cursor.empty(1); return Cursor.one(projection[0], providerSize.get(u)); } if (rows.containsKey(u)) return Cursor.one(projection[0], rows.get(u).get(projection[0])); int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return Cursor.empty(n); }',
+    // Shared streams by address: a row of (name, size), a null for a missing value; an address
+    // without one refuses, as a provider that does not grant it.
+    'public final java.util.Map<String, Object[]> shared = new java.util.HashMap<>();',
+    'public final java.util.List<String> asked = new java.util.ArrayList<>();',
+    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (!shared.isEmpty()) { asked.add(u); Object[] row = shared.get(u); if (row == null) throw new SecurityException("refused"); return new Cursor(java.util.Arrays.asList(projection), java.util.List.of(java.util.Arrays.asList(row))); } if (picked.containsKey(u)) { if ("missing".equals(providerSize.get(u))) return Cursor.empty(1); return Cursor.one(projection[0], providerSize.get(u)); } if (rows.containsKey(u)) return Cursor.one(projection[0], rows.get(u).get(projection[0])); int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return Cursor.empty(n); }',
     // The media store's own query: the pending rows of a folder, by id.
     'public static final String QUERY_ARG_SQL_SELECTION = "android:query-arg-sql-selection";',
     'public static final String QUERY_ARG_SQL_SELECTION_ARGS = "android:query-arg-sql-selection-args";',

@@ -14,6 +14,8 @@ import {
 } from '../../src/ui/home_state.ts';
 import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
+import type { ScreenShare } from '../../src/ui/share/opened.ts';
+import type { Shared } from '../../src/core/share.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
@@ -65,10 +67,12 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
       return () => linkListeners.splice(linkListeners.indexOf(l), 1);
     },
   };
+  const handoffs: ScreenShare[] = [];
   const screens: HomeScreens = {
-    open: (pc) =>
+    open: (pc, share) =>
       new Promise<void>((resolve) => {
         opened.push(pc);
+        handoffs.push(share);
         openClosers.push(resolve);
       }),
     scan: vi.fn(async (): Promise<ScanResult> => null),
@@ -80,10 +84,22 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
       for (const close of openClosers.splice(0)) close();
       scanClosers.splice(0).forEach((close) => close(null));
     }),
+    share: vi.fn(async () => undefined),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);
-  return { state, services, screens, saves, opened, openClosers, scanClosers, linkListeners, ids };
+  return {
+    state,
+    services,
+    screens,
+    saves,
+    opened,
+    openClosers,
+    scanClosers,
+    linkListeners,
+    ids,
+    handoffs,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -551,5 +567,49 @@ describe('status line and scanned codes', () => {
 
   it('keeps a pasted text as typed', () => {
     expect(pastedText(' x ')).toBe(' x ');
+  });
+});
+
+describe('home state: shares', () => {
+  const shared: Shared = { files: [], text: 'hello' };
+
+  it('a share that starts the app opens the sheet once the stored list is there', async () => {
+    const load = deferred<Pc[]>();
+    const t = setup({ load: load.promise });
+    t.services.shares = { launchShare: async () => shared, onShare: () => () => undefined };
+    t.state.start();
+    await settle();
+    expect(t.screens.share).not.toHaveBeenCalled();
+    load.resolve([new Pc(fields('a'))]);
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledWith({ shared, unreadable: [] }, t.state);
+  });
+
+  it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    t.state.start();
+    await settle();
+    const [a, b] = t.state.pcs as [Pc, Pc];
+    void t.state._open(a);
+    const deliveredA: Shared[] = [];
+    const leaveA = vi.fn(() => t.openClosers[0]!());
+    t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
+    expect(t.state.opened.pc).toBe(a);
+
+    expect(await t.state._sendShared(a, shared)).toBe('sent');
+    expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
+
+    const toB = t.state._sendShared(b, shared);
+    expect(leaveA).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);
+    const deliveredB: Shared[] = [];
+    t.handoffs[1]!.attach(
+      async (s) => (deliveredB.push(s), 'notLive'),
+      () => undefined,
+    );
+    expect(deliveredB).toEqual([shared]);
+    t.openClosers[1]!();
+    expect(await toB).toBe('notLive');
   });
 });

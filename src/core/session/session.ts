@@ -135,6 +135,10 @@ export class Session {
   get transferProgress(): number {
     return this.getSnapshot().transferProgress;
   }
+  /** The "file" channel is open: a file sent now goes out. */
+  get filesReady(): boolean {
+    return this.attempt?.link?.fileChannel?.readyState === 'open';
+  }
   /** Counts the changes shown so far; it grows with every notification. */
   get version(): number {
     return this.live.changes.getVersion();

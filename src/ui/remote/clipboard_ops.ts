@@ -59,5 +59,19 @@ export async function _phoneClipToPc({ session, clipboard }: ClipDeps): Promise<
     session.note(clipTexts.empty);
     return;
   }
-  session.note(session.send(toPc.text(text)) ? clipTexts.pasted : clipTexts.notSent);
+  _typeOnPc(session, text, clipTexts.pasted);
+}
+
+/**
+ * Types `text` on the PC (a long one in several messages) and says so with `done`, or that it did
+ * not go out; true when it went.
+ */
+export function _typeOnPc(
+  session: Pick<ClipSession, 'send' | 'note'>,
+  text: string,
+  done: string,
+): boolean {
+  const sent = session.send(toPc.text(text));
+  session.note(sent ? done : clipTexts.notSent);
+  return sent;
 }

@@ -15,6 +15,8 @@ import { TypingField } from './typing.tsx';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
 import { edgeKeeper } from './gesture_edges.ts';
+import { deliverShared } from '../share/deliver.ts';
+import type { ScreenShare } from '../share/opened.ts';
 import './remote.css';
 
 export interface RemoteScreenProps {
@@ -22,6 +24,8 @@ export interface RemoteScreenProps {
   services: RemoteServices;
   /** Pops the screen (the header's back button). */
   onBack(): void;
+  /** Where this screen offers to send shared items once live. */
+  share?: ScreenShare;
 }
 
 /** How long the page may wait for the PC's stream before it is drawn anyway. */
@@ -48,8 +52,10 @@ function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
   return space;
 }
 
-export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
+export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps) {
   const [state] = useState(() => new RemoteScreenState(pc, services));
+  // Taken once, as the screen opens: the session is made once too.
+  const [handoff] = useState(() => ({ share, onBack, clock: services.clock }));
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     // The connection goes first. Drawing the page takes the main thread for some 15 ms, which
@@ -63,12 +69,17 @@ export function RemoteScreen({ pc, services, onBack }: RemoteScreenProps) {
     });
     const timer = setTimeout(draw, drawLatestMs);
     state.open();
+    const detach = handoff.share?.attach(
+      (shared) => deliverShared(state.s, shared, handoff.clock),
+      handoff.onBack,
+    );
     return () => {
+      detach?.();
       stop();
       clearTimeout(timer);
       state.close();
     };
-  }, [state]);
+  }, [state, handoff]);
   if (!drawn) return <div className="kr-rs" />;
   return <RemotePage state={state} pc={pc} services={services} onBack={onBack} />;
 }

@@ -11,10 +11,15 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LocalNetPlugin.class);
         registerPlugin(LocalFilesPlugin.class);
         registerPlugin(PhoneScreenPlugin.class);
+        registerPlugin(ShareInPlugin.class);
         // A re-created activity (after a configuration change or the death of the process) and one
         // started again from the recent apps get their original intent back, with the pairing link
         // that was handled long ago: pairing with it again would replace a newer record.
-        if (savedInstanceState != null || launchedFromHistory(getIntent())) forgetLink(getIntent());
+        if (savedInstanceState != null || launchedFromHistory(getIntent())) {
+            forgetLink(getIntent());
+            // The same for a share: its items were offered when it came.
+            forgetShare(getIntent());
+        }
         super.onCreate(savedInstanceState);
         // The bridge has taken the link (launch link and first "appUrlOpen"); nothing else may.
         forgetLink(getIntent());
@@ -22,6 +27,11 @@ public class MainActivity extends BridgeActivity {
 
     static boolean launchedFromHistory(Intent intent) {
         return intent != null && (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0;
+    }
+
+    /** A share is taken once (ShareInPlugin): afterwards the intent is a plain start. */
+    static void forgetShare(Intent intent) {
+        if (ShareInPlugin.isShare(intent)) intent.setAction(Intent.ACTION_MAIN);
     }
 
     static void forgetLink(Intent intent) {

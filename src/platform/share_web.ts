@@ -1,0 +1,97 @@
+// The web app's shares: the service worker (public/share_target.js) keeps a share's items in
+// IndexedDB and either opens the app at /?share=<id> or, when the app is open already, posts the
+// id to that window; the app takes the items out once, here.
+import type { Shared, ShareInbox } from '../core/share.ts';
+import { cleanedFile } from '../core/share.ts';
+import { pickedFromFile } from './files_web_picker.ts';
+
+const dbName = 'kestrola-share';
+const storeName = 'shares';
+
+interface StoredShare {
+  files?: unknown;
+  text?: unknown;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads and deletes the stored share `id`; undefined when there is none. */
+async function takeStored(id: string): Promise<StoredShare | undefined> {
+  const open = indexedDB.open(dbName, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+  const db = await request(open);
+  try {
+    const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
+    const record = (await request(store.get(id))) as StoredShare | undefined;
+    await request(store.delete(id));
+    return record;
+  } finally {
+    db.close();
+  }
+}
+
+/** The items of a stored share; anything that is not a file or a text is left out. */
+export function sharedFromStored(record: StoredShare | undefined): Shared {
+  const files = Array.isArray(record?.files) ? record.files : [];
+  return {
+    files: files
+      .filter((f): f is File => f instanceof Blob && 'name' in f)
+      .map((f) => cleanedFile(pickedFromFile(f))),
+    text: typeof record?.text === 'string' ? record.text : '',
+  };
+}
+
+async function taken(id: string): Promise<Shared> {
+  let record: StoredShare | undefined;
+  try {
+    record = await takeStored(id);
+  } catch {
+    record = undefined; // No storage: nothing readable arrived, and the sheet says so.
+  }
+  return sharedFromStored(record);
+}
+
+export function webShareInbox(
+  location: Location = window.location,
+  history: History = window.history,
+  worker: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): ShareInbox {
+  return {
+    launchShare: async () => {
+      const params = new URLSearchParams(location.search);
+      const id = params.get('share');
+      if (id === null) return null;
+      // Taken once: a reload does not offer the items again.
+      params.delete('share');
+      const query = params.toString();
+      history.replaceState(
+        history.state,
+        '',
+        location.pathname + (query ? '?' + query : '') + location.hash,
+      );
+      return taken(id);
+    },
+    onShare: (listener) => {
+      if (worker === undefined) return () => undefined;
+      let on = true;
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as { t?: unknown; id?: unknown } | null;
+        if (data?.t !== 'share' || typeof data.id !== 'string') return;
+        void taken(data.id).then((shared) => {
+          if (on) listener(shared);
+        });
+      };
+      worker.addEventListener('message', onMessage);
+      worker.startMessages();
+      return () => {
+        on = false;
+        worker.removeEventListener('message', onMessage);
+      };
+    },
+  };
+}

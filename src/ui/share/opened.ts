@@ -1,0 +1,73 @@
+// The remote screen that is open now, as the share flow needs it: its PC, the function that hands
+// it shared items (registered by the screen once its session exists) and the way to leave it.
+import type { Pc } from '../../core/models.ts';
+import type { Shared } from '../../core/share.ts';
+import type { Delivery } from './deliver.ts';
+
+export type Deliver = (shared: Shared) => Promise<Delivery>;
+
+/** What an opened remote screen is given: it attaches its delivery and its back action. */
+export interface ScreenShare {
+  /** Gives the function that detaches them (the screen is gone). */
+  attach(deliver: Deliver, leave: () => void): () => void;
+}
+
+interface Visit {
+  pc: Pc;
+  deliver: Deliver | null;
+  leave: (() => void) | null;
+}
+
+export class OpenedScreen {
+  private visit: Visit | null = null;
+
+  /** The PC whose screen is open (and has its session), or null. */
+  get pc(): Pc | null {
+    return this.visit?.deliver ? this.visit.pc : null;
+  }
+
+  /**
+   * One opening of `pc`'s screen; `shared` goes to it as soon as the screen attaches. `outcome`
+   * gives how that delivery ended, once the screen has closed: "lost" when it closed first.
+   */
+  begin(pc: Pc, shared: Shared | null) {
+    const visit: Visit = { pc, deliver: null, leave: null };
+    this.visit = visit;
+    let result: Delivery | null = null;
+    let started = false;
+    const handoff: ScreenShare = {
+      attach: (deliver, leave) => {
+        visit.deliver = deliver;
+        visit.leave = leave;
+        if (shared !== null && !started) {
+          started = true;
+          void deliver(shared).then((d) => (result ??= d));
+        }
+        return () => {
+          if (visit.deliver === deliver) {
+            visit.deliver = null;
+            visit.leave = null;
+          }
+        };
+      },
+    };
+    return {
+      handoff,
+      end: () => {
+        if (this.visit === visit) this.visit = null;
+      },
+      outcome: (): Delivery | null => (shared === null ? null : (result ?? 'lost')),
+    };
+  }
+
+  /** Hands `shared` to the open screen of `pc`; null when no such screen is open. */
+  deliver(pc: Pc, shared: Shared): Promise<Delivery> | null {
+    const v = this.visit;
+    return v !== null && v.pc === pc && v.deliver !== null ? v.deliver(shared) : null;
+  }
+
+  /** Leaves the open screen, if any. */
+  leave(): void {
+    this.visit?.leave?.();
+  }
+}

@@ -1,0 +1,75 @@
+// The first load in Chromium: the stored PCs are drawn as plain rows before the app's code has
+// arrived, the app's own home screen takes their place, and a row tapped in between opens its PC.
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { World } from './harness.ts';
+import { live, openPc, remoteWorld } from './remote_world.ts';
+
+describe('the first load in Chromium', () => {
+  let w: World;
+  const pc = remoteWorld((world) => {
+    w = world;
+  });
+
+  /** Holds the app's main chunk back until `release`, with no service worker to serve it. */
+  async function holdApp() {
+    await w.page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    const chunk = /\/assets\/main-[^/]*\.js$/;
+    let held: Route | null = null;
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    let passed = () => undefined as void;
+    const through = new Promise<void>((r) => (passed = r));
+    await w.page.route(chunk, async (route) => {
+      held = route;
+      await released;
+      await route.continue();
+      passed();
+    });
+    return {
+      isHeld: () => held !== null,
+      release: async () => {
+        release();
+        await through;
+        await w.page.unroute(chunk);
+      },
+    };
+  }
+
+  it('draws the stored rows before the app; a row tapped meanwhile opens once the app is there', async () => {
+    const host = await pc({ name: 'Early PC' });
+    await openPc(w, host);
+    await live(w.page);
+    await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+    const app = await holdApp();
+    await w.page.reload();
+    const plainRow = w.page.locator('.kr-prepaint .kr-row-name');
+    await plainRow.waitFor();
+    expect(app.isHeld()).toBe(true);
+    expect([await plainRow.allTextContents(), await w.page.locator('#root *').count()]).toEqual([
+      ['Early PC'],
+      0,
+    ]);
+    await w.shot('first-load-plain-rows');
+    await plainRow.click();
+    await app.release();
+    await w.page.locator('.kr-rs').waitFor();
+    await live(w.page);
+    // The plain rows are gone, and only the app's own rows are in the page.
+    expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
+    expect(await w.page.locator('.kr-row-name').allTextContents()).toEqual(['Early PC']);
+  });
+
+  it('draws nothing before the app when no PC is stored', async () => {
+    await w.open();
+    await w.page.evaluate(() => localStorage.clear());
+    const app = await holdApp();
+    await w.page.reload();
+    await expect.poll(() => app.isHeld()).toBe(true);
+    expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
+    await app.release();
+    await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
+  });
+});
