@@ -61,6 +61,8 @@ export interface HostOptions extends Partial<HostState> {
   video?: VideoOptions;
   /** How old (or how far ahead) a hello's "ts" may be, in ms (60 000). */
   helloMaxAgeMs?: number;
+  /** The address the LAN servers listen on, without `stableLan` (127.0.0.1). */
+  address?: string;
 }
 
 export interface Host {
@@ -258,6 +260,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       ...(o.relayJoinUrl ? { relayJoinUrl: o.relayJoinUrl } : {}),
       turn: o.turn ?? '',
       macs: state.macs,
+      ...(o.address ? { address: o.address } : {}),
     });
     signalling = sig;
     if (stableLan) {

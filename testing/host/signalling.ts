@@ -44,6 +44,8 @@ export interface HostSignallingOptions {
   turn?: string;
   macs?: string[];
   rejoinMs?: number;
+  /** The address the LAN servers listen on and the link names (127.0.0.1). */
+  address?: string;
 }
 
 export interface HostSignalling {
@@ -88,8 +90,9 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
   };
 
   const servers: WebSocketServer[] = [];
+  const address = o.address ?? '127.0.0.1';
   for (let i = 0; i < (o.lanCount ?? 1); i++) {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const wss = new WebSocketServer({ host: address, port: 0 });
     await new Promise<void>((resolve) => wss.once('listening', resolve));
     wss.on('connection', (ws, req) => {
       lanSockets.add(req.socket);
@@ -97,7 +100,7 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
       adopt(wrapSocket(ws, 'lan'));
     });
     servers.push(wss);
-    fields.lan.push(`ws://127.0.0.1:${(wss.address() as net.AddressInfo).port}/signal`);
+    fields.lan.push(`ws://${address}:${(wss.address() as net.AddressInfo).port}/signal`);
   }
 
   let stallServer: net.Server | null = null;
