@@ -56,7 +56,7 @@ export function netSuite(o: NetWorldOptions): NetSuite {
     await Promise.allSettled(hosts.map((h) => h.close()));
     await suite.w?.close();
     if (offWorld.length > 0) throw new Error('requests off the world: ' + offWorld.join(' '));
-  });
+  }, 60_000);
   suite.pc = async (ho = {}) => {
     const host = await suite.w.startPc(ho);
     hosts.push(host);

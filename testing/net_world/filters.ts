@@ -10,12 +10,23 @@ export interface PhoneFaults {
   lossPct: number;
   /** Every packet dropped, both ways. */
   cut: boolean;
+  /**
+   * Only bulk is dropped, both ways: packets longer than 400 bytes (data-channel pieces, video)
+   * are lost while the small ones (ICE consent, SCTP heartbeats and acknowledgements, pings) pass,
+   * so the connection stays up while a transfer stalls.
+   */
+  bulkCut: boolean;
 }
 
 /** The phone's filter table as one nft script, replaced whole (atomically) on every change. */
 export function phoneRules(f: PhoneFaults): string {
   const pct = Math.max(0, Math.min(100, Math.round(f.lossPct)));
-  const drop = f.cut ? ['drop'] : pct > 0 ? [`numgen random mod 100 < ${pct} drop`] : [];
+  const drop = f.cut
+    ? ['drop']
+    : [
+        ...(f.bulkCut ? ['ip length > 400 drop'] : []),
+        ...(pct > 0 ? [`numgen random mod 100 < ${pct} drop`] : []),
+      ];
   const chain = (name: string, hook: string, lo: string) =>
     [
       `  chain ${name} {`,

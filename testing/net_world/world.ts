@@ -10,7 +10,7 @@
 //   await w.startPc({ relayUrl, turn }) a simulated PC in the PC namespace (NetHost)
 //   await w.serve(dir)                 a static server for the phone's pages, on its 127.0.0.1
 //   await w.launchPhone()              Chromium in the phone's namespace (the one launcher)
-//   w.faults({ lossPct, cut })         loss and cuts, both ways, on the phone's traffic
+//   w.faults({ lossPct, cut, bulkCut }) loss and cuts, both ways, on the phone's traffic
 //   w.stopTurn()                       the TURN server goes away
 //   await w.close()
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -78,7 +78,7 @@ export async function startNetWorld(o: NetWorldOptions = {}): Promise<NetWorld> 
   try {
     buildLinks(undo, names, options);
     await startDelay(undo, names, dir, options);
-    let faults: PhoneFaults = { lossPct: 0, cut: false };
+    let faults: PhoneFaults = { lossPct: 0, cut: false, bulkCut: false };
     applyPhoneFaults(names.ns.phone, faults);
     if (options.nat) applyRouter(names.ns.gw);
     if (o.turn ?? true) {
