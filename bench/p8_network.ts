@@ -27,12 +27,24 @@ async function p1(w: NetWorld): Promise<string[]> {
     launch: () => w.launchPhone(),
   });
   try {
-    return await measure(
+    const lines = await measure(
       world,
       { pairingLink: host.pairingLink, ended: new Promise(() => {}) },
       10,
       `LAN at ${where}`,
     );
+    w.faults({ lossPct: 2 });
+    try {
+      const lossy = await measure(
+        world,
+        { pairingLink: host.pairingLink, ended: new Promise(() => {}) },
+        10,
+        `LAN at ${where} + 2 % loss each way`,
+      );
+      return [...lines, ...lossy];
+    } finally {
+      w.faults({ lossPct: 0 });
+    }
   } finally {
     await world.close();
     await host.close();
@@ -94,7 +106,8 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
     }
     w.faults({ lossPct: 0 });
     // The sender's watermarks: does a smaller or larger queue change the rate or the delay?
-    await pick(f, dir, 'wm.bin', 32 * MiB);
+    const wm = 16 * MiB;
+    await pick(f, dir, 'wm.bin', wm);
     for (const [high, low] of [
       [MiB / 4, MiB / 16],
       [MiB, MiB / 4],
@@ -103,8 +116,8 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
     ] as const) {
       const r = await sampleControl(f, () => f.call('sendRaw', high, low));
       lines.push(
-        `   raw send 32 MiB at ${where}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
-          `${mbPerS(32 * MiB, r.result)} MB/s; ${controlLine(r.figures)}`,
+        `   raw send 16 MiB at ${where}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
+          `${mbPerS(wm, r.result)} MB/s; ${controlLine(r.figures)}`,
       );
     }
   } finally {

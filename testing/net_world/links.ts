@@ -104,12 +104,15 @@ export function buildLinks(undo: Undo, n: Names, o: LinkOptions): void {
 export async function startDelay(undo: Undo, n: Names, dir: string, o: LinkOptions) {
   if (o.oneWayMs <= 0 && o.jitterMs <= 0) return;
   const sock = path.join(dir, 'vde');
+  // Both forward every frame in user space: on a busy machine a late wake-up lost bursts of the
+  // phone's packets (0.1 to 2 % of them), so they run at a real-time priority, as a wire would.
+  const rt = ['chrt', '-f', '10'];
   const log = (name: string) => openSync(path.join(dir, name), 'a');
   // Both read their console on standard input and end at its end: a pipe held by this process.
   const hubLog = log('vde_switch.log');
   undo.spawnIn(
     n.ns.sw,
-    ['vde_switch', '--hub', '--tap', 'tpa', '--sock', sock],
+    [...rt, 'vde_switch', '--hub', '--tap', 'tpa', '--sock', sock],
     ['pipe', hubLog, hubLog],
   );
   closeSync(hubLog);
@@ -118,7 +121,7 @@ export async function startDelay(undo: Undo, n: Names, dir: string, o: LinkOptio
   const delay = `${o.oneWayMs}+${o.jitterMs}`;
   undo.spawnIn(
     n.ns.sw,
-    ['wirefilter', '-v', `${sock}:tap://tpb`, '-d', delay],
+    [...rt, 'wirefilter', '-v', `${sock}:tap://tpb`, '-d', delay],
     ['pipe', filterLog, filterLog],
   );
   closeSync(filterLog);

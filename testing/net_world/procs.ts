@@ -76,6 +76,7 @@ export class Undo {
 
 const live = new Set<Undo>();
 let hooked = false;
+let signalled = false;
 
 /** Registers `undo` to run if the process exits or is signalled before the world closes. */
 export function guard(undo: Undo): () => void {
@@ -86,11 +87,15 @@ export function guard(undo: Undo): () => void {
       for (const u of live) u.now();
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
+      // `on`, not `once`: with no listener left, a second signal during the clean-up would end
+      // the process half-way (parents often pass one signal on more than once).
+      process.on(signal, () => {
+        if (signalled) return;
+        signalled = true;
         for (const u of live) u.now();
         live.clear();
         // Nobody else listening: end as the signal would have.
-        if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+        if (process.listenerCount(signal) === 1) process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
       });
     }
   }
