@@ -65,11 +65,26 @@ async function receive(f: NetFilesWorld, raw: boolean, name: string, bytes: numb
   await f.call('clear');
   await f.call('receiveWith', raw);
   const t0 = performance.now();
-  const answer = await f.host.push({ name, size: bytes }, 300_000);
+  const answer = await f.host.push({ name, size: bytes }, 120_000);
   const ms = performance.now() - t0;
   if (answer?.ok !== true)
     throw new Error(`The phone did not take ${name}: ${JSON.stringify(answer)}`);
   return ms;
+}
+
+/** Prints each line as it is measured (a run takes minutes) and keeps it for the summary. */
+const say = (lines: string[], ...more: string[]) => {
+  for (const line of more) process.stdout.write(line + '\n');
+  lines.push(...more);
+};
+
+/** A measurement that fails (a transfer that stalls) is reported and the others go on. */
+async function attempt(lines: string[], what: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (error) {
+    say(lines, `${what}: failed, ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 async function files(w: NetWorld, dir: string): Promise<string[]> {
@@ -84,25 +99,31 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
       const cond = loss === 0 ? where : `${where} + ${loss} % loss each way`;
       w.faults({ lossPct: loss });
       const idle = await sampleControl(f, idleFor(5_000));
-      const app = await sampleControl(f, () => f.call('sendApp'));
-      const raw = await sampleControl(f, () => f.call('sendRaw'));
-      const got = (await f.host.files()).filter((x) => x.name === 'p2.bin').slice(-2);
-      if (got.length !== 2 || got.some((x) => x.ok !== true || x.bytes !== size))
-        throw new Error('The PC did not get every 64 MiB file whole');
-      lines.push(
-        `P2 phone → PC 64 MiB at ${cond}: app ${mbPerS(size, app.result)} MB/s, raw ` +
-          `${mbPerS(size, raw.result)} MB/s, ratio ${(raw.result / app.result).toFixed(3)} (goal ≥ 0.9)`,
-        `   control at ${cond}: idle ${controlLine(idle.figures)}`,
-        `   during the app's send: ${controlLine(app.figures)}`,
-        `   during the raw send: ${controlLine(raw.figures)}`,
-      );
-      const appIn = await sampleControl(f, () => receive(f, false, 'p3.bin', size));
-      const rawIn = await sampleControl(f, () => receive(f, true, 'p3.bin', size));
-      lines.push(
-        `P3 PC → phone 64 MiB at ${cond}: app ${mbPerS(size, appIn.result)} MB/s, raw ` +
-          `${mbPerS(size, rawIn.result)} MB/s, ratio ${(rawIn.result / appIn.result).toFixed(3)} (goal ≥ 0.8)`,
-        `   during the app's receive: ${controlLine(appIn.figures)}`,
-      );
+      say(lines, `   control at ${cond}, idle: ${controlLine(idle.figures)}`);
+      await attempt(lines, `P2 at ${cond}`, async () => {
+        const app = await sampleControl(f, () => f.call('sendApp'));
+        const raw = await sampleControl(f, () => f.call('sendRaw'));
+        const got = (await f.host.files()).filter((x) => x.name === 'p2.bin').slice(-2);
+        if (got.length !== 2 || got.some((x) => x.ok !== true || x.bytes !== size))
+          throw new Error('the PC did not get every 64 MiB file whole');
+        say(
+          lines,
+          `P2 phone → PC 64 MiB at ${cond}: app ${mbPerS(size, app.result)} MB/s, raw ` +
+            `${mbPerS(size, raw.result)} MB/s, ratio ${(raw.result / app.result).toFixed(3)} (goal ≥ 0.9)`,
+          `   during the app's send: ${controlLine(app.figures)}`,
+          `   during the raw send: ${controlLine(raw.figures)}`,
+        );
+      });
+      await attempt(lines, `P3 at ${cond}`, async () => {
+        const appIn = await sampleControl(f, () => receive(f, false, 'p3.bin', size));
+        const rawIn = await sampleControl(f, () => receive(f, true, 'p3.bin', size));
+        say(
+          lines,
+          `P3 PC → phone 64 MiB at ${cond}: app ${mbPerS(size, appIn.result)} MB/s, raw ` +
+            `${mbPerS(size, rawIn.result)} MB/s, ratio ${(rawIn.result / appIn.result).toFixed(3)} (goal ≥ 0.8)`,
+          `   during the app's receive: ${controlLine(appIn.figures)}`,
+        );
+      });
     }
     w.faults({ lossPct: 0 });
     // The sender's watermarks: does a smaller or larger queue change the rate or the delay?
@@ -114,11 +135,14 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
       [4 * MiB, MiB],
       [12 * MiB, 4 * MiB],
     ] as const) {
-      const r = await sampleControl(f, () => f.call('sendRaw', high, low));
-      lines.push(
-        `   raw send 16 MiB at ${where}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
-          `${mbPerS(wm, r.result)} MB/s; ${controlLine(r.figures)}`,
-      );
+      await attempt(lines, `raw send at watermarks ${high / MiB}/${low / MiB} MiB`, async () => {
+        const r = await sampleControl(f, () => f.call('sendRaw', high, low));
+        say(
+          lines,
+          `   raw send 16 MiB at ${where}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
+            `${mbPerS(wm, r.result)} MB/s; ${controlLine(r.figures)}`,
+        );
+      });
     }
   } finally {
     await f.close();
@@ -133,10 +157,11 @@ export async function run(): Promise<string[]> {
   const w = await startNetWorld({ oneWayMs: 40, jitterMs: 5, turn: false });
   try {
     const only = process.env.NET_BENCH;
-    return [
-      ...(only === 'files' ? [] : await p1(w)),
-      ...(only === 'p1' ? [] : await files(w, dir)),
-    ];
+    // The file lines are printed as they are measured, so only P1's are handed back.
+    const lines: string[] = [];
+    if (only !== 'files') say(lines, ...(await p1(w)));
+    if (only !== 'p1') await files(w, dir);
+    return [];
   } finally {
     await w.close();
     await rm(dir, { recursive: true, force: true });
