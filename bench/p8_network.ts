@@ -65,7 +65,13 @@ async function receive(f: NetFilesWorld, raw: boolean, name: string, bytes: numb
   await f.call('clear');
   await f.call('receiveWith', raw);
   const t0 = performance.now();
-  const answer = await f.host.push({ name, size: bytes }, 120_000);
+  // A push that stalls waits for buffer space for ever: the wait for its answer is bounded here.
+  let timer: NodeJS.Timeout | undefined;
+  const answer = await Promise.race([
+    f.host.push({ name, size: bytes }, 120_000),
+    new Promise<null>((r) => (timer = setTimeout(() => r(null), 150_000))),
+  ]);
+  clearTimeout(timer);
   const ms = performance.now() - t0;
   if (answer?.ok !== true)
     throw new Error(`The phone did not take ${name}: ${JSON.stringify(answer)}`);
@@ -95,7 +101,7 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
     await f.call('sendApp');
     await f.call('sendRaw');
     await pick(f, dir, 'p2.bin', size);
-    for (const loss of [0, 2]) {
+    for (const loss of process.env.NET_BENCH === 'sweep' ? [] : [0, 2]) {
       const cond = loss === 0 ? where : `${where} + ${loss} % loss each way`;
       w.faults({ lossPct: loss });
       const idle = await sampleControl(f, idleFor(5_000));
@@ -159,7 +165,7 @@ export async function run(): Promise<string[]> {
     const only = process.env.NET_BENCH;
     // The file lines are printed as they are measured, so only P1's are handed back.
     const lines: string[] = [];
-    if (only !== 'files') say(lines, ...(await p1(w)));
+    if (only !== 'files' && only !== 'sweep') say(lines, ...(await p1(w)));
     if (only !== 'p1') await files(w, dir);
     return [];
   } finally {
