@@ -131,7 +131,9 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
         );
       });
     }
-    w.faults({ lossPct: 0 });
+    // NET_SWEEP_LOSS=2 runs the sweep with loss as well.
+    const sweepLoss = Number(process.env.NET_SWEEP_LOSS ?? 0);
+    w.faults({ lossPct: sweepLoss });
     // The sender's watermarks: does a smaller or larger queue change the rate or the delay?
     const wm = 16 * MiB;
     await pick(f, dir, 'wm.bin', wm);
@@ -145,7 +147,7 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
         const r = await sampleControl(f, () => f.call('sendRaw', high, low));
         say(
           lines,
-          `   raw send 16 MiB at ${where}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
+          `   raw send 16 MiB at ${where}${sweepLoss ? ` + ${sweepLoss} % loss` : ''}, watermarks ${high / MiB}/${low / MiB} MiB: ` +
             `${mbPerS(wm, r.result)} MB/s; ${controlLine(r.figures)}`,
         );
       });
