@@ -1,6 +1,7 @@
 // The world's wiring: one namespace per host plus a switch namespace holding the bridges, veth
 // links into them, IPv6 off, static neighbours, and the phone's link delayed both ways by a VDE
 // hub and wirefilter between two taps (never through dpipe, which damages packets).
+import { spawnSync } from 'node:child_process';
 import { openSync, closeSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { address, lanPrefix, mac, type Names, type Role } from './plan.ts';
@@ -106,7 +107,8 @@ export async function startDelay(undo: Undo, n: Names, dir: string, o: LinkOptio
   const sock = path.join(dir, 'vde');
   // Both forward every frame in user space: on a busy machine a late wake-up lost bursts of the
   // phone's packets (0.1 to 2 % of them), so they run at a real-time priority, as a wire would.
-  const rt = ['chrt', '-f', '10'];
+  // Where real-time scheduling is refused (a container without it), they run as they are.
+  const rt = spawnSync('chrt', ['-f', '10', 'true']).status === 0 ? ['chrt', '-f', '10'] : [];
   const log = (name: string) => openSync(path.join(dir, name), 'a');
   // Both read their console on standard input and end at its end: a pipe held by this process.
   const hubLog = log('vde_switch.log');
