@@ -71,6 +71,19 @@ describe.concurrent('a PC that goes away', () => {
     60_000,
   );
 
+  it("the PC's program stopping while live ends the live period within 1 s", async () => {
+    await withHost({}, 'LAN', async (host, s) => {
+      await until(() => s.link === Link.live, 'live');
+      const t0 = Date.now();
+      // Nothing said: its peer connections close, and with them the "ctl" channel.
+      await host.stop();
+      await until(() => s.link !== Link.live, 'the end of the live period', 1_000);
+      expect(Date.now() - t0).toBeLessThan(1_000);
+      await host.restart();
+      await until(() => s.link === Link.live, 'live again', 10_000);
+    });
+  }, 30_000);
+
   it('dropping the connection brings the session back to live', async () => {
     await withHost({}, 'LAN', async (host, s) => {
       await until(() => s.link === Link.live, 'live');

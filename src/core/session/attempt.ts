@@ -61,6 +61,10 @@ export class Attempt {
   sendHello: (() => void) | null = null;
   private sigSub: (() => void) | null = null;
   private tornDown = false;
+  /** The peer connection connected: from then on a loss ends the live period, not the attempt. */
+  private succeeded = false;
+  /** The live period of this attempt was ended once already ("bye", "ctl" closed, gave up). */
+  private liveEnded = false;
 
   constructor(private readonly host: AttemptHost) {}
 
@@ -129,8 +133,24 @@ export class Attempt {
 
   /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
   private gaveUp(): void {
-    if (this.connected.isCompleted) this.host.endLive();
+    if (this.connected.isCompleted) this.endLive();
     else this.connected.fail(new Error(text.connectionFailed));
+  }
+
+  /** Ends the live period once; later causes (a "bye" then "ctl" closing) add nothing. */
+  private endLive(): void {
+    if (this.liveEnded || this.tornDown) return;
+    this.liveEnded = true;
+    this.host.endLive();
+  }
+
+  /**
+   * "ctl" closed by the PC: after success the live period ends at once (the PC's program is gone
+   * or quit; the peer connection would take seconds to say so). While the attempt still connects
+   * it changes nothing: the peer connection's state or the time-out fails it.
+   */
+  private ctlClosed(): void {
+    if (this.succeeded) this.endLive();
   }
 
   /** Waits for `work`, cut short when the session closes. */
@@ -185,7 +205,7 @@ export class Attempt {
     if (m.t === 'peer-left' || m.sid !== this.sid) return;
     if (m.t === 'bye') {
       // During the attempt a "bye" changes nothing; after success it ends the live period.
-      if (this.connected.isCompleted) this.host.endLive();
+      if (this.connected.isCompleted) this.endLive();
       return;
     }
     if (!verified(m, this.host.hmac)) return;
@@ -238,8 +258,12 @@ export class Attempt {
       data: (t) => host.data(t),
       file: (d) => host.file(d),
       track: (stream) => host.track(stream),
-      connected: () => this.connected.complete(),
+      connected: () => {
+        if (!this.connected.isCompleted) this.succeeded = true;
+        this.connected.complete();
+      },
       gaveUp: () => this.gaveUp(),
+      ctlClosed: () => this.ctlClosed(),
     });
     if (this.tornDown) link.close();
     else this.link = link;

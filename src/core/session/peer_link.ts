@@ -46,6 +46,8 @@ export interface PeerLinkEvents {
   connected(): void;
   /** Failed, closed, or disconnected for 4 s. */
   gaveUp(): void;
+  /** The PC's "ctl" channel closed while the link was open (the PC's program ended its side). */
+  ctlClosed(): void;
 }
 
 const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
@@ -122,8 +124,13 @@ export class PeerLink {
       });
       return;
     }
-    if (channel.label === 'ctl') this.ctl = channel;
-    else if (channel.label === 'mv') this.mv = channel;
+    if (channel.label === 'ctl') {
+      this.ctl = channel;
+      // The link's own close takes the channel out of `ctl` first, so only the PC's end reports.
+      channel.addEventListener('close', () => {
+        if (!this.closed && this.ctl === channel) events.ctlClosed();
+      });
+    } else if (channel.label === 'mv') this.mv = channel;
     // Binary messages on these channels carry nothing the phone reads.
     channel.addEventListener('message', (m) => {
       if (!this.closed && typeof m.data === 'string') events.data(m.data);
