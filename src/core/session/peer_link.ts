@@ -50,6 +50,10 @@ export interface PeerLinkEvents {
   ctlClosed(): void;
 }
 
+/** The messages that press or release a button: the pointer must be in place before them. */
+export const isButton = (message: ToPc): boolean =>
+  message.t === 'down' || message.t === 'up' || message.t === 'click';
+
 const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
   channel !== null && channel.readyState === 'open';
 
@@ -59,6 +63,11 @@ export class PeerLink {
   private mv: RTCDataChannel | null = null;
   private file: RTCDataChannel | null = null;
   private dropTimer: unknown = null;
+  /**
+   * The latest "move" sent on "mv" since the last button message. The two channels are not
+   * ordered with each other, so it is said again on "ctl" before the next button message.
+   */
+  private movedOnMv: ToPc | null = null;
   private pingTimer: unknown = null;
   private closed = false;
 
@@ -139,11 +148,25 @@ export class PeerLink {
 
   /**
    * Sends on "mv" for a "move" while it is open, else on "ctl"; a "text" too long for one message
-   * goes as several. True when it went out; with the channel missing or not open it is lost.
+   * goes as several. Before a button message ("down", "up", "click") the pointer's latest position
+   * goes on "ctl" first, so that the PC has it before the button: `latest` (a move not yet sent)
+   * or else the last move sent on "mv" since the last button message. True when the message went
+   * out; with the channel missing or not open it is lost.
    */
-  send(message: ToPc): boolean {
+  send(message: ToPc, latest: ToPc | null = null): boolean {
+    if (isButton(message)) {
+      const lead = latest ?? this.movedOnMv;
+      this.movedOnMv = null;
+      if (lead !== null && isOpen(this.ctl)) this.put(this.ctl, lead);
+    }
     const channel = message.t === 'move' && isOpen(this.mv) ? this.mv : this.ctl;
     if (!isOpen(channel)) return false;
+    if (!this.put(channel, message)) return false;
+    if (message.t === 'move' && channel === this.mv) this.movedOnMv = message;
+    return true;
+  }
+
+  private put(channel: RTCDataChannel, message: ToPc): boolean {
     try {
       if (message.t !== 'text') channel.send(encode(message));
       else

@@ -7,6 +7,7 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
+import { isButton } from './peer_link.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
 import type { TransferHost } from './files/host.ts';
@@ -36,6 +37,9 @@ export class Session {
   private loopDone: Promise<void> = Promise.resolve();
   /** Monotonic milliseconds of the last sent move; the first move always goes. */
   private lastMoveMs = -Infinity;
+  /** The newest move the throttle held back, sent when its 12 ms are over or before a button. */
+  private pendingMove: ToPc | null = null;
+  private moveTimer: unknown = null;
   private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
@@ -177,6 +181,7 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
+      this.dropPendingMove();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
@@ -209,6 +214,8 @@ export class Session {
    * for a transfer panel that goes.
    */
   private async teardown(): Promise<void> {
+    // A held move belongs to the pointer of this link; the next one starts without it.
+    this.dropPendingMove();
     await this.attempt?.teardown();
     this.live.set({ rttMs: -1 }, true);
     this.outgoing.teardown();
@@ -238,22 +245,52 @@ export class Session {
 
   /**
    * Sends one message on "ctl" ("move" on "mv" while it is open; a long "text" in several).
-   * True when it went out; false when it could not go now (it is not kept for later).
+   * A button message ("down", "up", "click") takes a held move with it, on "ctl" before it; a
+   * direct "move" (the touch-down one) makes a held, older one void. True when it went out; false
+   * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    return this.attempt?.link?.send(message) ?? false;
+    const link = this.attempt?.link;
+    let latest: ToPc | null = null;
+    if (isButton(message) || message.t === 'move') {
+      latest = this.pendingMove;
+      this.dropPendingMove();
+      if (message.t === 'move') latest = null;
+      else if (latest !== null) this.lastMoveMs = this.deps.clock.monoMs();
+    }
+    return link?.send(message, latest) ?? false;
   }
 
   /**
-   * A pointer move to the normalised point (x, y), dropped when the last sent one is less than
-   * 12 ms old (never sent later). The interval is read off the monotonic clock: a wall-clock step
-   * back must not silence the moves.
+   * A pointer move to the normalised point (x, y), at most one per 12 ms: a move that comes sooner
+   * is held (a newer one replaces it) and sent once the 12 ms are over, so the PC's pointer ends
+   * where the finger did. The interval is read off the monotonic clock: a wall-clock step back
+   * must not silence the moves.
    */
   move(x: number, y: number): void {
-    const now = this.deps.clock.monoMs();
-    if (now - this.lastMoveMs < moveThrottleMs) return;
-    this.lastMoveMs = now;
-    this.send(toPc.move(x, y));
+    const { clock } = this.deps;
+    const wait = this.lastMoveMs + moveThrottleMs - clock.monoMs();
+    if (wait > 0) {
+      this.pendingMove = toPc.move(x, y);
+      this.moveTimer ??= clock.setTimeout(() => {
+        this.moveTimer = null;
+        const held = this.pendingMove;
+        this.pendingMove = null;
+        if (held === null) return;
+        this.lastMoveMs = clock.monoMs();
+        this.attempt?.link?.send(held);
+      }, wait);
+      return;
+    }
+    this.dropPendingMove();
+    this.lastMoveMs = clock.monoMs();
+    this.attempt?.link?.send(toPc.move(x, y));
+  }
+
+  private dropPendingMove(): void {
+    if (this.moveTimer !== null) this.deps.clock.clearTimeout(this.moveTimer);
+    this.moveTimer = null;
+    this.pendingMove = null;
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */
