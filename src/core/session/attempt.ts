@@ -20,7 +20,7 @@ import type { Sig, SigItem } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
-import type { Route } from './link.ts';
+import { PcArrived, type Route } from './link.ts';
 import { closeQuietly, firstOpen } from './lan_race.ts';
 import { PeerLink, iceConfig } from './peer_link.ts';
 import * as text from './texts.ts';
@@ -65,15 +65,22 @@ export class Attempt {
   private succeeded = false;
   /** The live period of this attempt was ended once already ("bye", "ctl" closed, gave up). */
   private liveEnded = false;
+  /** The relay said the PC was not in the room before it said it was. */
+  private hostWasAbsent = false;
+  /** The attempt may give way to a LAN attempt when the PC arrives during its wait. */
+  private mayYieldToLan = false;
 
   constructor(private readonly host: AttemptHost) {}
 
   /**
    * Runs the attempt over `route`. Completes once the peer connection is connected (the ping
-   * then starts); fails with the text the user sees otherwise.
+   * then starts); fails with the text the user sees otherwise. With `yieldToLan`, a relay attempt
+   * whose PC arrives in the room while it waits (and that has LAN addresses) fails with
+   * PcArrived instead of saying its hello.
    */
-  async run(route: Route): Promise<void> {
+  async run(route: Route, yieldToLan = false): Promise<void> {
     const { host } = this;
+    this.mayYieldToLan = yieldToLan && route === 'relay' && host.pc.lan.length > 0;
     const { clock } = host.deps;
     if (host.isClosed()) throw closedError();
     // The phone id is read while the channel opens, not after: on a phone it comes from secure
@@ -108,7 +115,9 @@ export class Attempt {
     };
 
     let offline: unknown = null;
-    if (route === 'lan' || this.hostReady.isCompleted) this.sendHello();
+    // No hello once the attempt has failed already (a PC that arrived while the phone id was read).
+    if (route === 'lan' || (this.hostReady.isCompleted && !this.connected.isCompleted))
+      this.sendHello();
     if (route === 'relay') {
       // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
       // relay says so (onSignal).
@@ -196,10 +205,14 @@ export class Attempt {
     const m = readSignal(data);
     if (m === null || this.tornDown) return;
     if (m.t === 'peers') {
-      if (m.host && !this.hostReady.isCompleted) {
-        this.hostReady.complete();
-        this.sendHello?.();
+      if (this.hostReady.isCompleted) return;
+      if (!m.host) {
+        this.hostWasAbsent = true;
+        return;
       }
+      this.hostReady.complete();
+      if (this.hostWasAbsent && this.mayYieldToLan) this.connected.fail(new PcArrived());
+      else this.sendHello?.();
       return;
     }
     if (m.t === 'peer-left' || m.sid !== this.sid) return;

@@ -5,7 +5,7 @@ import { LocalDateTime } from '../local_time.ts';
 import type { Pc } from '../models.ts';
 import type { Clock } from '../platform.ts';
 import { failureText, Completer } from './completer.ts';
-import { Link, type Route } from './link.ts';
+import { Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import { longPauseMs, pause, shortPauseMs, type OnClosing } from './timing.ts';
 
@@ -24,8 +24,11 @@ export interface LoopHost {
   readonly onClosing: OnClosing;
   /** Changes the live status and tells the screens; `quiet` leaves the telling to the next change. */
   show(patch: Partial<LiveFields>, quiet?: boolean): void;
-  /** One attempt over `route`: completes when connected, fails with the text the user sees. */
-  connect(route: Route): Promise<void>;
+  /**
+   * One attempt over `route`: completes when connected, fails with the text the user sees. With
+   * `yieldToLan` a relay attempt may fail with PcArrived (see there).
+   */
+  connect(route: Route, yieldToLan: boolean): Promise<void>;
   teardown(): Promise<void>;
 }
 
@@ -57,14 +60,24 @@ export class Loop {
       while (!h.isClosed()) {
         h.show({ link: failedCycles === 0 ? Link.connecting : Link.reconnecting });
         let wentLive = false;
-        for (const route of routesOf(h.pc)) {
+        // Once per cycle, a PC that arrives in the relay room sends the cycle back to the LAN.
+        let yieldToLan = true;
+        let routes = routesOf(h.pc);
+        for (let i = 0; i < routes.length; i += 1) {
+          const route = routes[i]!;
           if (h.isClosed()) break;
           this.liveEnded = false;
           try {
-            await h.connect(route);
+            await h.connect(route, yieldToLan);
           } catch (error) {
-            h.show({ lastError: failureText(error) }, true);
+            const arrived = error instanceof PcArrived;
+            if (!arrived) h.show({ lastError: failureText(error) }, true);
             await h.teardown();
+            if (arrived) {
+              yieldToLan = false;
+              routes = routesOf(h.pc);
+              i = -1;
+            }
             continue;
           }
           h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());

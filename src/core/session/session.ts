@@ -91,10 +91,10 @@ export class Session {
       isClosed: () => this.closed,
       onClosing: (hook) => this.onClosing(hook),
       show: (patch, quiet) => this.live.set(patch, quiet),
-      connect: (route) => {
+      connect: (route, yieldToLan) => {
         const attempt = new Attempt(this.attemptHost);
         this.attempt = attempt;
-        return attempt.run(route);
+        return attempt.run(route, yieldToLan);
       },
       teardown: () => this.teardown(),
     });
