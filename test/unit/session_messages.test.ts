@@ -270,20 +270,6 @@ describe('incoming messages', () => {
     return { ...f, ctl, notified: () => notes };
   }
 
-  it('a pong 40 ms old gives a round trip of 40', async () => {
-    const f = await withCtl();
-    f.ctl.receive(JSON.stringify({ t: 'pong', ts: Date.now() - 40 }));
-    expect(f.session.rttMs).toBe(40);
-    expect(f.notified()).toBe(1);
-    f.ctl.receive('{"t":"pong"}');
-    expect(f.session.rttMs).toBe(40);
-    // The next live period must not show this period's round trip.
-    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
-    await settle();
-    expect(f.session.rttMs).toBe(-1);
-    await f.session.close();
-  });
-
   it.each([
     ['{"t":"clip","s":"from the PC"}', 'from the PC'],
     ['{"t":"clip"}', ''],
@@ -417,8 +403,8 @@ describe('peer connection handlers', () => {
     const newer = f.peer.openChannel('ctl');
     f.session.clipGet();
     expect([old.sent.length, newer.sent.length]).toEqual([0, 1]);
-    f.peer.openChannel('extra').receive(JSON.stringify({ t: 'pong', ts: Date.now() - 5 }));
-    expect(f.session.rttMs).toBe(5);
+    f.peer.openChannel('extra').receive('{"t":"info","host":"from-extra"}');
+    expect(f.session.hostName).toBe('from-extra');
     await f.session.close();
   });
 

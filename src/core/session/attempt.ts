@@ -23,6 +23,7 @@ import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
 import { closeQuietly, firstOpen } from './lan_race.ts';
 import { PeerLink, iceConfig } from './peer_link.ts';
+import type { AnswerReport } from './answers.ts';
 import * as text from './texts.ts';
 import { attemptMs, bounded, hostPresentMs, relayReadyMs, type OnClosing } from './timing.ts';
 
@@ -42,6 +43,8 @@ export interface AttemptHost {
   /** A message of the "file" channel. */
   file(data: unknown): void;
   track(stream: MediaStream): void;
+  /** The round trip or the silence of the PC's answers changed. */
+  answers(report: AnswerReport): void;
   /** The live period ends: the PC said "bye" or the peer connection gave up after success. */
   endLive(): void;
 }
@@ -271,6 +274,9 @@ export class Attempt {
       data: (t) => host.data(t),
       file: (d) => host.file(d),
       track: (stream) => host.track(stream),
+      answers: (r) => {
+        if (this.link === link) host.answers(r);
+      },
       connected: () => {
         if (!this.connected.isCompleted) this.succeeded = true;
         this.connected.complete();

@@ -6,6 +6,7 @@ import { wallMs, type Clock } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 import { preferLowLatency } from './low_latency.ts';
+import { Answers, type AnswerReport } from './answers.ts';
 
 export const stunPort = 19302;
 /** The largest message sent where the stack does not say what the PC takes. */
@@ -46,6 +47,8 @@ export interface PeerLinkEvents {
   connected(): void;
   /** Failed, closed, or disconnected for 4 s. */
   gaveUp(): void;
+  /** The round trip or the silence to show changed. */
+  answers(report: AnswerReport): void;
   /** The PC's "ctl" channel closed while the link was open (the PC's program ended its side). */
   ctlClosed(): void;
 }
@@ -69,6 +72,7 @@ export class PeerLink {
    */
   private movedOnMv: ToPc | null = null;
   private pingTimer: unknown = null;
+  private readonly answers: Answers;
   private closed = false;
 
   constructor(
@@ -77,6 +81,7 @@ export class PeerLink {
     events: PeerLinkEvents,
   ) {
     this.peer = peer;
+    this.answers = new Answers(clock, (r) => events.answers(r));
     // Some stacks still report after close(): a closed link hears nothing.
     const live = () => !this.closed;
     peer.addEventListener('icecandidate', (ev) => {
@@ -189,10 +194,16 @@ export class PeerLink {
   startPing(): void {
     if (this.closed) return;
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
-    this.pingTimer = this.clock.setInterval(
-      () => this.send(toPc.ping(wallMs(this.clock))),
-      pingIntervalMs,
-    );
+    this.answers.start();
+    this.pingTimer = this.clock.setInterval(() => {
+      const ts = wallMs(this.clock);
+      if (this.send(toPc.ping(ts))) this.answers.sent(ts);
+    }, pingIntervalMs);
+  }
+
+  /** The PC's "pong" with its "ts". */
+  pong(ts: number): void {
+    if (!this.closed) this.answers.pong(ts);
   }
 
   private cancelDrop(): void {
@@ -206,6 +217,7 @@ export class PeerLink {
     this.closed = true;
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.answers.stop();
     this.cancelDrop();
     const channels = [this.ctl, this.mv, this.file];
     this.ctl = this.mv = this.file = null;

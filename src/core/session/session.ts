@@ -76,6 +76,7 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
+          pong: (ts) => this.attempt?.link?.pong(ts),
           outgoing: this.outgoing,
         }),
       file: (data) => this.incoming.take(data),
@@ -83,6 +84,7 @@ export class Session {
         this.renderer.setStream(stream);
         this.live.notify();
       },
+      answers: (r) => this.live.set(r),
       endLive: () => this.loop.endLivePeriod(),
     };
     this.loop = new Loop({
@@ -113,6 +115,10 @@ export class Session {
   }
   get rttMs(): number {
     return this.live.now.rttMs;
+  }
+  /** Whole seconds since the PC last answered a ping, once that is 3 s or more; else 0. */
+  get noAnswerS(): number {
+    return this.live.now.noAnswerS;
   }
   get controlEnabled(): boolean {
     return this.live.now.controlEnabled;
@@ -217,7 +223,7 @@ export class Session {
     // A held move belongs to the pointer of this link; the next one starts without it.
     this.dropPendingMove();
     await this.attempt?.teardown();
-    this.live.set({ rttMs: -1 }, true);
+    this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
   }

@@ -16,6 +16,8 @@ export const attemptMs = 15_000;
 /** Grace for a peer connection that reports "disconnected" before the live period ends. */
 export const dropGraceMs = 4_000;
 export const pingIntervalMs = 2_000;
+/** The header says answers have stopped once the PC has not answered a ping for this long. */
+export const silentAfterMs = 3_000;
 /** At most one "move" per this many milliseconds (about 83 a second). */
 export const moveThrottleMs = 12;
 export const noteMs = 4_000;
