@@ -73,7 +73,32 @@ export class Attempt {
   /** The attempt may give way to a LAN attempt when the PC arrives during its wait. */
   private mayYieldToLan = false;
 
+  /** Hooks run when the attempt is abandoned: every wait of the attempt ends then. */
+  private readonly abandonHooks = new Set<() => void>();
+
   constructor(private readonly host: AttemptHost) {}
+
+  /** Runs `hook` when the session closes or the attempt is abandoned, whichever comes first. */
+  private readonly onEnd: OnClosing = (hook) => {
+    const forget = this.host.onClosing(hook);
+    this.abandonHooks.add(hook);
+    return () => {
+      forget();
+      this.abandonHooks.delete(hook);
+    };
+  };
+
+  /**
+   * The loop gives up this attempt before it succeeded (the LAN answers again): it fails with
+   * PcArrived and every wait of it ends now. An attempt that succeeded is left alone.
+   */
+  abandon(): void {
+    if (this.connected.isCompleted) return;
+    this.connected.fail(new PcArrived());
+    const hooks = [...this.abandonHooks];
+    this.abandonHooks.clear();
+    for (const hook of hooks) hook();
+  }
 
   /**
    * Runs the attempt over `route`. Completes once the peer connection is connected (the ping
@@ -134,7 +159,7 @@ export class Attempt {
         this.connected.promise,
         attemptMs,
         () => new Error(text.timedOutVia + via),
-        host.onClosing,
+        this.onEnd,
         closedError,
       );
     } finally {
@@ -168,12 +193,12 @@ export class Attempt {
   /** Waits for `work`, cut short when the session closes. */
   private unlessClosed<T>(work: Promise<T>): Promise<T> {
     const never = () => new Error('unreachable');
-    return bounded(this.host.deps.clock, work, null, never, this.host.onClosing, closedError);
+    return bounded(this.host.deps.clock, work, null, never, this.onEnd, closedError);
   }
 
   private openLan(): Promise<Sig> {
-    const { deps, pc, onClosing } = this.host;
-    const open = () => firstOpen(deps, [...pc.lan], onClosing);
+    const { deps, pc } = this.host;
+    const open = () => firstOpen(deps, [...pc.lan], this.onEnd);
     return deps.onWifi ? deps.onWifi(open) : open();
   }
 
@@ -188,7 +213,7 @@ export class Attempt {
         sig.ready,
         relayReadyMs,
         () => new Error(text.relayNoAnswer),
-        this.host.onClosing,
+        this.onEnd,
         closedError,
       );
     } catch (error) {

@@ -7,7 +7,9 @@ import type { Clock } from '../platform.ts';
 import { failureText, Completer } from './completer.ts';
 import { Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
-import { longPauseMs, pause, shortPauseMs, type OnClosing } from './timing.ts';
+import type { LanWatch } from './lan_watch.ts';
+import { notReachableOnWifi, sessionClosed } from './texts.ts';
+import { bounded, longPauseMs, shortPauseMs, type OnClosing } from './timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -30,7 +32,13 @@ export interface LoopHost {
    */
   connect(route: Route, yieldToLan: boolean): Promise<void>;
   teardown(): Promise<void>;
+  /** Tries the LAN addresses again every second until one opens (null without any). */
+  watchLan(): LanWatch | null;
+  /** Gives up the attempt under way, unless it has succeeded; it fails with PcArrived. */
+  abandon(): void;
 }
+
+const closedError = () => new Error(sessionClosed);
 
 export class Loop {
   /** The loop is running; a second run returns at once. */
@@ -50,6 +58,20 @@ export class Loop {
     else this.liveEnded = true;
   }
 
+  /** The pause after a failed cycle; with the LAN silent, cut short once it answers again. */
+  private async pause(ms: number, lanSilent: boolean): Promise<void> {
+    const h = this.host;
+    const watch = lanSilent ? h.watchLan() : null;
+    const lanBack = watch?.opened ?? new Promise<void>(() => undefined);
+    try {
+      await bounded(h.clock, lanBack, ms, () => new Error('paused'), h.onClosing, closedError);
+    } catch {
+      // The pause is over, or the session closed: the loop looks at that next.
+    } finally {
+      watch?.stop();
+    }
+  }
+
   /** Keeps the session connected until it closes; never gives up while it is open. */
   async run(): Promise<void> {
     const h = this.host;
@@ -62,19 +84,36 @@ export class Loop {
         let wentLive = false;
         // Once per cycle, a PC that arrives in the relay room sends the cycle back to the LAN.
         let yieldToLan = true;
+        // This cycle's LAN attempt found no address answering: it is watched while the cycle
+        // goes on, and it answering again sends the cycle back to it (see LanWatch).
+        let lanSilent = false;
         let routes = routesOf(h.pc);
         for (let i = 0; i < routes.length; i += 1) {
           const route = routes[i]!;
           if (h.isClosed()) break;
           this.liveEnded = false;
+          const watch = route === 'relay' && lanSilent && yieldToLan ? h.watchLan() : null;
+          let lanBack = false;
+          watch?.opened.then(() => {
+            lanBack = true;
+            h.abandon();
+          });
+          let failure: unknown = null;
           try {
             await h.connect(route, yieldToLan);
           } catch (error) {
-            const arrived = error instanceof PcArrived;
-            if (!arrived) h.show({ lastError: failureText(error) }, true);
+            failure = error ?? new Error(String(error));
+          } finally {
+            watch?.stop();
+          }
+          if (failure !== null) {
+            const arrived = failure instanceof PcArrived || lanBack;
+            if (!arrived) h.show({ lastError: failureText(failure) }, true);
+            if (route === 'lan') lanSilent = failureText(failure) === notReachableOnWifi;
             await h.teardown();
             if (arrived) {
               yieldToLan = false;
+              lanSilent = false;
               routes = routesOf(h.pc);
               i = -1;
             }
@@ -96,7 +135,7 @@ export class Loop {
         }
         if (wentLive) continue;
         h.show({ link: Link.failed });
-        await pause(h.clock, failedCycles <= 1 ? shortPauseMs : longPauseMs, h.onClosing);
+        await this.pause(failedCycles <= 1 ? shortPauseMs : longPauseMs, lanSilent);
         failedCycles += 1;
       }
     } finally {

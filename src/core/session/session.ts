@@ -16,6 +16,7 @@ import { onPcMessage } from './pc_messages.ts';
 import { LiveStatus, type LiveFields, type SessionSnapshot } from './live.ts';
 import type { Link } from './link.ts';
 import { Loop } from './loop.ts';
+import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
 import { moveThrottleMs, noteMs } from './timing.ts';
@@ -99,6 +100,8 @@ export class Session {
         return attempt.run(route, yieldToLan);
       },
       teardown: () => this.teardown(),
+      watchLan: () => (pc.lan.length > 0 ? watchLan(deps, [...pc.lan]) : null),
+      abandon: () => this.attempt?.abandon(),
     });
   }
 

@@ -7,6 +7,8 @@ export const shortPauseMs = 2_000;
 export const longPauseMs = 5_000;
 /** Each LAN address gets this long to open its WebSocket. */
 export const lanOpenMs = 2_000;
+/** A LAN found silent is tried again this often while the cycle goes on over the relay. */
+export const lanRetryMs = 1_000;
 /** The relay channel must be ready within this time… */
 export const relayReadyMs = 8_000;
 /** …and the PC must be present in the relay room within this time after the hello step. */
