@@ -7,7 +7,7 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
-import { isButton } from './peer_link.ts';
+import { Moves } from './moves.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
 import type { TransferHost } from './files/host.ts';
@@ -19,7 +19,7 @@ import { Loop } from './loop.ts';
 import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
-import { moveThrottleMs, noteMs } from './timing.ts';
+import { noteMs } from './timing.ts';
 
 export class Session {
   readonly pc: Pc;
@@ -36,17 +36,15 @@ export class Session {
   private closed = false;
   private started = false;
   private loopDone: Promise<void> = Promise.resolve();
-  /** Monotonic milliseconds of the last sent move; the first move always goes. */
-  private lastMoveMs = -Infinity;
-  /** The newest move the throttle held back, sent when its 12 ms are over or before a button. */
-  private pendingMove: ToPc | null = null;
-  private moveTimer: unknown = null;
+  /** The pointer's moves, paced to one per 12 ms. */
+  private readonly moves: Moves;
   private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
+    this.moves = new Moves(deps.clock, (m) => this.attempt?.link?.send(m) ?? false);
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -190,7 +188,7 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
-      this.dropPendingMove();
+      this.moves.drop();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
@@ -224,7 +222,7 @@ export class Session {
    */
   private async teardown(): Promise<void> {
     // A held move belongs to the pointer of this link; the next one starts without it.
-    this.dropPendingMove();
+    this.moves.drop();
     await this.attempt?.teardown();
     this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
@@ -259,47 +257,17 @@ export class Session {
    * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    const link = this.attempt?.link;
-    let latest: ToPc | null = null;
-    if (isButton(message) || message.t === 'move') {
-      latest = this.pendingMove;
-      this.dropPendingMove();
-      if (message.t === 'move') latest = null;
-      else if (latest !== null) this.lastMoveMs = this.deps.clock.monoMs();
-    }
-    return link?.send(message, latest) ?? false;
+    const latest = this.moves.before(message);
+    return this.attempt?.link?.send(message, latest) ?? false;
   }
 
   /**
    * A pointer move to the normalised point (x, y), at most one per 12 ms: a move that comes sooner
    * is held (a newer one replaces it) and sent once the 12 ms are over, so the PC's pointer ends
-   * where the finger did. The interval is read off the monotonic clock: a wall-clock step back
-   * must not silence the moves.
+   * where the finger did.
    */
   move(x: number, y: number): void {
-    const { clock } = this.deps;
-    const wait = this.lastMoveMs + moveThrottleMs - clock.monoMs();
-    if (wait > 0) {
-      this.pendingMove = toPc.move(x, y);
-      this.moveTimer ??= clock.setTimeout(() => {
-        this.moveTimer = null;
-        const held = this.pendingMove;
-        this.pendingMove = null;
-        if (held === null) return;
-        this.lastMoveMs = clock.monoMs();
-        this.attempt?.link?.send(held);
-      }, wait);
-      return;
-    }
-    this.dropPendingMove();
-    this.lastMoveMs = clock.monoMs();
-    this.attempt?.link?.send(toPc.move(x, y));
-  }
-
-  private dropPendingMove(): void {
-    if (this.moveTimer !== null) this.deps.clock.clearTimeout(this.moveTimer);
-    this.moveTimer = null;
-    this.pendingMove = null;
+    this.moves.move(x, y);
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */
