@@ -17,15 +17,15 @@ import {
   type Hmac,
 } from '../protocol/index.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
-import { wsRelayUrl } from '../signal/ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
-import { closeQuietly, firstOpen } from './lan_race.ts';
+import { closeQuietly } from './lan_race.ts';
+import { openSignalling } from './signalling_open.ts';
 import { PeerLink, iceConfig } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, relayReadyMs, type OnClosing } from './timing.ts';
+import { attemptMs, bounded, hostPresentMs, type OnClosing } from './timing.ts';
 
 export const closedError = () => new Error(text.sessionClosed);
 
@@ -118,7 +118,7 @@ export class Attempt {
     phoneIdRead.catch(() => undefined);
 
     const via = route === 'lan' ? text.viaWifi : text.viaInternet;
-    const sig = route === 'lan' ? await this.openLan() : await this.openRelay();
+    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd);
     // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
     this.sig = sig;
     host.via(via);
@@ -194,33 +194,6 @@ export class Attempt {
   private unlessClosed<T>(work: Promise<T>): Promise<T> {
     const never = () => new Error('unreachable');
     return bounded(this.host.deps.clock, work, null, never, this.onEnd, closedError);
-  }
-
-  private openLan(): Promise<Sig> {
-    const { deps, pc } = this.host;
-    const open = () => firstOpen(deps, [...pc.lan], this.onEnd);
-    return deps.onWifi ? deps.onWifi(open) : open();
-  }
-
-  private async openRelay(): Promise<Sig> {
-    const { deps, pc } = this.host;
-    const sig = pc.relay.startsWith('http')
-      ? deps.openPoll(pc.relay, pc.room)
-      : deps.openWs(wsRelayUrl(pc.relay, pc.room));
-    try {
-      await bounded(
-        deps.clock,
-        sig.ready,
-        relayReadyMs,
-        () => new Error(text.relayNoAnswer),
-        this.onEnd,
-        closedError,
-      );
-    } catch (error) {
-      await closeQuietly(sig);
-      throw error;
-    }
-    return sig;
   }
 
   /** Sends "answer" or "ice" signed over type \n sid \n data; nothing without a channel. */
