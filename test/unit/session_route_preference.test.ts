@@ -37,7 +37,6 @@ async function relayHears(lan: string[], first: boolean, later: boolean | null) 
 
 it.each([
   { name: 'the PC arrives while the relay waits', lan: ['ws://a'], first: false, rerun: true },
-  { name: 'the PC is in the room already', lan: ['ws://a'], first: true, rerun: false },
   { name: 'a PC without LAN addresses arrives', lan: [], first: false, rerun: false },
 ])('$name → back to the LAN at once: $rerun', async ({ lan, first, rerun }) => {
   const f = await relayHears(lan, first, true);
@@ -56,6 +55,31 @@ it.each([
   }
   await f.session.close();
 });
+
+it.each([true, false])(
+  'the PC in the room already: hello at once, and the LAN tried at once; it answers: %s',
+  async (lanAnswers) => {
+    const f = await relayHears(['ws://a'], true, null);
+    expect(hellos(f.relay)).toBe(1);
+    const probe = f.sigs.at(-1)!;
+    expect(probe.url).toBe('ws://a');
+    if (lanAnswers) probe.open();
+    else probe.failOpen('refused');
+    await settle();
+    const last = f.sigs.at(-1)!;
+    if (lanAnswers) {
+      // The relay attempt is given up (its "bye" goes out) for a LAN attempt, now.
+      expect(last).not.toBe(probe);
+      expect(last.url).toBe('ws://a');
+      expect(f.relay.closed).toBe(true);
+      expect(f.relay.messages.at(-1)!.t).toBe('bye');
+    } else {
+      expect(last).toBe(probe);
+      expect(f.relay.closed).toBe(false);
+    }
+    await f.session.close();
+  },
+);
 
 it("once per cycle: the rerun's relay attempt says its hello when the PC arrives again", async () => {
   const f = await relayHears(['ws://a'], false, true);

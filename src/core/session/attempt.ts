@@ -47,6 +47,8 @@ export interface AttemptHost {
   answers(report: AnswerReport): void;
   /** The live period ends: the PC said "bye" or the peer connection gave up after success. */
   endLive(): void;
+  /** The relay says the PC is in its room (a PC that is back is worth a look on the LAN). */
+  pcPresent(): void;
 }
 
 export class Attempt {
@@ -212,8 +214,12 @@ export class Attempt {
         return;
       }
       this.hostReady.complete();
-      if (this.hostWasAbsent && this.mayYieldToLan) this.connected.fail(new PcArrived());
-      else this.sendHello?.();
+      if (this.hostWasAbsent && this.mayYieldToLan) {
+        this.connected.fail(new PcArrived());
+        return;
+      }
+      this.sendHello?.();
+      this.host.pcPresent();
       return;
     }
     if (m.t === 'peer-left' || m.sid !== this.sid) return;

@@ -10,6 +10,8 @@ import { lanRetryMs } from './timing.ts';
 export interface LanWatch {
   /** Completes once a LAN address has opened its WebSocket. */
   readonly opened: Promise<void>;
+  /** Tries now rather than at the next second (the relay has just heard of the PC). */
+  now(): void;
   stop(): void;
 }
 
@@ -22,6 +24,7 @@ export function watchLan(
   const hooks = new Set<() => void>();
   let timer: unknown = null;
   let stopped = false;
+  let trying = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
@@ -36,17 +39,20 @@ export function watchLan(
   };
   const round = () => {
     timer = null;
-    if (stopped) return;
+    if (stopped || trying) return;
+    trying = true;
     const started = clock.monoMs();
     const open = () => firstOpen(deps, urls, onClosing, lanRetryMs);
     (deps.onWifi ? deps.onWifi(open) : open()).then(
       (sig) => {
+        trying = false;
         void closeQuietly(sig);
         if (stopped) return;
         done.complete();
         stop();
       },
       () => {
+        trying = false;
         if (stopped) return;
         const wait = Math.max(0, lanRetryMs - (clock.monoMs() - started));
         timer = clock.setTimeout(round, wait);
@@ -54,5 +60,10 @@ export function watchLan(
     );
   };
   timer = clock.setTimeout(round, lanRetryMs);
-  return { opened: done.promise, stop };
+  const now = () => {
+    if (stopped || trying) return;
+    if (timer !== null) clock.clearTimeout(timer);
+    round();
+  };
+  return { opened: done.promise, now, stop };
 }

@@ -49,8 +49,18 @@ export class Loop {
    * attempt succeeded but before the loop began to wait for it: the wait then ends at once.
    */
   private liveEnded = false;
+  /** The LAN watched during the relay attempt under way, if any. */
+  private watch: LanWatch | null = null;
 
   constructor(private readonly host: LoopHost) {}
+
+  /**
+   * The relay attempt under way heard that the PC is in its room: while the LAN is watched it is
+   * tried at once, since a PC that has just come back most likely is on the same Wi-Fi again.
+   */
+  pcPresent(): void {
+    this.watch?.now();
+  }
 
   /** Ends the live period, now or as soon as the loop waits for it. */
   endLivePeriod(): void {
@@ -93,6 +103,7 @@ export class Loop {
           if (h.isClosed()) break;
           this.liveEnded = false;
           const watch = route === 'relay' && lanSilent && yieldToLan ? h.watchLan() : null;
+          this.watch = watch;
           let lanBack = false;
           watch?.opened.then(() => {
             lanBack = true;
@@ -105,6 +116,7 @@ export class Loop {
             failure = error ?? new Error(String(error));
           } finally {
             watch?.stop();
+            this.watch = null;
           }
           if (failure !== null) {
             const arrived = failure instanceof PcArrived || lanBack;

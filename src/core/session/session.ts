@@ -85,6 +85,7 @@ export class Session {
       },
       answers: (r) => this.live.set(r),
       endLive: () => this.loop.endLivePeriod(),
+      pcPresent: () => this.loop.pcPresent(),
     };
     this.loop = new Loop({
       pc,
