@@ -47,6 +47,57 @@ describe('remote screen in Chromium', () => {
     await w.shot('remote-portrait');
   });
 
+  it('a fast mouse drag drops where the pointer stopped: the PC has that place before "up"', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc();
+    await openPc(w, host);
+    await live(w.page);
+    await videoPlaying(w.page);
+    const box = await viewBox(w.page);
+    const r = videoRect(box);
+    const at = (fx: number, fy: number) => [box.x + r.left + r.rw * fx, box.y + r.top + r.rh * fy];
+    const [x0, y0] = at(0.2, 0.3);
+    const [x1, y1] = at(0.8, 0.6);
+    // A press, 40 small steps and the release within one task, far quicker than one step per
+    // 12 ms (Chromium's own input would merge them into one event per frame): the throttle holds
+    // most of the steps back, the last one among them.
+    await w.page.evaluate(
+      ([x0, y0, x1, y1]) => {
+        const el = document.elementFromPoint(x0!, y0!)!;
+        const fire = (type: string, x: number, y: number, buttons: number) =>
+          el.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 1,
+              pointerType: 'mouse',
+              isPrimary: true,
+              clientX: x,
+              clientY: y,
+              button: type === 'pointermove' ? -1 : 0,
+              buttons,
+            }),
+          );
+        fire('pointerdown', x0!, y0!, 1);
+        for (let i = 1; i <= 40; i++)
+          fire('pointermove', x0! + ((x1! - x0!) * i) / 40, y0! + ((y1! - y0!) * i) / 40, 1);
+        fire('pointerup', x1!, y1!, 0);
+      },
+      [x0, y0, x1, y1],
+    );
+    await until(() => got(host, 'up').length === 1, 'the up');
+    const seen = host.received.filter((m) => m.on !== 'signal').map((m) => m.message);
+    const up = seen.findIndex((m) => m.t === 'up');
+    const before = seen.slice(0, up).filter((m) => m.t === 'move' || m.t === 'down');
+    const last = before.at(-1)!;
+    expect(last.t).toBe('move');
+    expect(last.x as number).toBeCloseTo(0.8, 2);
+    expect(last.y as number).toBeCloseTo(0.6, 2);
+    // Nothing moves the pointer after the drop.
+    await new Promise((done) => setTimeout(done, 100));
+    const after = host.received.slice(host.received.findIndex((m) => m.message.t === 'up'));
+    expect(after.filter((m) => m.message.t === 'move')).toEqual([]);
+  });
+
   it('zooms with two fingers spreading apart', async () => {
     await w.page.setViewportSize({ width: 412, height: 860 });
     const host = await pc();

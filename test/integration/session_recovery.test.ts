@@ -7,6 +7,7 @@ import { Link, type Session } from '../../src/core/session/index.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
 import { startRelay, type Relay } from '../../testing/relay/relay.ts';
 import { closedPort } from '../../testing/closed_port.ts';
+import { _status } from '../../src/ui/remote/status.ts';
 import { fastClock, openSession, pcFor, until, type RouteName } from './session_helpers.ts';
 
 let relay: Relay;
@@ -70,6 +71,36 @@ describe.concurrent('a PC that goes away', () => {
     },
     60_000,
   );
+
+  it("the PC's program stopping while live ends the live period within 1 s", async () => {
+    await withHost({}, 'LAN', async (host, s) => {
+      await until(() => s.link === Link.live, 'live');
+      const t0 = Date.now();
+      // Nothing said: its peer connections close, and with them the "ctl" channel.
+      await host.stop();
+      await until(() => s.link !== Link.live, 'the end of the live period', 1_000);
+      expect(Date.now() - t0).toBeLessThan(1_000);
+      await host.restart();
+      await until(() => s.link === Link.live, 'live again', 10_000);
+    });
+  }, 30_000);
+
+  it('a PC that stops answering: the header says so within 3 s, and the session stays', async () => {
+    await withHost({}, 'LAN', async (host, s) => {
+      await until(() => s.link === Link.live, 'live');
+      await until(() => s.rttMs >= 0, 'the first round trip', 5_000);
+      host.answerPings(false);
+      const stopped = Date.now();
+      await until(() => s.noAnswerS > 0, 'the silence shown', 5_000);
+      // The last answer came at most one ping interval before the answers stopped.
+      expect(Date.now() - stopped).toBeLessThan(3_000 + 100);
+      expect(_status(s)).toBe('Wi-Fi · no answer for 3 s');
+      expect(s.link).toBe(Link.live);
+      host.answerPings(true);
+      await until(() => s.noAnswerS === 0 && s.rttMs >= 0, 'answers again', 5_000);
+      expect(s.link).toBe(Link.live);
+    });
+  }, 30_000);
 
   it('dropping the connection brings the session back to live', async () => {
     await withHost({}, 'LAN', async (host, s) => {

@@ -124,6 +124,7 @@ describe('status texts', () => {
     [Link.live, base, 'Wi-Fi'],
     [Link.live, { ...base, rttMs: 0 }, 'Wi-Fi · 0 ms'],
     [Link.live, { ...base, rttMs: 23 }, 'Wi-Fi · 23 ms'],
+    [Link.live, { ...base, rttMs: -1, noAnswerS: 4 }, 'Wi-Fi · no answer for 4 s'],
     [Link.reconnecting, base, 'Reconnecting…'],
     [Link.failed, base, 'Cannot reach PC'],
     [Link.failed, { ...base, lastError: 'PC is offline' }, 'PC is offline'],

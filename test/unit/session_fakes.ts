@@ -72,6 +72,11 @@ export class FakeDataChannel extends EventTarget {
   receive(data: string | ArrayBuffer): void {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
+  /** The PC's side closes the channel: the stack reports "close". */
+  closeByPc(): void {
+    this.readyState = 'closed';
+    this.dispatchEvent(new Event('close'));
+  }
 }
 
 export class FakePeer extends EventTarget {

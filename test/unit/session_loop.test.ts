@@ -114,18 +114,21 @@ describe('cycles and pauses', () => {
     const f = fakeSession();
     await f.session.start();
     await settle();
+    // The pauses try the silent LAN again (sockets that never open here): the attempt's
+    // socket is the newest one.
     f.sigs[0]!.failOpen('refused');
     await vi.advanceTimersByTimeAsync(2_000);
-    f.sigs[1]!.failOpen('refused');
+    f.sigs.at(-1)!.failOpen('refused');
     await vi.advanceTimersByTimeAsync(2_000);
-    f.sigs[2]!.open();
+    const third = f.sigs.at(-1)!;
+    third.open();
     await settle();
-    const { sid } = await goLive(f, f.sigs[2]!);
+    const { sid } = await goLive(f, third);
     expect(f.session.link).toBe(Link.live);
     const seen = watchLinks(f);
-    f.sigs[2]!.receive({ t: 'bye', sid });
+    third.receive({ t: 'bye', sid });
     await settle();
-    f.sigs[3]!.failOpen('refused');
+    f.sigs.at(-1)!.failOpen('refused');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(seen.map((s) => [s.link, s.at])).toEqual([
       [Link.connecting, 0],
@@ -155,9 +158,9 @@ describe('going live', () => {
     f.sigs[0]!.failOpen('refused'); // first cycle fails
     await vi.advanceTimersByTimeAsync(2_000);
     expect(f.session.lastError).toBe('PC not reachable on Wi-Fi');
-    f.sigs[1]!.open();
+    f.sigs.at(-1)!.open();
     await settle();
-    const { peer } = await goLive(f, f.sigs[1]!);
+    const { peer } = await goLive(f, f.sigs.at(-1)!);
     expect(f.session.link).toBe(Link.live);
     expect(f.session.lastError).toBe('');
     expect(f.pc.last).toEqual(LocalDateTime.fromEpochMicros(Date.now() * 1000));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toPc } from '../../src/core/protocol/index.ts';
+import { toPc, type ToPc } from '../../src/core/protocol/index.ts';
+import type { Session } from '../../src/core/session/index.ts';
 import { fakeSession, live, settle, type FakeDataChannel, type FakePeer } from './session_fakes.ts';
 
 beforeEach(() => {
@@ -114,15 +115,150 @@ describe('move throttle', () => {
     await f.session.close();
   });
 
-  it('a dropped move is never sent later', async () => {
+  const mvText = (x: number) => `{"t":"move","x":${x},"y":${x}}`;
+  type Wire = { at: number; on: string; text: string }[];
+
+  /** Runs `steps` at their times and gives what went out, with the time and the channel. */
+  async function wire(steps: [number, (s: Session) => void][], mvOpen = true): Promise<Wire> {
     const f = await live();
+    const ctl = f.peer.openChannel('ctl');
     const mv = f.peer.openChannel('mv');
-    f.session.move(0.1, 0.1);
-    f.session.move(0.2, 0.2);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(mv.sent).toHaveLength(1);
+    if (!mvOpen) mv.close();
+    const out: Wire = [];
+    const t0 = Date.now();
+    for (const ch of [ctl, mv]) {
+      const send = ch.send.bind(ch);
+      ch.send = (text: string) => {
+        send(text);
+        out.push({ at: Date.now() - t0, on: ch.label, text });
+      };
+    }
+    for (const [at, act] of steps) {
+      vi.advanceTimersByTime(at - (Date.now() - t0));
+      act(f.session);
+    }
+    vi.advanceTimersByTime(100);
     await f.session.close();
+    return out.filter((m) => !m.text.includes('"bye"'));
+  }
+  const move = (x: number) => (s: Session) => s.move(x, x);
+  const send = (m: ToPc) => (s: Session) => s.send(m);
+
+  it.each<{ name: string; steps: [number, (s: Session) => void][]; out: Wire; mvOpen?: boolean }>([
+    {
+      name: 'a held move goes on "mv" once its 12 ms are over',
+      steps: [
+        [0, move(0.1)],
+        [4, move(0.2)],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 12, on: 'mv', text: mvText(0.2) },
+      ],
+    },
+    {
+      name: 'of two held moves only the newer goes, and the pace stays one per 12 ms',
+      steps: [
+        [0, move(0.1)],
+        [3, move(0.2)],
+        [8, move(0.3)],
+        [13, move(0.4)],
+        [30, move(0.5)],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 12, on: 'mv', text: mvText(0.3) },
+        { at: 24, on: 'mv', text: mvText(0.4) },
+        { at: 36, on: 'mv', text: mvText(0.5) },
+      ],
+    },
+    ...(['up', 'click', 'down'] as const).map((t) => ({
+      name: `a held move goes on "ctl" before "${t}", and not again on "mv"`,
+      steps: [
+        [0, move(0.1)],
+        [5, move(0.2)],
+        [
+          6,
+          send(
+            t === 'up' ? toPc.up('left') : t === 'click' ? toPc.click('left') : toPc.down('left'),
+          ),
+        ],
+      ] as [number, (s: Session) => void][],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 6, on: 'ctl', text: mvText(0.2) },
+        { at: 6, on: 'ctl', text: `{"t":"${t}","b":"left"}` },
+      ],
+    })),
+    {
+      name: 'the last move sent on "mv" is said again on "ctl" before the button, once',
+      steps: [
+        [0, move(0.1)],
+        [20, send(toPc.up('left'))],
+        [30, send(toPc.click('left'))],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 20, on: 'ctl', text: mvText(0.1) },
+        { at: 20, on: 'ctl', text: '{"t":"up","b":"left"}' },
+        { at: 30, on: 'ctl', text: '{"t":"click","b":"left"}' },
+      ],
+    },
+    {
+      name: 'with "mv" closed the moves go on "ctl" and nothing is repeated',
+      mvOpen: false,
+      steps: [
+        [0, move(0.1)],
+        [20, send(toPc.click('left'))],
+      ],
+      out: [
+        { at: 0, on: 'ctl', text: mvText(0.1) },
+        { at: 20, on: 'ctl', text: '{"t":"click","b":"left"}' },
+      ],
+    },
+    {
+      name: 'a direct move (touch-down) voids an older held one',
+      steps: [
+        [0, move(0.1)],
+        [4, move(0.2)],
+        [6, send(toPc.move(0.3, 0.3))],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 6, on: 'mv', text: mvText(0.3) },
+      ],
+    },
+    {
+      name: 'other messages leave the held move to its timer',
+      steps: [
+        [0, move(0.1)],
+        [4, move(0.2)],
+        [5, send(toPc.scroll(1, 0))],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 5, on: 'ctl', text: '{"t":"scroll","dy":1,"dx":0}' },
+        { at: 12, on: 'mv', text: mvText(0.2) },
+      ],
+    },
+  ])('$name', async ({ steps, out, mvOpen }) => {
+    expect(await wire(steps, mvOpen)).toEqual(out);
   });
+
+  it.each(['the live period ends', 'the session closes'])(
+    'a held move is not sent after %s',
+    async (what) => {
+      const f = await live();
+      const mv = f.peer.openChannel('mv');
+      f.session.move(0.1, 0.1);
+      f.session.move(0.2, 0.2);
+      if (what === 'the session closes') await f.session.close();
+      else f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(mv.sent).toEqual([mvText(0.1)]);
+      await f.session.close();
+    },
+  );
 });
 
 describe('incoming messages', () => {
@@ -133,20 +269,6 @@ describe('incoming messages', () => {
     f.session.subscribe(() => notes++);
     return { ...f, ctl, notified: () => notes };
   }
-
-  it('a pong 40 ms old gives a round trip of 40', async () => {
-    const f = await withCtl();
-    f.ctl.receive(JSON.stringify({ t: 'pong', ts: Date.now() - 40 }));
-    expect(f.session.rttMs).toBe(40);
-    expect(f.notified()).toBe(1);
-    f.ctl.receive('{"t":"pong"}');
-    expect(f.session.rttMs).toBe(40);
-    // The next live period must not show this period's round trip.
-    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
-    await settle();
-    expect(f.session.rttMs).toBe(-1);
-    await f.session.close();
-  });
 
   it.each([
     ['{"t":"clip","s":"from the PC"}', 'from the PC'],
@@ -281,8 +403,8 @@ describe('peer connection handlers', () => {
     const newer = f.peer.openChannel('ctl');
     f.session.clipGet();
     expect([old.sent.length, newer.sent.length]).toEqual([0, 1]);
-    f.peer.openChannel('extra').receive(JSON.stringify({ t: 'pong', ts: Date.now() - 5 }));
-    expect(f.session.rttMs).toBe(5);
+    f.peer.openChannel('extra').receive('{"t":"info","host":"from-extra"}');
+    expect(f.session.hostName).toBe('from-extra');
     await f.session.close();
   });
 

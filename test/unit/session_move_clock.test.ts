@@ -17,8 +17,15 @@ it.each([
   f.session.move(0.1, 0.1);
   vi.setSystemTime(Date.now() + stepMs);
   f.session.move(0.2, 0.2);
+  expect(mv.sent).toHaveLength(1);
   vi.advanceTimersByTime(12);
   f.session.move(0.3, 0.3);
-  expect(mv.sent).toEqual(['{"t":"move","x":0.1,"y":0.1}', '{"t":"move","x":0.3,"y":0.3}']);
+  expect(mv.sent).toHaveLength(2);
+  vi.advanceTimersByTime(12);
+  expect(mv.sent).toEqual([
+    '{"t":"move","x":0.1,"y":0.1}',
+    '{"t":"move","x":0.2,"y":0.2}',
+    '{"t":"move","x":0.3,"y":0.3}',
+  ]);
   await f.session.close();
 });

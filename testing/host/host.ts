@@ -6,7 +6,7 @@
 //   host.pairingLink, host.lanUrls, host.pcFields      what the phone pairs with
 //   host.received                                       every message from phones, in order
 //   host.set({ hostName, macs, screens, cur, control, inj, clipboard })   (sends a new "info")
-//   host.signWithWrongSecret(), host.drop(), host.sayBye(), host.stop(), host.restart()
+//   host.signWithWrongSecret(), host.answerPings(false), host.drop(), host.sayBye(), host.stop(), host.restart()
 //   host.close()                                        stops every peer, timer and socket
 //
 // LAN addresses stay the same across stop() and restart() (lan_ports.ts; see `stableLan`), and so
@@ -94,6 +94,8 @@ export interface Host {
   set(patch: Partial<HostState>): void;
   /** From now on (or until called with false) sign offers and candidates with a wrong secret. */
   signWithWrongSecret(wrong?: boolean): void;
+  /** From now on answer pings (true, the default) or leave them unanswered, as a frozen PC does. */
+  answerPings(on: boolean): void;
   /** Closes every peer connection without a word, as a lost network would. */
   drop(): void;
   /** Ends every session with {"t":"bye","sid"}. */
@@ -174,12 +176,14 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     return newest && filePeer(newest);
   });
 
+  let answering = true;
   const peerHost: PeerHost = {
     desktop,
     signingSecretHmac: (text) => signer.hmac(text),
     verify: (text, mac) => typeof mac === 'string' && mac === verifier.hmac(text),
     info,
     clipboard: () => state.clipboard,
+    answersPings: () => answering,
     selectScreen: (i) => {
       if (!state.screens.some((s) => s.i === i)) return;
       state.cur = i;
@@ -351,6 +355,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       if (Object.keys(patch).some((k) => infoKeys.includes(k))) {
         for (const p of peers.values()) p.sendInfo();
       }
+    },
+    answerPings(on: boolean) {
+      answering = on;
     },
     signWithWrongSecret(wrong = true) {
       signer = wrong ? wrongSigner : verifier;

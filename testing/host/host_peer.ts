@@ -25,6 +25,8 @@ export interface PeerHost {
   verify(text: string, mac: unknown): boolean;
   info(): Record<string, unknown>;
   clipboard(): string;
+  /** False while the host leaves pings unanswered. */
+  answersPings?(): boolean;
   selectScreen(i: number): void;
   record(entry: Received): void;
   /** Every message of the phone's "file" channel (host_files.ts). */
@@ -164,7 +166,7 @@ export class HostPeer {
     this.host.record({ sid: this.sid, on: label, message: m });
     switch (m.t) {
       case 'ping':
-        this.sendOn(label, { t: 'pong', ts: m.ts });
+        if (this.host.answersPings?.() !== false) this.sendOn(label, { t: 'pong', ts: m.ts });
         return;
       case 'clipget':
         this.sendOn('ctl', { t: 'clip', s: this.host.clipboard() });

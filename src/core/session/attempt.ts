@@ -17,14 +17,15 @@ import {
   type Hmac,
 } from '../protocol/index.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
-import { wsRelayUrl } from '../signal/ws_sig.ts';
 import { Completer, failureText } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
-import type { Route } from './link.ts';
-import { closeQuietly, firstOpen } from './lan_race.ts';
+import { PcArrived, type Route } from './link.ts';
+import { closeQuietly } from './lan_race.ts';
+import { openSignalling } from './signalling_open.ts';
 import { PeerLink, iceConfig } from './peer_link.ts';
+import type { AnswerReport } from './answers.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, relayReadyMs, type OnClosing } from './timing.ts';
+import { attemptMs, bounded, hostPresentMs, type OnClosing } from './timing.ts';
 
 export const closedError = () => new Error(text.sessionClosed);
 
@@ -42,8 +43,12 @@ export interface AttemptHost {
   /** A message of the "file" channel. */
   file(data: unknown): void;
   track(stream: MediaStream): void;
+  /** The round trip or the silence of the PC's answers changed. */
+  answers(report: AnswerReport): void;
   /** The live period ends: the PC said "bye" or the peer connection gave up after success. */
   endLive(): void;
+  /** The relay says the PC is in its room (a PC that is back is worth a look on the LAN). */
+  pcPresent(): void;
 }
 
 export class Attempt {
@@ -61,15 +66,51 @@ export class Attempt {
   sendHello: (() => void) | null = null;
   private sigSub: (() => void) | null = null;
   private tornDown = false;
+  /** The peer connection connected: from then on a loss ends the live period, not the attempt. */
+  private succeeded = false;
+  /** The live period of this attempt was ended once already ("bye", "ctl" closed, gave up). */
+  private liveEnded = false;
+  /** The relay said the PC was not in the room before it said it was. */
+  private hostWasAbsent = false;
+  /** The attempt may give way to a LAN attempt when the PC arrives during its wait. */
+  private mayYieldToLan = false;
+
+  /** Hooks run when the attempt is abandoned: every wait of the attempt ends then. */
+  private readonly abandonHooks = new Set<() => void>();
 
   constructor(private readonly host: AttemptHost) {}
 
+  /** Runs `hook` when the session closes or the attempt is abandoned, whichever comes first. */
+  private readonly onEnd: OnClosing = (hook) => {
+    const forget = this.host.onClosing(hook);
+    this.abandonHooks.add(hook);
+    return () => {
+      forget();
+      this.abandonHooks.delete(hook);
+    };
+  };
+
+  /**
+   * The loop gives up this attempt before it succeeded (the LAN answers again): it fails with
+   * PcArrived and every wait of it ends now. An attempt that succeeded is left alone.
+   */
+  abandon(): void {
+    if (this.connected.isCompleted) return;
+    this.connected.fail(new PcArrived());
+    const hooks = [...this.abandonHooks];
+    this.abandonHooks.clear();
+    for (const hook of hooks) hook();
+  }
+
   /**
    * Runs the attempt over `route`. Completes once the peer connection is connected (the ping
-   * then starts); fails with the text the user sees otherwise.
+   * then starts); fails with the text the user sees otherwise. With `yieldToLan`, a relay attempt
+   * whose PC arrives in the room while it waits (and that has LAN addresses) fails with
+   * PcArrived instead of saying its hello.
    */
-  async run(route: Route): Promise<void> {
+  async run(route: Route, yieldToLan = false): Promise<void> {
     const { host } = this;
+    this.mayYieldToLan = yieldToLan && route === 'relay' && host.pc.lan.length > 0;
     const { clock } = host.deps;
     if (host.isClosed()) throw closedError();
     // The phone id is read while the channel opens, not after: on a phone it comes from secure
@@ -79,7 +120,7 @@ export class Attempt {
     phoneIdRead.catch(() => undefined);
 
     const via = route === 'lan' ? text.viaWifi : text.viaInternet;
-    const sig = route === 'lan' ? await this.openLan() : await this.openRelay();
+    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd);
     // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
     this.sig = sig;
     host.via(via);
@@ -104,7 +145,9 @@ export class Attempt {
     };
 
     let offline: unknown = null;
-    if (route === 'lan' || this.hostReady.isCompleted) this.sendHello();
+    // No hello once the attempt has failed already (a PC that arrived while the phone id was read).
+    if (route === 'lan' || (this.hostReady.isCompleted && !this.connected.isCompleted))
+      this.sendHello();
     if (route === 'relay') {
       // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
       // relay says so (onSignal).
@@ -118,7 +161,7 @@ export class Attempt {
         this.connected.promise,
         attemptMs,
         () => new Error(text.timedOutVia + via),
-        host.onClosing,
+        this.onEnd,
         closedError,
       );
     } finally {
@@ -129,41 +172,30 @@ export class Attempt {
 
   /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
   private gaveUp(): void {
-    if (this.connected.isCompleted) this.host.endLive();
+    if (this.connected.isCompleted) this.endLive();
     else this.connected.fail(new Error(text.connectionFailed));
+  }
+
+  /** Ends the live period once; later causes (a "bye" then "ctl" closing) add nothing. */
+  private endLive(): void {
+    if (this.liveEnded || this.tornDown) return;
+    this.liveEnded = true;
+    this.host.endLive();
+  }
+
+  /**
+   * "ctl" closed by the PC: after success the live period ends at once (the PC's program is gone
+   * or quit; the peer connection would take seconds to say so). While the attempt still connects
+   * it changes nothing: the peer connection's state or the time-out fails it.
+   */
+  private ctlClosed(): void {
+    if (this.succeeded) this.endLive();
   }
 
   /** Waits for `work`, cut short when the session closes. */
   private unlessClosed<T>(work: Promise<T>): Promise<T> {
     const never = () => new Error('unreachable');
-    return bounded(this.host.deps.clock, work, null, never, this.host.onClosing, closedError);
-  }
-
-  private openLan(): Promise<Sig> {
-    const { deps, pc, onClosing } = this.host;
-    const open = () => firstOpen(deps, [...pc.lan], onClosing);
-    return deps.onWifi ? deps.onWifi(open) : open();
-  }
-
-  private async openRelay(): Promise<Sig> {
-    const { deps, pc } = this.host;
-    const sig = pc.relay.startsWith('http')
-      ? deps.openPoll(pc.relay, pc.room)
-      : deps.openWs(wsRelayUrl(pc.relay, pc.room));
-    try {
-      await bounded(
-        deps.clock,
-        sig.ready,
-        relayReadyMs,
-        () => new Error(text.relayNoAnswer),
-        this.host.onClosing,
-        closedError,
-      );
-    } catch (error) {
-      await closeQuietly(sig);
-      throw error;
-    }
-    return sig;
+    return bounded(this.host.deps.clock, work, null, never, this.onEnd, closedError);
   }
 
   /** Sends "answer" or "ice" signed over type \n sid \n data; nothing without a channel. */
@@ -176,16 +208,24 @@ export class Attempt {
     const m = readSignal(data);
     if (m === null || this.tornDown) return;
     if (m.t === 'peers') {
-      if (m.host && !this.hostReady.isCompleted) {
-        this.hostReady.complete();
-        this.sendHello?.();
+      if (this.hostReady.isCompleted) return;
+      if (!m.host) {
+        this.hostWasAbsent = true;
+        return;
       }
+      this.hostReady.complete();
+      if (this.hostWasAbsent && this.mayYieldToLan) {
+        this.connected.fail(new PcArrived());
+        return;
+      }
+      this.sendHello?.();
+      this.host.pcPresent();
       return;
     }
     if (m.t === 'peer-left' || m.sid !== this.sid) return;
     if (m.t === 'bye') {
       // During the attempt a "bye" changes nothing; after success it ends the live period.
-      if (this.connected.isCompleted) this.host.endLive();
+      if (this.connected.isCompleted) this.endLive();
       return;
     }
     if (!verified(m, this.host.hmac)) return;
@@ -238,8 +278,15 @@ export class Attempt {
       data: (t) => host.data(t),
       file: (d) => host.file(d),
       track: (stream) => host.track(stream),
-      connected: () => this.connected.complete(),
+      answers: (r) => {
+        if (this.link === link) host.answers(r);
+      },
+      connected: () => {
+        if (!this.connected.isCompleted) this.succeeded = true;
+        this.connected.complete();
+      },
       gaveUp: () => this.gaveUp(),
+      ctlClosed: () => this.ctlClosed(),
     });
     if (this.tornDown) link.close();
     else this.link = link;

@@ -20,6 +20,7 @@ export function firstOpen(
   deps: Pick<SessionDeps, 'clock' | 'openWs'>,
   urls: readonly string[],
   onClosing: OnClosing,
+  openMs = lanOpenMs,
 ): Promise<Sig> {
   const { clock } = deps;
   const result = new Completer<Sig>();
@@ -52,7 +53,7 @@ export function firstOpen(
         for (const stop of stops) stop();
       }
     };
-    const timer = clock.setTimeout(() => settle(false), lanOpenMs);
+    const timer = clock.setTimeout(() => settle(false), openMs);
     sig.ready.then(
       () => settle(true),
       () => settle(false),

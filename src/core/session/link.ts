@@ -15,3 +15,14 @@ export enum Link {
 
 /** A way to reach the PC; the loop tries them in this order. */
 export type Route = 'lan' | 'relay';
+
+/**
+ * Not a failure the user sees: the PC joined the relay room while a relay attempt waited for it,
+ * and it has LAN addresses. The attempt sent no hello; the loop tries the LAN again at once, since
+ * a PC that has just come back is most likely on the same Wi-Fi as before.
+ */
+export class PcArrived extends Error {
+  constructor() {
+    super('PC arrived');
+  }
+}

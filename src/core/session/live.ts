@@ -21,6 +21,8 @@ export interface LiveFields {
   via: string;
   lastError: string;
   rttMs: number;
+  /** Whole seconds since the PC last answered a ping, once that is 3 s or more; else 0. */
+  noAnswerS: number;
   controlEnabled: boolean;
   inputAvailable: boolean;
   screens: ScreenInfo[];
@@ -59,6 +61,7 @@ export class LiveStatus {
     via: '',
     lastError: '',
     rttMs: -1,
+    noAnswerS: 0,
     controlEnabled: true,
     inputAvailable: true,
     screens: [],

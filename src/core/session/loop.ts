@@ -5,9 +5,11 @@ import { LocalDateTime } from '../local_time.ts';
 import type { Pc } from '../models.ts';
 import type { Clock } from '../platform.ts';
 import { failureText, Completer } from './completer.ts';
-import { Link, type Route } from './link.ts';
+import { Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
-import { longPauseMs, pause, shortPauseMs, type OnClosing } from './timing.ts';
+import type { LanWatch } from './lan_watch.ts';
+import { notReachableOnWifi, sessionClosed } from './texts.ts';
+import { bounded, longPauseMs, shortPauseMs, type OnClosing } from './timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -24,10 +26,19 @@ export interface LoopHost {
   readonly onClosing: OnClosing;
   /** Changes the live status and tells the screens; `quiet` leaves the telling to the next change. */
   show(patch: Partial<LiveFields>, quiet?: boolean): void;
-  /** One attempt over `route`: completes when connected, fails with the text the user sees. */
-  connect(route: Route): Promise<void>;
+  /**
+   * One attempt over `route`: completes when connected, fails with the text the user sees. With
+   * `yieldToLan` a relay attempt may fail with PcArrived (see there).
+   */
+  connect(route: Route, yieldToLan: boolean): Promise<void>;
   teardown(): Promise<void>;
+  /** Tries the LAN addresses again every second until one opens (null without any). */
+  watchLan(): LanWatch | null;
+  /** Gives up the attempt under way, unless it has succeeded; it fails with PcArrived. */
+  abandon(): void;
 }
+
+const closedError = () => new Error(sessionClosed);
 
 export class Loop {
   /** The loop is running; a second run returns at once. */
@@ -38,13 +49,37 @@ export class Loop {
    * attempt succeeded but before the loop began to wait for it: the wait then ends at once.
    */
   private liveEnded = false;
+  /** The LAN watched during the relay attempt under way, if any. */
+  private watch: LanWatch | null = null;
 
   constructor(private readonly host: LoopHost) {}
+
+  /**
+   * The relay attempt under way heard that the PC is in its room: while the LAN is watched it is
+   * tried at once, since a PC that has just come back most likely is on the same Wi-Fi again.
+   */
+  pcPresent(): void {
+    this.watch?.now();
+  }
 
   /** Ends the live period, now or as soon as the loop waits for it. */
   endLivePeriod(): void {
     if (this.endLive) this.endLive();
     else this.liveEnded = true;
+  }
+
+  /** The pause after a failed cycle; with the LAN silent, cut short once it answers again. */
+  private async pause(ms: number, lanSilent: boolean): Promise<void> {
+    const h = this.host;
+    const watch = lanSilent ? h.watchLan() : null;
+    const lanBack = watch?.opened ?? new Promise<void>(() => undefined);
+    try {
+      await bounded(h.clock, lanBack, ms, () => new Error('paused'), h.onClosing, closedError);
+    } catch {
+      // The pause is over, or the session closed: the loop looks at that next.
+    } finally {
+      watch?.stop();
+    }
   }
 
   /** Keeps the session connected until it closes; never gives up while it is open. */
@@ -57,14 +92,43 @@ export class Loop {
       while (!h.isClosed()) {
         h.show({ link: failedCycles === 0 ? Link.connecting : Link.reconnecting });
         let wentLive = false;
-        for (const route of routesOf(h.pc)) {
+        // Once per cycle, a PC that arrives in the relay room sends the cycle back to the LAN.
+        let yieldToLan = true;
+        // This cycle's LAN attempt found no address answering: it is watched while the cycle
+        // goes on, and it answering again sends the cycle back to it (see LanWatch).
+        let lanSilent = false;
+        let routes = routesOf(h.pc);
+        for (let i = 0; i < routes.length; i += 1) {
+          const route = routes[i]!;
           if (h.isClosed()) break;
           this.liveEnded = false;
+          const watch = route === 'relay' && lanSilent && yieldToLan ? h.watchLan() : null;
+          this.watch = watch;
+          let lanBack = false;
+          watch?.opened.then(() => {
+            lanBack = true;
+            h.abandon();
+          });
+          let failure: unknown = null;
           try {
-            await h.connect(route);
+            await h.connect(route, yieldToLan);
           } catch (error) {
-            h.show({ lastError: failureText(error) }, true);
+            failure = error ?? new Error(String(error));
+          } finally {
+            watch?.stop();
+            this.watch = null;
+          }
+          if (failure !== null) {
+            const arrived = failure instanceof PcArrived || lanBack;
+            if (!arrived) h.show({ lastError: failureText(failure) }, true);
+            if (route === 'lan') lanSilent = failureText(failure) === notReachableOnWifi;
             await h.teardown();
+            if (arrived) {
+              yieldToLan = false;
+              lanSilent = false;
+              routes = routesOf(h.pc);
+              i = -1;
+            }
             continue;
           }
           h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
@@ -83,7 +147,7 @@ export class Loop {
         }
         if (wentLive) continue;
         h.show({ link: Link.failed });
-        await pause(h.clock, failedCycles <= 1 ? shortPauseMs : longPauseMs, h.onClosing);
+        await this.pause(failedCycles <= 1 ? shortPauseMs : longPauseMs, lanSilent);
         failedCycles += 1;
       }
     } finally {

@@ -1,7 +1,6 @@
 // What the PC sends on "ctl", "mv" or another data channel but "file": the round trip, its
 // clipboard, what it tells about itself, and its answer to a file the phone sent.
 import type { Pc } from '../models.ts';
-import { wallMs } from '../platform.ts';
 import { readFromPc, type Info } from '../protocol/index.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Outgoing } from './files/outgoing.ts';
@@ -14,6 +13,8 @@ export interface PcMessageHost {
   readonly deps: Pick<SessionDeps, 'clock' | 'clipboard' | 'savePc'>;
   show(patch: Partial<LiveFields>): void;
   note(text: string): void;
+  /** A "pong" with its "ts": the link that sent the pings judges it. */
+  pong(ts: number): void;
   readonly outgoing: Pick<Outgoing, 'answer'>;
 }
 
@@ -23,7 +24,7 @@ export function onPcMessage(text: string, h: PcMessageHost): void {
   if (m === null) return;
   switch (m.t) {
     case 'pong':
-      h.show({ rttMs: wallMs(h.deps.clock) - m.ts });
+      h.pong(m.ts);
       return;
     case 'clip':
       // The note waits for the write: a refused write must not be reported as copied.

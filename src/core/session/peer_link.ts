@@ -6,6 +6,7 @@ import { wallMs, type Clock } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 import { preferLowLatency } from './low_latency.ts';
+import { Answers, type AnswerReport } from './answers.ts';
 
 export const stunPort = 19302;
 /** The largest message sent where the stack does not say what the PC takes. */
@@ -46,7 +47,15 @@ export interface PeerLinkEvents {
   connected(): void;
   /** Failed, closed, or disconnected for 4 s. */
   gaveUp(): void;
+  /** The round trip or the silence to show changed. */
+  answers(report: AnswerReport): void;
+  /** The PC's "ctl" channel closed while the link was open (the PC's program ended its side). */
+  ctlClosed(): void;
 }
+
+/** The messages that press or release a button: the pointer must be in place before them. */
+export const isButton = (message: ToPc): boolean =>
+  message.t === 'down' || message.t === 'up' || message.t === 'click';
 
 const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
   channel !== null && channel.readyState === 'open';
@@ -57,7 +66,13 @@ export class PeerLink {
   private mv: RTCDataChannel | null = null;
   private file: RTCDataChannel | null = null;
   private dropTimer: unknown = null;
+  /**
+   * The latest "move" sent on "mv" since the last button message. The two channels are not
+   * ordered with each other, so it is said again on "ctl" before the next button message.
+   */
+  private movedOnMv: ToPc | null = null;
   private pingTimer: unknown = null;
+  private readonly answers: Answers;
   private closed = false;
 
   constructor(
@@ -66,6 +81,7 @@ export class PeerLink {
     events: PeerLinkEvents,
   ) {
     this.peer = peer;
+    this.answers = new Answers(clock, (r) => events.answers(r));
     // Some stacks still report after close(): a closed link hears nothing.
     const live = () => !this.closed;
     peer.addEventListener('icecandidate', (ev) => {
@@ -122,8 +138,13 @@ export class PeerLink {
       });
       return;
     }
-    if (channel.label === 'ctl') this.ctl = channel;
-    else if (channel.label === 'mv') this.mv = channel;
+    if (channel.label === 'ctl') {
+      this.ctl = channel;
+      // The link's own close takes the channel out of `ctl` first, so only the PC's end reports.
+      channel.addEventListener('close', () => {
+        if (!this.closed && this.ctl === channel) events.ctlClosed();
+      });
+    } else if (channel.label === 'mv') this.mv = channel;
     // Binary messages on these channels carry nothing the phone reads.
     channel.addEventListener('message', (m) => {
       if (!this.closed && typeof m.data === 'string') events.data(m.data);
@@ -132,11 +153,25 @@ export class PeerLink {
 
   /**
    * Sends on "mv" for a "move" while it is open, else on "ctl"; a "text" too long for one message
-   * goes as several. True when it went out; with the channel missing or not open it is lost.
+   * goes as several. Before a button message ("down", "up", "click") the pointer's latest position
+   * goes on "ctl" first, so that the PC has it before the button: `latest` (a move not yet sent)
+   * or else the last move sent on "mv" since the last button message. True when the message went
+   * out; with the channel missing or not open it is lost.
    */
-  send(message: ToPc): boolean {
+  send(message: ToPc, latest: ToPc | null = null): boolean {
+    if (isButton(message)) {
+      const lead = latest ?? this.movedOnMv;
+      this.movedOnMv = null;
+      if (lead !== null && isOpen(this.ctl)) this.put(this.ctl, lead);
+    }
     const channel = message.t === 'move' && isOpen(this.mv) ? this.mv : this.ctl;
     if (!isOpen(channel)) return false;
+    if (!this.put(channel, message)) return false;
+    if (message.t === 'move' && channel === this.mv) this.movedOnMv = message;
+    return true;
+  }
+
+  private put(channel: RTCDataChannel, message: ToPc): boolean {
     try {
       if (message.t !== 'text') channel.send(encode(message));
       else
@@ -159,10 +194,16 @@ export class PeerLink {
   startPing(): void {
     if (this.closed) return;
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
-    this.pingTimer = this.clock.setInterval(
-      () => this.send(toPc.ping(wallMs(this.clock))),
-      pingIntervalMs,
-    );
+    this.answers.start();
+    this.pingTimer = this.clock.setInterval(() => {
+      const ts = wallMs(this.clock);
+      if (this.send(toPc.ping(ts))) this.answers.sent(ts);
+    }, pingIntervalMs);
+  }
+
+  /** The PC's "pong" with its "ts". */
+  pong(ts: number): void {
+    if (!this.closed) this.answers.pong(ts);
   }
 
   private cancelDrop(): void {
@@ -176,6 +217,7 @@ export class PeerLink {
     this.closed = true;
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.answers.stop();
     this.cancelDrop();
     const channels = [this.ctl, this.mv, this.file];
     this.ctl = this.mv = this.file = null;

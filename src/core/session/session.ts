@@ -7,6 +7,7 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
+import { Moves } from './moves.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
 import type { TransferHost } from './files/host.ts';
@@ -15,9 +16,10 @@ import { onPcMessage } from './pc_messages.ts';
 import { LiveStatus, type LiveFields, type SessionSnapshot } from './live.ts';
 import type { Link } from './link.ts';
 import { Loop } from './loop.ts';
+import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
-import { moveThrottleMs, noteMs } from './timing.ts';
+import { noteMs } from './timing.ts';
 
 export class Session {
   readonly pc: Pc;
@@ -34,14 +36,15 @@ export class Session {
   private closed = false;
   private started = false;
   private loopDone: Promise<void> = Promise.resolve();
-  /** Monotonic milliseconds of the last sent move; the first move always goes. */
-  private lastMoveMs = -Infinity;
+  /** The pointer's moves, paced to one per 12 ms. */
+  private readonly moves: Moves;
   private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
+    this.moves = new Moves(deps.clock, (m) => this.attempt?.link?.send(m) ?? false);
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -72,6 +75,7 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
+          pong: (ts) => this.attempt?.link?.pong(ts),
           outgoing: this.outgoing,
         }),
       file: (data) => this.incoming.take(data),
@@ -79,7 +83,9 @@ export class Session {
         this.renderer.setStream(stream);
         this.live.notify();
       },
+      answers: (r) => this.live.set(r),
       endLive: () => this.loop.endLivePeriod(),
+      pcPresent: () => this.loop.pcPresent(),
     };
     this.loop = new Loop({
       pc,
@@ -87,12 +93,14 @@ export class Session {
       isClosed: () => this.closed,
       onClosing: (hook) => this.onClosing(hook),
       show: (patch, quiet) => this.live.set(patch, quiet),
-      connect: (route) => {
+      connect: (route, yieldToLan) => {
         const attempt = new Attempt(this.attemptHost);
         this.attempt = attempt;
-        return attempt.run(route);
+        return attempt.run(route, yieldToLan);
       },
       teardown: () => this.teardown(),
+      watchLan: () => (pc.lan.length > 0 ? watchLan(deps, [...pc.lan]) : null),
+      abandon: () => this.attempt?.abandon(),
     });
   }
 
@@ -109,6 +117,10 @@ export class Session {
   }
   get rttMs(): number {
     return this.live.now.rttMs;
+  }
+  /** Whole seconds since the PC last answered a ping, once that is 3 s or more; else 0. */
+  get noAnswerS(): number {
+    return this.live.now.noAnswerS;
   }
   get controlEnabled(): boolean {
     return this.live.now.controlEnabled;
@@ -181,6 +193,7 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
+      this.moves.drop();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
@@ -213,8 +226,10 @@ export class Session {
    * for a transfer panel that goes.
    */
   private async teardown(): Promise<void> {
+    // A held move belongs to the pointer of this link; the next one starts without it.
+    this.moves.drop();
     await this.attempt?.teardown();
-    this.live.set({ rttMs: -1 }, true);
+    this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
   }
@@ -242,22 +257,22 @@ export class Session {
 
   /**
    * Sends one message on "ctl" ("move" on "mv" while it is open; a long "text" in several).
-   * True when it went out; false when it could not go now (it is not kept for later).
+   * A button message ("down", "up", "click") takes a held move with it, on "ctl" before it; a
+   * direct "move" (the touch-down one) makes a held, older one void. True when it went out; false
+   * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    return this.attempt?.link?.send(message) ?? false;
+    const latest = this.moves.before(message);
+    return this.attempt?.link?.send(message, latest) ?? false;
   }
 
   /**
-   * A pointer move to the normalised point (x, y), dropped when the last sent one is less than
-   * 12 ms old (never sent later). The interval is read off the monotonic clock: a wall-clock step
-   * back must not silence the moves.
+   * A pointer move to the normalised point (x, y), at most one per 12 ms: a move that comes sooner
+   * is held (a newer one replaces it) and sent once the 12 ms are over, so the PC's pointer ends
+   * where the finger did.
    */
   move(x: number, y: number): void {
-    const now = this.deps.clock.monoMs();
-    if (now - this.lastMoveMs < moveThrottleMs) return;
-    this.lastMoveMs = now;
-    this.send(toPc.move(x, y));
+    this.moves.move(x, y);
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */

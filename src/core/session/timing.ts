@@ -7,6 +7,8 @@ export const shortPauseMs = 2_000;
 export const longPauseMs = 5_000;
 /** Each LAN address gets this long to open its WebSocket. */
 export const lanOpenMs = 2_000;
+/** A LAN found silent is tried again this often while the cycle goes on over the relay. */
+export const lanRetryMs = 1_000;
 /** The relay channel must be ready within this time… */
 export const relayReadyMs = 8_000;
 /** …and the PC must be present in the relay room within this time after the hello step. */
@@ -16,6 +18,8 @@ export const attemptMs = 15_000;
 /** Grace for a peer connection that reports "disconnected" before the live period ends. */
 export const dropGraceMs = 4_000;
 export const pingIntervalMs = 2_000;
+/** The header says answers have stopped once the PC has not answered a ping for this long. */
+export const silentAfterMs = 3_000;
 /** At most one "move" per this many milliseconds (about 83 a second). */
 export const moveThrottleMs = 12;
 export const noteMs = 4_000;

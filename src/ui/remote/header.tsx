@@ -84,7 +84,9 @@ export function Header(p: HeaderProps) {
         </div>
         <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
           {p.status.slice(0, p.status.length - ping.length)}
-          <span aria-live="off">{ping}</span>
+          <span aria-live="off" className={p.snap.noAnswerS > 0 ? 'kr-rs-silent' : undefined}>
+            {ping}
+          </span>
         </div>
       </div>
       {p.snap.screens.length >= 2 && (

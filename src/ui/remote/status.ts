@@ -7,6 +7,8 @@ export interface StatusInput {
   readonly link: Link;
   readonly via: string;
   readonly rttMs: number;
+  /** Seconds without an answer from the PC (0: it answers). */
+  readonly noAnswerS?: number;
   readonly lastError: string;
 }
 
@@ -18,6 +20,7 @@ export function _status(s: StatusInput): string {
     case Link.connecting:
       return 'Connecting…';
     case Link.live:
+      if ((s.noAnswerS ?? 0) > 0) return `${s.via} · no answer for ${s.noAnswerS} s`;
       return s.rttMs >= 0 ? `${s.via} · ${s.rttMs} ms` : s.via;
     case Link.reconnecting:
       return 'Reconnecting…';

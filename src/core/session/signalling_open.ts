@@ -1,0 +1,36 @@
+// The signalling channel of one attempt, opened over its route: the LAN addresses raced (through
+// the platform's Wi-Fi binding), or the relay room, polled or over a WebSocket, ready within 8 s.
+import type { Pc } from '../models.ts';
+import type { Sig } from '../signal/sig.ts';
+import { wsRelayUrl } from '../signal/ws_sig.ts';
+import type { SessionDeps } from './deps.ts';
+import { closeQuietly, firstOpen } from './lan_race.ts';
+import type { Route } from './link.ts';
+import * as text from './texts.ts';
+import { bounded, relayReadyMs, type OnClosing } from './timing.ts';
+
+const closedError = () => new Error(text.sessionClosed);
+
+/** The open channel; fails with the text the user sees, or "Session closed" when `onEnd` runs. */
+export async function openSignalling(
+  deps: SessionDeps,
+  pc: Pc,
+  route: Route,
+  onEnd: OnClosing,
+): Promise<Sig> {
+  if (route === 'lan') {
+    const open = () => firstOpen(deps, [...pc.lan], onEnd);
+    return deps.onWifi ? deps.onWifi(open) : open();
+  }
+  const sig = pc.relay.startsWith('http')
+    ? deps.openPoll(pc.relay, pc.room)
+    : deps.openWs(wsRelayUrl(pc.relay, pc.room));
+  try {
+    const late = () => new Error(text.relayNoAnswer);
+    await bounded(deps.clock, sig.ready, relayReadyMs, late, onEnd, closedError);
+  } catch (error) {
+    await closeQuietly(sig);
+    throw error;
+  }
+  return sig;
+}

@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { Clock } from '../../src/core/platform.ts';
+import type { ToPc } from '../../src/core/protocol/index.ts';
+import { Moves } from '../../src/core/session/moves.ts';
+import { fakeClock } from './session_fakes.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it.each([0, 1, 3])(
+  'a timer that fires %i ms early still sends the held move only 12 ms after the last',
+  (earlyMs) => {
+    const clock: Clock = {
+      ...fakeClock,
+      setTimeout: (fn, ms) => setTimeout(fn, Math.max(0, ms - earlyMs)),
+    };
+    const sent: { at: number; m: ToPc }[] = [];
+    const t0 = performance.now();
+    const moves = new Moves(clock, (m) => {
+      sent.push({ at: performance.now() - t0, m });
+      return true;
+    });
+    moves.move(0.1, 0.1);
+    vi.advanceTimersByTime(5);
+    moves.move(0.2, 0.2);
+    vi.advanceTimersByTime(50);
+    expect(sent.map((s) => s.at)).toEqual([0, 12]);
+  },
+);
