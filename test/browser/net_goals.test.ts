@@ -1,15 +1,14 @@
-// The phone's behaviour over a real network that is still to be mended (the session's own work):
-// each block below waits for one change of the phone and is switched on with it. Run unskipped
-// today, each fails on the fault it describes (see each block's comment). To switch one on, make
-// it `describe.skipIf(netSkip('net_goals.test.ts') !== null)` (net_suite.ts), as the other network
-// tests are.
+// The phone's behaviour over a real network where it once went wrong: a click overtaking its move
+// during a send, a header that kept an old round trip through a cut and a slow return after it, a
+// stalled transfer that hung and ran ahead of what had left the phone. Each block names the fault
+// it catches. A block still marked `describe.skip` waits for its mend.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { patternBytes } from '../../testing/host/host_files.ts';
 import type { NetHost } from '../../testing/net_world/net_host.ts';
 import { live, videoPlaying } from './remote_world.ts';
-import { netSuite, sendFile, statusText, until } from './net_suite.ts';
-import { tapSeen } from './net_tap.ts';
+import { netSkip, netSuite, sendFile, statusText, until } from './net_suite.ts';
+import { expectMoveThenClick, tapSeen } from './net_tap.ts';
 
 /** The transfer panel's percentage, or null when no transfer shows. */
 const panelPercent = async (page: Page): Promise<number | null> => {
@@ -20,10 +19,11 @@ const panelPercent = async (page: Page): Promise<number | null> => {
 };
 
 const sizeBytes = 16 << 20;
+const skip = netSkip('net_goals.test.ts') !== null;
 
-// Waits for: a button message sent after the latest position on the same channel, so that no
-// click overtakes its move while a file goes (today the click arrives first during a send).
-describe.skip('move before click during a send, at 80 ms', { timeout: 120_000 }, () => {
+// A button message goes after the latest position on the same channel, so that no click overtakes
+// its move while a file goes (the click used to arrive first during a send).
+describe.skipIf(skip)('move before click during a send, at 80 ms', { timeout: 120_000 }, () => {
   const s = netSuite({ oneWayMs: 40, jitterMs: 5 });
 
   it.each([
@@ -44,7 +44,7 @@ describe.skip('move before click during a send, at 80 ms', { timeout: 120_000 },
         [0.4, 0.8],
       ] as const) {
         const seen = await tapSeen(s.page, host, fx, fy, 15_000);
-        expect(seen.order).toEqual(['move', 'click']);
+        expectMoveThenClick(seen);
         expect(seen.move!.message.x as number).toBeCloseTo(fx, 2);
       }
     } finally {
@@ -53,10 +53,10 @@ describe.skip('move before click during a send, at 80 ms', { timeout: 120_000 },
   });
 });
 
-// Waits for: the header saying that answers have stopped ("no answer for N s") within 3 s of the
-// last answer, never a round trip that includes an outage, and live again within 2 s of the
-// network's return (today the old figure stays, outage-sized ones follow, recovery takes longer).
-describe.skip(
+// The header says that answers have stopped ("no answer for N s") within 3 s of the last answer,
+// never shows a round trip that includes an outage, and the session is live again within 2 s of
+// the network's return (the old figure used to stay, outage-sized ones followed, recovery was slow).
+describe.skipIf(skip)(
   'cuts at 80 ms: the header tells the truth, and the session is back in 2 s',
   { timeout: 120_000 },
   () => {

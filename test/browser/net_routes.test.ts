@@ -12,7 +12,7 @@ import {
   statusText,
   until,
 } from './net_suite.ts';
-import { expectMovedTo, tapSeen } from './net_tap.ts';
+import { expectMoveThenClick, expectMovedTo, tapSeen } from './net_tap.ts';
 
 const skip = netSkip('net_routes.test.ts');
 
@@ -35,7 +35,7 @@ describe.skipIf(skip !== null)('the app at 80 ms round trip', { timeout: 90_000 
     expect(rtt).toBeLessThan(200);
     const seen = await tapSeen(s.page, host, 0.25, 0.75);
     expectMovedTo(seen, 0.25, 0.75);
-    expect(seen.order).toEqual(['move', 'click']);
+    expectMoveThenClick(seen);
     // One way is 40 ms; the click leaves at the lift.
     expect(seen.liftToClickMs).toBeGreaterThanOrEqual(30);
   });

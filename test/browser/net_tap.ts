@@ -41,6 +41,17 @@ export async function tapSeen(page: Page, host: NetHost, fx: number, fy: number,
   } satisfies TapSeen;
 }
 
+/**
+ * The PC had the tap's position before its click: the click follows at least one move and no
+ * other message (the phone may send the position twice, on "mv" and again on "ctl" before the
+ * click; a copy that arrives after the click changes nothing).
+ */
+export function expectMoveThenClick(seen: TapSeen) {
+  const at = seen.order.indexOf('click');
+  expect(at, 'moves before the click').toBeGreaterThan(0);
+  expect(new Set(seen.order.slice(0, at))).toEqual(new Set(['move']));
+}
+
 /** The tap's move went to the point tapped. */
 export function expectMovedTo(seen: TapSeen, fx: number, fy: number) {
   expect(seen.move, 'the tap’s move').toBeDefined();
