@@ -62,7 +62,13 @@ function stepLine(what: string, runs: Marks[]): string {
   return `P1 first frame in Chromium, ${what} steps (median ms from the start): ${parts.join(', ')}`;
 }
 
-async function measure(world: BenchWorld, host: HostProgram): Promise<string[]> {
+/** P1 against `host` in `world`, `runs` openings each after the warm-up; the printed lines. */
+export async function measure(
+  world: BenchWorld,
+  host: Pick<HostProgram, 'pairingLink' | 'ended'>,
+  runs = repetitions,
+  where = 'LAN, host in its own process',
+): Promise<string[]> {
   const app = world.page;
   await app.addInitScript({ path: world.probeScript });
   // The pairing link pairs the PC and opens it; back on the list it is an already paired row.
@@ -87,7 +93,7 @@ async function measure(world: BenchWorld, host: HostProgram): Promise<string[]> 
   }
   const appRuns: Marks[] = [];
   const bareRuns: Marks[] = [];
-  for (let i = 0; i < repetitions; i++) {
+  for (let i = 0; i < runs; i++) {
     appRuns.push(await appOnce(app, host.ended));
     bareRuns.push(await bareOnce(bare, o, host.ended));
   }
@@ -96,10 +102,10 @@ async function measure(world: BenchWorld, host: HostProgram): Promise<string[]> 
   const ratio = median(appMs) / median(bareMs);
   const pairRatio = median(appMs.map((ms, i) => ms / bareMs[i]!));
   return [
-    `P1 open to first frame in Chromium (LAN, host in its own process): ratio ${ratio.toFixed(2)} ` +
+    `P1 open to first frame in Chromium (${where}): ratio ${ratio.toFixed(2)} ` +
       `(goal ≤ ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}; app median ` +
       `${median(appMs).toFixed(1)} ms (tap on the PC's row), bare page median ` +
-      `${median(bareMs).toFixed(1)} ms, ${repetitions} runs each, alternating ` +
+      `${median(bareMs).toFixed(1)} ms, ${runs} runs each, alternating ` +
       `(median of pair ratios ${pairRatio.toFixed(2)})`,
     stepLine('app', appRuns),
     stepLine('bare page', bareRuns),

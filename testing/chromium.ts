@@ -39,8 +39,6 @@ const quietArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  // Every name resolves to nothing except the loopback address the pages are served on.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
 export interface ChromiumOptions {
@@ -48,6 +46,10 @@ export interface ChromiumOptions {
   fakeCamera?: string;
   /** Window and viewport size; a phone-sized portrait screen by default. */
   viewport?: { width: number; height: number };
+  /** A network namespace (the network world's phone) that the browser runs inside. */
+  netns?: string;
+  /** Addresses besides 127.0.0.1 the pages may reach (the network world's hosts, by number). */
+  reachable?: readonly string[];
 }
 
 export interface Chromium {
@@ -55,6 +57,8 @@ export interface Chromium {
   close(): Promise<void>;
 }
 
+// Every name (IP literals too) resolves to nothing except the loopback address the pages are served
+// on and the addresses a caller names.
 export async function launchChromium(options: ChromiumOptions = {}): Promise<Chromium> {
   const profile = await mkdtemp(path.join(tmpdir(), 'kestrola-chromium-'));
   // A failed page load would otherwise make Chromium probe DNS past the resolver rules.
@@ -63,8 +67,12 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     path.join(profile, 'Default', 'Preferences'),
     JSON.stringify({ alternate_error_pages: { enabled: false } }),
   );
+  const resolverRules = ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1']
+    .concat((options.reachable ?? []).map((a) => 'EXCLUDE ' + a))
+    .join(', ');
   const args = [
     ...quietArgs,
+    '--host-resolver-rules=' + resolverRules,
     '--disable-features=' + [...playwrightDisabledFeatures, ...ourDisabledFeatures].join(','),
   ];
   if (options.fakeCamera) {
@@ -75,8 +83,19 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     );
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let executablePath = chromiumPath();
+  if (options.netns) {
+    // `ip netns exec` execs the browser, so Playwright still holds the browser's own process.
+    executablePath = path.join(profile, 'chromium-in-netns');
+    const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+    await writeFile(
+      executablePath,
+      `#!/bin/sh\nexec ip netns exec ${quote(options.netns)} ${quote(chromiumPath())} "$@"\n`,
+      { mode: 0o755 },
+    );
+  }
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath,
     headless: true,
     args,
     ignoreDefaultArgs: ['--disable-features=' + playwrightDisabledFeatures.join(',')],

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Settings } from '../../src/core/settings.ts';
 import { launchChromium, loopbackUrl, type Chromium } from '../../testing/chromium.ts';
 import { closedPort } from '../../testing/closed_port.ts';
-import { serveStatic, type StaticServer } from '../../test/browser/serve.ts';
+import { serveStatic } from '../../test/browser/serve.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -66,7 +66,15 @@ async function buildPageScript(outDir: string, name: string, entry: string): Pro
   });
 }
 
-export async function startBenchWorld(): Promise<BenchWorld> {
+/** Where the world's pages are served and Chromium runs: this machine, or a network world's phone. */
+export interface BenchPlace {
+  serve(dir: string): Promise<{ port: number; close(): Promise<void> }>;
+  launch(): Promise<Chromium>;
+}
+
+const onLoopback: BenchPlace = { serve: serveStatic, launch: () => launchChromium() };
+
+export async function startBenchWorld(place: BenchPlace = onLoopback): Promise<BenchWorld> {
   const cleanup: (() => Promise<unknown>)[] = [];
   const close = async () => {
     for (const fn of cleanup.reverse()) await fn().catch(() => undefined);
@@ -84,16 +92,17 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     }
     // index.html: the server answers every unknown address (a favicon) with it.
     await writeFile(path.join(scriptDir, 'index.html'), bareHtml);
-    const server: StaticServer = await serveStatic(appDir);
+    const server = await place.serve(appDir);
     cleanup.push(() => server.close());
-    const pages: StaticServer = await serveStatic(scriptDir);
+    const pages = await place.serve(scriptDir);
     cleanup.push(() => pages.close());
-    const chromium: Chromium = await launchChromium();
+    const chromium: Chromium = await place.launch();
     cleanup.push(() => chromium.close());
     const { context } = chromium;
     const offMachine: string[] = [];
     const note = (url: string) => {
-      if (!/^(https?|wss?):\/\/127\.0\.0\.1[:/]|^(data|blob):/.test(url)) offMachine.push(url);
+      if (!/^(https?|wss?):\/\/(127\.0\.0\.1|10\.87\.0\.\d+)[:/]|^(data|blob):/.test(url))
+        offMachine.push(url);
     };
     context.on('request', (r) => note(r.url()));
     context.on('page', (p) => p.on('websocket', (ws) => note(ws.url())));

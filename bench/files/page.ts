@@ -38,6 +38,7 @@ const filedone = () =>
   });
 
 const rawReceive = { on: false, bytes: 0 };
+const pinger = { rtts: [] as number[], sent: new Map<number, number>(), stop: () => {} };
 
 const bench = {
   async connect(fields: PcFields): Promise<void> {
@@ -81,18 +82,18 @@ const bench = {
    * The same pieces of the same file from a bare loop: 1 MiB slices cut into 16384 bytes, held
    * above 4 MiB queued until the low signal at 1 MiB. Gives milliseconds until the PC's answer.
    */
-  async sendRaw(): Promise<number> {
+  async sendRaw(highWater = highWaterBytes, lowWater = lowWaterBytes): Promise<number> {
     const ch = session!.attempt!.link!.fileChannel!;
     const file = picked();
     const answered = filedone();
     const t0 = performance.now();
-    ch.bufferedAmountLowThreshold = lowWaterBytes;
+    ch.bufferedAmountLowThreshold = lowWater;
     const id = 'raw-' + Date.now();
     ch.send(JSON.stringify({ t: 'file', id, name: file.name, size: file.size }));
     for (let at = 0; at < file.size; at += webBlockBytes) {
       const block = new Uint8Array(await file.slice(at, at + webBlockBytes).arrayBuffer());
       for (let p = 0; p < block.byteLength; p += pieceBytes) {
-        if (ch.bufferedAmount > highWaterBytes)
+        if (ch.bufferedAmount > highWater)
           await new Promise((r) => ch.addEventListener('bufferedamountlow', r, { once: true }));
         ch.send(block.subarray(p, p + pieceBytes));
       }
@@ -100,6 +101,43 @@ const bench = {
     ch.send(JSON.stringify({ t: 'fileend', id }));
     await answered;
     return performance.now() - t0;
+  },
+
+  /** Sends a "ping" on "ctl" every `intervalMs` and keeps each round trip (ms) until pingStop. */
+  pingStart(intervalMs: number): void {
+    const ctl = session!.attempt!.link!.ctlChannel!;
+    pinger.rtts = [];
+    pinger.stop();
+    const on = (ev: MessageEvent) => {
+      if (typeof ev.data !== 'string' || !ev.data.startsWith('{"t":"pong"')) return;
+      const ts = (JSON.parse(ev.data) as { ts: number }).ts;
+      const sent = pinger.sent.get(ts);
+      if (sent !== undefined) pinger.rtts.push(performance.now() - sent);
+    };
+    ctl.addEventListener('message', on);
+    // A ts of its own kind (negative) that the session's own ping never uses.
+    let n = 0;
+    const timer = setInterval(() => {
+      const ts = -++n;
+      pinger.sent.set(ts, performance.now());
+      ctl.send(JSON.stringify({ t: 'ping', ts }));
+    }, intervalMs);
+    pinger.stop = () => {
+      clearInterval(timer);
+      ctl.removeEventListener('message', on);
+    };
+  },
+
+  pingStop(): number[] {
+    pinger.stop();
+    return pinger.rtts;
+  },
+
+  /** Sends a left click on "ctl"; gives the wall-clock time it was handed to the channel. */
+  click(): number {
+    const at = Date.now();
+    session!.attempt!.link!.ctlChannel!.send(JSON.stringify({ t: 'click', b: 'left' }));
+    return at;
   },
 
   /** Whether the next incoming file goes to the app (OPFS) or to the counting receiver. */

@@ -18,7 +18,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export interface BenchPage {
   connect(fields: PcFields): Promise<void>;
   sendApp(): Promise<number>;
-  sendRaw(): Promise<number>;
+  sendRaw(highWater?: number, lowWater?: number): Promise<number>;
+  pingStart(intervalMs: number): void;
+  pingStop(): number[];
+  click(): number;
   receiveWith(raw: boolean): void;
   received(path: string): Promise<{ note: string; stored: number; counted: number }>;
   clear(): Promise<void>;
@@ -38,7 +41,8 @@ export interface FilesWorld {
   close(): Promise<void>;
 }
 
-export async function filesWorld(): Promise<FilesWorld> {
+/** Builds the benchmark page into a new temporary folder, as its index.html; gives the folder. */
+export async function buildFilesPage(): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kestrola-bench-page-'));
   await build({
     root,
@@ -52,6 +56,23 @@ export async function filesWorld(): Promise<FilesWorld> {
   });
   // The static server answers every unknown path (the favicon) with index.html.
   await rename(path.join(outDir, 'bench/files/page.html'), path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+/** `window.bench[name](...args)` in `page`. */
+export const benchCaller =
+  (page: Page): FilesWorld['call'] =>
+  (name, ...args) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[
+          n as string
+        ]!(...(a as unknown[])),
+      [name, args] as const,
+    ) as never;
+
+export async function filesWorld(): Promise<FilesWorld> {
+  const outDir = await buildFilesPage();
   const server = await serveStatic(outDir);
   const host = await startHost({ name: 'Bench PC', lan: true, stableLan: false });
   const chromium = await launchChromium();
@@ -65,14 +86,7 @@ export async function filesWorld(): Promise<FilesWorld> {
   };
   try {
     await page.goto(loopbackUrl(server.port, '/'));
-    const call: FilesWorld['call'] = (name, ...args) =>
-      page.evaluate(
-        ([n, a]) =>
-          (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[
-            n as string
-          ]!(...(a as unknown[])),
-        [name, args] as const,
-      ) as never;
+    const call = benchCaller(page);
     await call('connect', { ...host.pcFields, relay: '' });
     return {
       page,

@@ -61,6 +61,8 @@ export interface HostOptions extends Partial<HostState> {
   video?: VideoOptions;
   /** How old (or how far ahead) a hello's "ts" may be, in ms (60 000). */
   helloMaxAgeMs?: number;
+  /** The address the LAN servers listen on, without `stableLan` (127.0.0.1). */
+  address?: string;
 }
 
 export interface Host {
@@ -267,6 +269,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
           await ports[i]!.open(lan[i]!);
         }
       },
+      ...(o.address ? { address: o.address } : {}),
     });
     signalling = sig;
     detachChannels = sig.onChannel(adopt);

@@ -50,6 +50,8 @@ export interface HostSignallingOptions {
    * its arrival there finds it on the LAN too.
    */
   beforeJoin?: (lan: readonly string[]) => Promise<void>;
+  /** The address the LAN servers listen on and the link names (127.0.0.1). */
+  address?: string;
 }
 
 export interface HostSignalling {
@@ -94,8 +96,9 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
   };
 
   const servers: WebSocketServer[] = [];
+  const address = o.address ?? '127.0.0.1';
   for (let i = 0; i < (o.lanCount ?? 1); i++) {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const wss = new WebSocketServer({ host: address, port: 0 });
     await new Promise<void>((resolve) => wss.once('listening', resolve));
     wss.on('connection', (ws, req) => {
       lanSockets.add(req.socket);
@@ -103,7 +106,7 @@ export async function startHostSignalling(o: HostSignallingOptions = {}): Promis
       adopt(wrapSocket(ws, 'lan'));
     });
     servers.push(wss);
-    fields.lan.push(`ws://127.0.0.1:${(wss.address() as net.AddressInfo).port}/signal`);
+    fields.lan.push(`ws://${address}:${(wss.address() as net.AddressInfo).port}/signal`);
   }
 
   let stallServer: net.Server | null = null;

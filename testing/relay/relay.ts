@@ -39,6 +39,8 @@ export interface RelayOptions {
   overholdMs?: number;
   /** How long a side that polls stays present after its last poll ended (30 000 ms). */
   presenceMs?: number;
+  /** The address it listens on and names in its URLs (127.0.0.1). */
+  address?: string;
 }
 
 export interface RequestRecord {
@@ -256,12 +258,13 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     } else join();
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = options.address ?? '127.0.0.1';
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const { port } = server.address() as { port: number };
 
   return {
-    url: `http://127.0.0.1:${port}/relay`,
-    wsUrl: `ws://127.0.0.1:${port}/relay`,
+    url: `http://${address}:${port}/relay`,
+    wsUrl: `ws://${address}:${port}/relay`,
     faults: {
       add: (fault, o = {}) =>
         void faultQueue.push({ fault, act: o.act ?? 'poll', left: o.count ?? 1 }),
