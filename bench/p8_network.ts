@@ -14,7 +14,7 @@ import { startNetWorld, type NetWorld } from '../testing/net_world/world.ts';
 import { measure } from './p1_chromium.ts';
 import { startBenchWorld } from './chromium/world.ts';
 import { mbPerS, MiB } from './files/world.ts';
-import { controlLine, idleFor, sampleControl } from './net/control.ts';
+import { controlGoalLine, controlLine, idleFor, sampleControl } from './net/control.ts';
 import { netFilesWorld, type NetFilesWorld } from './net/files_world.ts';
 
 const size = 64 * MiB;
@@ -80,7 +80,9 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
     await f.call('sendApp');
     await f.call('sendRaw');
     await pick(f, dir, 'p2.bin', size);
-    for (const loss of [0, 2]) {
+    // NET_BENCH_LOSS=0 (or 2): that condition alone.
+    const losses = process.env.NET_BENCH_LOSS ? [Number(process.env.NET_BENCH_LOSS)] : [0, 2];
+    for (const loss of losses) {
       const cond = loss === 0 ? where : `${where} + ${loss} % loss each way`;
       w.faults({ lossPct: loss });
       const idle = await sampleControl(f, idleFor(5_000));
@@ -94,8 +96,11 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
           `${mbPerS(size, raw.result)} MB/s, ratio ${(raw.result / app.result).toFixed(3)} (goal ≥ 0.9)`,
         `   control at ${cond}: idle ${controlLine(idle.figures)}`,
         `   during the app's send: ${controlLine(app.figures)}`,
+        controlGoalLine(idle.figures, app.figures),
         `   during the raw send: ${controlLine(raw.figures)}`,
       );
+      // NET_BENCH=send: the phone's sending alone (P2, the control messages, the watermarks).
+      if (process.env.NET_BENCH === 'send') continue;
       const appIn = await sampleControl(f, () => receive(f, false, 'p3.bin', size));
       const rawIn = await sampleControl(f, () => receive(f, true, 'p3.bin', size));
       lines.push(
@@ -105,6 +110,7 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
       );
     }
     w.faults({ lossPct: 0 });
+    if (process.env.NET_BENCH_LOSS) return lines;
     // The sender's watermarks: does a smaller or larger queue change the rate or the delay?
     const wm = 16 * MiB;
     await pick(f, dir, 'wm.bin', wm);
@@ -134,7 +140,7 @@ export async function run(): Promise<string[]> {
   try {
     const only = process.env.NET_BENCH;
     return [
-      ...(only === 'files' ? [] : await p1(w)),
+      ...(only === 'files' || only === 'send' ? [] : await p1(w)),
       ...(only === 'p1' ? [] : await files(w, dir)),
     ];
   } finally {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { patternBytes } from '../../testing/host/host_files.ts';
 import type { NetHost } from '../../testing/net_world/net_host.ts';
 import { live, videoPlaying } from './remote_world.ts';
-import { netSuite, sendFile, statusText, until } from './net_suite.ts';
+import { netSkip, netSuite, sendFile, statusText, until } from './net_suite.ts';
 import { tapSeen } from './net_tap.ts';
 
 /** The transfer panel's percentage, or null when no transfer shows. */
@@ -97,10 +97,10 @@ describe.skip(
   },
 );
 
-// Waits for: the stalled-transfer watchdog (a send whose buffered amount has not fallen for 30 s
-// ends with "Send failed: …"; an incoming file that gets nothing for 30 s ends as incomplete) and
-// a panel percentage of what has left the phone (today the panel runs ahead and waits for ever).
-describe.skip(
+// The stalled-transfer watchdog (a send whose buffered amount has not fallen for 30 s ends with
+// "Send failed: …"; an incoming file that gets nothing for 30 s ends as incomplete) and a panel
+// percentage of what has left the phone.
+describe.skipIf(netSkip('net_goals.test.ts') !== null)(
   'a stalled transfer at 80 ms never hangs and never lies',
   { timeout: 120_000 },
   () => {
