@@ -14,7 +14,7 @@ import { startNetWorld, type NetWorld } from '../testing/net_world/world.ts';
 import { measure } from './p1_chromium.ts';
 import { startBenchWorld } from './chromium/world.ts';
 import { mbPerS, MiB } from './files/world.ts';
-import { controlLine, idleFor, sampleControl } from './net/control.ts';
+import { controlGoalLine, controlLine, idleFor, sampleControl } from './net/control.ts';
 import { netFilesWorld, type NetFilesWorld } from './net/files_world.ts';
 
 const size = 64 * MiB;
@@ -101,7 +101,14 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
     await f.call('sendApp');
     await f.call('sendRaw');
     await pick(f, dir, 'p2.bin', size);
-    for (const loss of process.env.NET_BENCH === 'sweep' ? [] : [0, 2]) {
+    // NET_BENCH_LOSS=0 (or 2): that condition alone; NET_BENCH=sweep: the watermark sweep alone.
+    const losses =
+      process.env.NET_BENCH === 'sweep'
+        ? []
+        : process.env.NET_BENCH_LOSS
+          ? [Number(process.env.NET_BENCH_LOSS)]
+          : [0, 2];
+    for (const loss of losses) {
       const cond = loss === 0 ? where : `${where} + ${loss} % loss each way`;
       w.faults({ lossPct: loss });
       const idle = await sampleControl(f, idleFor(5_000));
@@ -117,9 +124,12 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
           `P2 phone → PC 64 MiB at ${cond}: app ${mbPerS(size, app.result)} MB/s, raw ` +
             `${mbPerS(size, raw.result)} MB/s, ratio ${(raw.result / app.result).toFixed(3)} (goal ≥ 0.9)`,
           `   during the app's send: ${controlLine(app.figures)}`,
+          controlGoalLine(idle.figures, app.figures),
           `   during the raw send: ${controlLine(raw.figures)}`,
         );
       });
+      // NET_BENCH=send: the phone's sending alone (P2, the control messages, the watermarks).
+      if (process.env.NET_BENCH === 'send') continue;
       await attempt(lines, `P3 at ${cond}`, async () => {
         const appIn = await sampleControl(f, () => receive(f, false, 'p3.bin', size));
         const rawIn = await sampleControl(f, () => receive(f, true, 'p3.bin', size));
@@ -131,6 +141,8 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
         );
       });
     }
+    w.faults({ lossPct: 0 });
+    if (process.env.NET_BENCH_LOSS) return lines;
     // NET_SWEEP_LOSS=2 runs the sweep with loss as well.
     const sweepLoss = Number(process.env.NET_SWEEP_LOSS ?? 0);
     w.faults({ lossPct: sweepLoss });
@@ -167,7 +179,7 @@ export async function run(): Promise<string[]> {
     const only = process.env.NET_BENCH;
     // The file lines are printed as they are measured, so only P1's are handed back.
     const lines: string[] = [];
-    if (only !== 'files' && only !== 'sweep') say(lines, ...(await p1(w)));
+    if (only !== 'files' && only !== 'sweep' && only !== 'send') say(lines, ...(await p1(w)));
     if (only !== 'p1') await files(w, dir);
     return [];
   } finally {

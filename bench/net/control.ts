@@ -52,3 +52,21 @@ export function controlLine(c: ControlFigures): string {
     `click p50 ${fmt(c.clickMs, 0.5)} / max ${fmt(c.clickMs, 1)} ms (${c.clickMs.length})`
   );
 }
+
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '–');
+
+/**
+ * The goals for control messages during a send against the same idle: a click's one-way delay at
+ * the median ≤ 1.25×, the ping's round trip ≤ 1.5× at the median and, at the worst, ≤ 3× the idle
+ * median.
+ */
+export function controlGoalLine(idle: ControlFigures, during: ControlFigures): string {
+  const q = (xs: number[], p: number) => (xs.length ? quantile(xs, p) : NaN);
+  const click = ratio(q(during.clickMs, 0.5), q(idle.clickMs, 0.5));
+  const ping = ratio(q(during.pingMs, 0.5), q(idle.pingMs, 0.5));
+  const worst = ratio(q(during.pingMs, 1), q(idle.pingMs, 0.5));
+  return (
+    `   goals during the app's send: click ${click}× idle (≤ 1.25), ping p50 ${ping}× ` +
+    `(≤ 1.5), ping max ${worst}× the idle p50 (≤ 3)`
+  );
+}

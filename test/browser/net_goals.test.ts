@@ -1,7 +1,7 @@
 // The phone's behaviour over a real network where it once went wrong: a click overtaking its move
 // during a send, a header that kept an old round trip through a cut and a slow return after it, a
 // stalled transfer that hung and ran ahead of what had left the phone. Each block names the fault
-// it catches. A block still marked `describe.skip` waits for its mend.
+// it catches.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { patternBytes } from '../../testing/host/host_files.ts';
@@ -97,10 +97,10 @@ describe.skipIf(skip)(
   },
 );
 
-// Waits for: the stalled-transfer watchdog (a send whose buffered amount has not fallen for 30 s
-// ends with "Send failed: …"; an incoming file that gets nothing for 30 s ends as incomplete) and
-// a panel percentage of what has left the phone (today the panel runs ahead and waits for ever).
-describe.skip(
+// The stalled-transfer watchdog (a send whose buffered amount has not fallen for 30 s ends with
+// "Send failed: …"; an incoming file that gets nothing for 30 s ends as incomplete) and a panel
+// percentage of what has left the phone.
+describe.skipIf(skip)(
   'a stalled transfer at 80 ms never hangs and never lies',
   { timeout: 120_000 },
   () => {

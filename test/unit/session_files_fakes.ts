@@ -19,6 +19,8 @@ export class FakeFileChannel extends EventTarget {
     if (this.readyState !== 'open') throw new Error('not open');
     if (typeof data === 'string') {
       this.sent.push(data);
+      // Text counts in the queue as its UTF-8 bytes, as in browsers.
+      if (this.hold) this.bufferedAmount += new TextEncoder().encode(data).byteLength;
       return;
     }
     const copy = new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
@@ -32,6 +34,12 @@ export class FakeFileChannel extends EventTarget {
     this.bufferedAmount = to;
     if (signal && to <= this.bufferedAmountLowThreshold)
       this.dispatchEvent(new Event('bufferedamountlow'));
+  }
+
+  /** The wire drains everything, now and from here on. */
+  empty(): void {
+    this.hold = false;
+    this.drain(0);
   }
 
   close(): void {

@@ -341,3 +341,72 @@ describe('order, progress and failures', () => {
     expect(f.store.files.size).toBe(1);
   });
 });
+
+describe('an incoming file that receives nothing for 30 s', () => {
+  const incomplete = '{"t":"filedone","id":"q","ok":false,"err":"incomplete transfer"}';
+
+  it.each([
+    ['after the header alone', [] as number[]],
+    ['after some pieces', [400, 300]],
+  ])('%s ends as incomplete: file deleted, the PC told, the panel gone', async (_, pieces) => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'q', name: 'q.bin', size: 1000 }));
+    for (const n of pieces) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      f.file.receive(bytes(n));
+    }
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect([f.answers(), f.store.open.size, f.session.transferLabel]).toEqual([[], 1, 'q.bin']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([f.answers(), f.store.open.size, f.store.files.size]).toEqual([[incomplete], 0, 0]);
+    expect([f.session.transferLabel, f.session.noteText]).toEqual([
+      null,
+      'Transfer failed: nothing received for 30 s',
+    ]);
+    // Pieces after that belong to no transfer; its late end is not answered again.
+    f.file.receive(bytes(300));
+    f.file.receive(end('q'));
+    await settle();
+    expect([f.answers(), f.store.appends.length]).toEqual([[incomplete], pieces.length]);
+    await f.session.close();
+  });
+
+  it('a slow file, one piece every 20 s, goes on; a finished one is never touched', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'q', name: 'q.bin', size: 3 }));
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      f.file.receive(bytes(1));
+    }
+    f.file.receive(end('q'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.answers()).toEqual(['{"t":"filedone","id":"q","ok":true}']);
+    expect(f.store.files.size).toBe(1);
+    await f.session.close();
+  });
+
+  it('writes that take 40 s each are no silence while the pieces keep coming', async () => {
+    const f = await liveWithFiles();
+    const create = f.store.create.bind(f.store);
+    f.store.create = async (dir, name) => {
+      const file = await create(dir, name);
+      return {
+        finish: () => file.finish(),
+        discard: () => file.discard(),
+        append: async (b) => {
+          await new Promise((r) => setTimeout(r, 40_000));
+          await file.append(b);
+        },
+      };
+    };
+    f.file.receive(header({ id: 'q', name: 'q.bin', size: 2 }));
+    f.file.receive(bytes(1));
+    await vi.advanceTimersByTimeAsync(20_000);
+    f.file.receive(bytes(1));
+    await vi.advanceTimersByTimeAsync(20_000);
+    f.file.receive(end('q'));
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(f.answers()).toEqual(['{"t":"filedone","id":"q","ok":true}']);
+    await f.session.close();
+  });
+});

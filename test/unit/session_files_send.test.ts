@@ -94,7 +94,7 @@ describe('sending a file', () => {
     await f.session.sendFile(memoryPickedFile('other.bin', bytesOf(10)));
     expect(f.session.noteText).toBe('Wait for the current file to finish');
     expect(f.file.texts.map((m) => m.name)).toEqual(['big.bin']);
-    f.file.drain(0);
+    f.file.empty();
     await first;
     f.ctl.receive(JSON.stringify({ t: 'filedone', id: f.file.texts[0]!.id, ok: true }));
     await f.session.sendFile(memoryPickedFile('other.bin', bytesOf(10)));
@@ -214,12 +214,15 @@ describe('flow control', () => {
 
   it('stops queueing once more than 4 MiB waits, and resumes at the low signal', async () => {
     const { f, sending } = await stalled();
-    // The piece that took the queue past 4 MiB was the last one sent.
-    expect(f.file.pieces.length).toBe(4 * 64 + 1);
+    // The piece that took the queue (header and pieces) past 4 MiB was the last one sent.
+    expect(f.file.pieces.length).toBe(4 * 64);
     f.file.drain(MiB);
-    await sending;
+    await settle();
     expect(f.file.pieces.length).toBe(6 * 64);
     expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    f.file.empty();
+    await vi.advanceTimersByTimeAsync(50);
+    await sending;
     await f.session.close();
   });
 
@@ -227,8 +230,10 @@ describe('flow control', () => {
     const { f, sending } = await stalled();
     f.file.drain(MiB, false);
     await vi.advanceTimersByTimeAsync(10);
-    await sending;
     expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    f.file.empty();
+    await vi.advanceTimersByTimeAsync(50);
+    await sending;
     await f.session.close();
   });
 
@@ -237,7 +242,7 @@ describe('flow control', () => {
     const before = f.file.pieces.length;
     await vi.advanceTimersByTimeAsync(12_000);
     expect(f.file.pieces.length).toBe(before);
-    f.file.drain(0);
+    f.file.empty();
     await sending;
     expect(f.file.pieces.length).toBe(6 * 64);
     await f.session.close();
@@ -263,5 +268,91 @@ describe('flow control', () => {
     await sending;
     expect(f.file.pieces.length).toBe(sent);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+  });
+});
+
+describe('the panel shows what has left the phone, and a stalled queue ends the send', () => {
+  const size = 6 * MiB;
+  /** A 6 MiB send on a wire that holds everything: the header and 4 MiB queued, nothing out yet. */
+  async function held() {
+    const f = await liveWithFiles();
+    f.file.hold = true;
+    const sending = f.session.sendFile(memoryPickedFile('big.bin', bytesOf(size)));
+    await settle();
+    return { f, sending, handed: f.file.pieces.length * 16_384 };
+  }
+
+  it.each([
+    ['nothing has left', 0],
+    ['a quarter of the queue has left', MiB + 4_096],
+    ['all but 2 MiB has left', 2 * MiB + 16_384],
+  ])('%s: the percentage follows while the sender waits', async (_, out) => {
+    const { f, handed } = await held();
+    expect(f.session.transferProgress).toBe(0);
+    f.file.drain(handed - out, false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(f.session.transferProgress).toBeCloseTo(out / size, 9);
+    f.file.empty();
+    await f.session.close();
+  });
+
+  it('everything handed over: below 100 % and the send still running until the queue is empty', async () => {
+    const { f, sending, handed } = await held();
+    f.file.drain(MiB);
+    await settle();
+    expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    // 1 MiB of the first part and all of the rest wait; what left is the first part less 1 MiB.
+    let done = false;
+    void sending.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([done, f.session.transferProgress]).toEqual([false, (handed - MiB) / size]);
+    f.file.drain(0);
+    await vi.advanceTimersByTimeAsync(60);
+    expect([done, f.session.transferLabel, f.session.transferProgress]).toEqual([
+      true,
+      'Sending big.bin',
+      1,
+    ]);
+    await f.session.close();
+  });
+
+  it.each([
+    ['while the sender waits for room', false],
+    ['after the end, while the queue drains', true],
+  ])(
+    'a queue that has not fallen for 30 s %s: "Send failed: …", label cleared, channel left open',
+    async (_, ended) => {
+      const { f, sending } = await held();
+      if (ended) {
+        f.file.drain(MiB);
+        await settle();
+      }
+      const ends = f.file.texts.filter((m) => m.t === 'fileend').length;
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(f.session.transferLabel).toBe('Sending big.bin');
+      await vi.advanceTimersByTimeAsync(200);
+      await sending;
+      expect([f.session.noteText, f.session.transferLabel, f.file.readyState]).toEqual([
+        'Send failed: Stalled (nothing went out for 30 s)',
+        null,
+        'open',
+      ]);
+      expect(f.file.texts.filter((m) => m.t === 'fileend').length).toBe(ends);
+      await f.session.close();
+    },
+  );
+
+  it('a queue that falls slowly (16 KiB every 20 s) is no stall', async () => {
+    const { f, sending, handed } = await held();
+    for (let i = 1; i <= 4; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      f.file.drain(handed - i * 16_384, false);
+    }
+    expect(f.session.transferLabel).toBe('Sending big.bin');
+    f.file.empty();
+    await vi.advanceTimersByTimeAsync(6_000);
+    await sending;
+    expect(f.file.texts.at(-1)!.t).toBe('fileend');
+    await f.session.close();
   });
 });

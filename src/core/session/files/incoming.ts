@@ -18,6 +18,8 @@ import {
   isApk,
   maxIncomingBytes,
   receivedName,
+  rxSilenceMs,
+  rxStalled,
   tooLarge,
 } from './names.ts';
 
@@ -36,6 +38,9 @@ export class Incoming {
   transferProgress = 0;
   /** The "file" channel's messages, each handled after the previous one has finished. */
   private rxQueue: Promise<void> = Promise.resolve();
+  /** When the last message of the "file" channel came, and the watch on the file's silence. */
+  private lastRxMs = 0;
+  private silenceTimer: unknown = null;
 
   constructor(private readonly host: TransferHost) {}
 
@@ -51,6 +56,7 @@ export class Incoming {
    * connection starts with a new header), so its unfinished file is deleted and its panel goes.
    */
   teardown(): void {
+    this.stopWatch();
     if (this.transferLabel !== null) {
       this.transferLabel = null;
       this.host.changed();
@@ -60,6 +66,7 @@ export class Incoming {
 
   /** Takes one message of the "file" channel, after every earlier one has been handled. */
   take(data: unknown): void {
+    this.lastRxMs = this.host.clock.monoMs();
     this.rxQueue = this.rxQueue.then(() => this.handle(data)).catch(() => undefined);
   }
 
@@ -71,6 +78,7 @@ export class Incoming {
     const file = this.rxFile;
     if (file === null) return;
     this.rxFile = null;
+    this.stopWatch();
     try {
       if (del) await file.discard();
       else this.rxPath = (await file.finish()).path;
@@ -158,6 +166,42 @@ export class Incoming {
     this.transferProgress = 0;
     this.host.noteStays('');
     this.host.changed();
+    this.watch(this.rxFile);
+  }
+
+  /**
+   * Gives `file` up as incomplete once the channel has brought nothing for 30 s: a PC that went
+   * quiet with the connection up would otherwise leave it open, and its panel, for ever.
+   */
+  private watch(file: WritableFile, ms = rxSilenceMs): void {
+    const { clock } = this.host;
+    this.stopWatch();
+    this.silenceTimer = clock.setTimeout(() => {
+      this.silenceTimer = null;
+      if (this.rxFile !== file || this.host.isClosed()) return;
+      const quiet = clock.monoMs() - this.lastRxMs;
+      if (quiet < rxSilenceMs) return this.watch(file, rxSilenceMs - quiet);
+      this.rxQueue = this.rxQueue
+        .then(async () => {
+          // A message that came while the queue was busy keeps the file going.
+          if (this.rxFile !== file || clock.monoMs() - this.lastRxMs < rxSilenceMs) {
+            if (this.rxFile === file)
+              this.watch(file, rxSilenceMs - (clock.monoMs() - this.lastRxMs));
+            return;
+          }
+          await this.closeFile(true);
+          this.answer(this.rxId, incomplete);
+          this.transferLabel = null;
+          this.host.noteStays('Transfer failed: ' + rxStalled);
+          this.host.changed();
+        })
+        .catch(() => undefined);
+    }, ms);
+  }
+
+  private stopWatch(): void {
+    if (this.silenceTimer !== null) this.host.clock.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private async onEnd(id: unknown): Promise<void> {
@@ -166,6 +210,7 @@ export class Incoming {
     if (file === null || id !== this.rxId) return;
     const ok = this.rxBytes === this.rxSize;
     this.rxFile = null;
+    this.stopWatch();
     let saved: SavedFile | null = null;
     try {
       if (ok) saved = await file.finish();

@@ -13,6 +13,12 @@ export const lowWaterBytes = 1_048_576;
 export const bufferWaitMs = 5_000;
 /** How often the sender looks at the queue itself, for stacks that never send the low signal. */
 export const bufferPollMs = 5;
+/** A send whose queue has not fallen for this long, with the channel open, has stalled. */
+export const stallMs = 30_000;
+/** An incoming file that receives nothing for this long is given up as incomplete. */
+export const rxSilenceMs = 30_000;
+/** How often the panel's percentage follows the queue while the sender waits. */
+export const progressTickMs = 250;
 
 export const filePrefix = 'kestrola-';
 export const apkType = 'application/vnd.android.package-archive';
@@ -21,6 +27,8 @@ export const pngType = 'image/png';
 export const notConnected = 'Not connected';
 export const waitForSend = 'Wait for the current file to finish';
 export const disconnected = 'Disconnected';
+export const stalled = 'Stalled (nothing went out for 30 s)';
+export const rxStalled = 'nothing received for 30 s';
 export const tooLarge = 'File too large (max 1 GB)';
 export const incomplete = 'incomplete transfer';
 export const noVideo = 'No video yet';

@@ -1,23 +1,24 @@
 // Sending one file to the PC on the "file" channel: the header, the file's bytes in pieces of at
 // most 16384 bytes cut from each block the reader gives, then the end. The channel's queue is
-// kept between 1 and 4 MiB: above 4 MiB the sender waits for the low signal (or 5 s), and it
-// also looks at the queue itself, since some WebRTC stacks never send that signal.
-import type { Clock, PickedFile } from '../../platform.ts';
+// kept between its low and high marks (channel_queue.ts); the panel shows what has left the
+// phone, and the send ends once the queue is empty, or fails when it stalls.
+import type { PickedFile } from '../../platform.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
 import { failureText } from '../completer.ts';
 import type { TransferView } from '../live.ts';
 import { sentToPc } from '../texts.ts';
+import { ChannelQueue, type Marks } from './channel_queue.ts';
 import type { TransferHost } from './host.ts';
 import {
-  bufferPollMs,
-  bufferWaitMs,
-  disconnected,
   highWaterBytes,
   lowWaterBytes,
   notConnected,
   pieceBytes,
+  utf8Length,
   waitForSend,
 } from './names.ts';
+
+const marks: Marks = { high: highWaterBytes, low: lowWaterBytes };
 
 /**
  * The file going to the PC. One at a time: from the pick until the PC's "filedone" for its id,
@@ -68,25 +69,38 @@ export class Outgoing {
       const id = String(host.clock.nowMicros());
       this.txId = id;
       this.show('Sending ' + file.name, 0);
-      const room = new RoomWaiter(channel, host.clock);
-      const forget = host.onClosing(() => room.abort());
+      const header = encode(fileHeader(id, file.name, size));
+      const headerBytes = utf8Length(header);
+      let sent = 0;
+      // What of the file has left the phone: the queue's bytes out, less the header's, at most
+      // what was handed over (the end's bytes count for nothing).
+      const progress = () => {
+        const out = Math.min(sent, Math.max(0, queue.left - headerBytes));
+        return size > 0 ? out / size : queue.left >= queue.handedBytes ? 1 : 0;
+      };
+      const follow = () => {
+        const p = progress();
+        if (this.txId === id && p !== this.transferProgress) this.show(this.transferLabel, p);
+      };
+      const queue = new ChannelQueue(channel, host.clock, marks, follow);
+      const forget = host.onClosing(() => queue.abort());
       const reader = file.open();
       try {
-        channel.send(encode(fileHeader(id, file.name, size)));
-        let sent = 0;
+        queue.send(header);
         for (let block = await reader.read(); block !== null; block = await reader.read()) {
           for (let at = 0; at < block.byteLength; at += pieceBytes) {
-            await room.forPiece();
-            channel.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
+            await queue.forPiece();
+            queue.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
+            sent += Math.min(pieceBytes, block.byteLength - at);
           }
-          sent += block.byteLength;
-          if (this.txId === id)
-            this.show(this.transferLabel, size > 0 ? Math.min(1, sent / size) : 1);
+          follow();
         }
         await reader.release();
-        room.check();
-        channel.send(encode(fileEnd(id)));
-        if (size === 0 && this.txId === id) this.show(this.transferLabel, 1);
+        queue.check();
+        queue.send(encode(fileEnd(id)));
+        // The PC's answer may come before the stack reports the queue empty: it ends the wait.
+        await queue.drained(() => this.txId !== id);
+        follow();
       } catch (error) {
         await reader.release();
         // An answer or a drop may have ended the transfer already; its end stays as it was.
@@ -97,7 +111,7 @@ export class Outgoing {
         }
       } finally {
         forget();
-        room.dispose();
+        queue.dispose();
       }
     } finally {
       this.sending = false;
@@ -123,71 +137,5 @@ export class Outgoing {
     this.transferLabel = label;
     this.transferProgress = progress;
     if (tell) this.host.changed();
-  }
-}
-
-/**
- * Room in the channel's queue for one more piece. A channel that closed, or a session that
- * closed, ends the send with "Disconnected".
- */
-class RoomWaiter {
-  private wake: (() => void) | null = null;
-  private aborted = false;
-  private readonly onLow = () => this.wake?.();
-
-  constructor(
-    private readonly channel: RTCDataChannel,
-    private readonly clock: Clock,
-  ) {
-    channel.bufferedAmountLowThreshold = lowWaterBytes;
-    channel.addEventListener('bufferedamountlow', this.onLow);
-  }
-
-  /** Fails unless the channel can still take messages. */
-  check(): void {
-    if (this.aborted || this.channel.readyState !== 'open') throw new Error(disconnected);
-  }
-
-  /** Resolves once the queue holds at most 4 MiB. */
-  async forPiece(): Promise<void> {
-    this.check();
-    while (this.channel.bufferedAmount > highWaterBytes) {
-      await this.lowOrTimeout();
-      this.check();
-    }
-  }
-
-  abort(): void {
-    this.aborted = true;
-    this.wake?.();
-  }
-
-  dispose(): void {
-    this.channel.removeEventListener('bufferedamountlow', this.onLow);
-    this.wake?.();
-  }
-
-  /** The low signal, the queue seen at or below 1 MiB, an abort, or 5 s: whichever comes first. */
-  private lowOrTimeout(): Promise<void> {
-    const { clock, channel } = this;
-    return new Promise<void>((resolve) => {
-      const started = clock.monoMs();
-      let timer: unknown = null;
-      const done = () => {
-        if (timer !== null) clock.clearTimeout(timer);
-        timer = null;
-        this.wake = null;
-        resolve();
-      };
-      const look = () => {
-        timer = null;
-        if (channel.bufferedAmount <= lowWaterBytes || clock.monoMs() - started >= bufferWaitMs)
-          done();
-        else timer = clock.setTimeout(look, bufferPollMs);
-      };
-      this.wake = done;
-      if (this.aborted) done();
-      else timer = clock.setTimeout(look, bufferPollMs);
-    });
   }
 }
