@@ -92,10 +92,8 @@ describe('remote screen in Chromium', () => {
     expect(last.t).toBe('move');
     expect(last.x as number).toBeCloseTo(0.8, 2);
     expect(last.y as number).toBeCloseTo(0.6, 2);
-    // Nothing moves the pointer after the drop.
-    await new Promise((done) => setTimeout(done, 100));
-    const after = host.received.slice(host.received.findIndex((m) => m.message.t === 'up'));
-    expect(after.filter((m) => m.message.t === 'move')).toEqual([]);
+    // A move sent earlier on "mv" may still arrive after the drop: that channel keeps no order with
+    // "ctl" (nor within itself), so only what the PC had before "up" is the phone's to decide.
   });
 
   it('zooms with two fingers spreading apart', async () => {
