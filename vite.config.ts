@@ -28,7 +28,9 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\
  */
 function ionicReactPure(): Plugin {
   const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-  const call = /^(const \w+ = )(createForwardRef\(|React\.createContext\(|React\.memo\()/gm;
+  const superclass = /extends React\.(Component|PureComponent)\b/g;
+  const call =
+    /^(const \w+ = )(createForwardRef\(|createReactComponent\(|React\.createContext\(|React\.memo\()/gm;
   return {
     name: 'kestrola-ionic-react-pure',
     apply: 'build',
@@ -36,6 +38,12 @@ function ionicReactPure(): Plugin {
       if (!module.test(id)) return null;
       const out = new MagicString(code);
       for (const m of code.matchAll(call)) out.appendLeft(m.index + m[1]!.length, '/*@__PURE__*/ ');
+      for (const m of code.matchAll(superclass)) {
+        out.overwrite(m.index, m.index + m[0].length, `extends React_${m[1]!}`);
+      }
+      out.prepend(
+        "import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n",
+      );
       return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
     },
   };

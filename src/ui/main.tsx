@@ -19,7 +19,7 @@ import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
-import { sessionFactory } from '../core/session/index.ts';
+import { lazySessionFactory } from './session_code.ts';
 import type { ScreenServices } from '../platform/shell.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
@@ -74,7 +74,7 @@ export function remoteServices(
   settings: Settings,
 ): RemoteServices {
   return {
-    newSession: sessionFactory(platform, store, settings),
+    newSession: lazySessionFactory(platform, store, settings),
     screen,
     clock: platform.clock,
     ...(platform.files ? { picker: platform.files.picker } : {}),
