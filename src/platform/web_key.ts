@@ -18,8 +18,23 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+/**
+ * The key that the page's first script looked up (index.html), taken once: it is asked for while
+ * the app's code loads. Undefined when it found none, or when no such look-up ran.
+ */
+async function earlyKey(): Promise<CryptoKey | undefined> {
+  const page = globalThis as { kestrolaEarlyKey?: Promise<unknown> };
+  const early = page.kestrolaEarlyKey;
+  if (early === undefined) return undefined;
+  delete page.kestrolaEarlyKey;
+  const key = await early.catch(() => undefined);
+  return key instanceof CryptoKey ? key : undefined;
+}
+
 /** The origin's preferences key, made on first use. */
 export async function browserKey(): Promise<CryptoKey> {
+  const early = await earlyKey();
+  if (early !== undefined) return early;
   const db = await openDb();
   try {
     // Every start after the first finds it at once: the app's first read of the stored PCs
