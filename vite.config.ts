@@ -1,5 +1,6 @@
-import { defineConfig, runnerImport } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import MagicString from 'magic-string';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const darkBackground = '#0B0B10';
@@ -19,6 +20,35 @@ const theme = await runnerImport<typeof import('./src/ui/theme.ts')>('./src/ui/t
  */
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/;
 
+/**
+ * Ionic React's wrappers live in one module, and a few of them (the navigation, tabs and router
+ * outlet wrappers, the icon, some contexts) are made by calls the bundler must assume have side
+ * effects: each then keeps its component (ion-nav, ion-tabs, ion-back-button, …) in the first
+ * chunk. Those calls only build a value; marked pure, the unused ones go with their components.
+ */
+function ionicReactPure(): Plugin {
+  const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const superclass = /extends React\.(Component|PureComponent)\b/g;
+  const call =
+    /^(const \w+ = )(createForwardRef\(|createReactComponent\(|React\.createContext\(|React\.memo\()/gm;
+  return {
+    name: 'kestrola-ionic-react-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!module.test(id)) return null;
+      const out = new MagicString(code);
+      for (const m of code.matchAll(call)) out.appendLeft(m.index + m[1]!.length, '/*@__PURE__*/ ');
+      for (const m of code.matchAll(superclass)) {
+        out.overwrite(m.index, m.index + m[0].length, `extends React_${m[1]!}`);
+      }
+      out.prepend(
+        "import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n",
+      );
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   define: {
     __KESTROLA_THEME__: JSON.stringify(theme.module.themeVariables()),
@@ -27,6 +57,7 @@ export default defineConfig(({ command }) => ({
   },
   plugins: [
     react(),
+    ionicReactPure(),
     // The installable web app: a manifest and a service worker that precaches the app shell, so
     // the app opens offline and takes a new version by itself. Registered by src/ui/pwa.ts, in the
     // production build in a browser only (never on the dev server, never in the Android shell).

@@ -83,10 +83,9 @@ async function boot(): Promise<void> {
     }
     if (preloaded !== undefined && preloaded.pcs.length > 0) {
       plain = drawRows(preloaded, tapped);
-      // The app's code waits until the frame with the rows has been painted.
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
-      );
+      // The app's code waits until the frame with the rows has been painted: a task queued by
+      // that frame's callback runs after it.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     }
   }
   const { main } = await import('./main.tsx');

@@ -10,7 +10,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Pc } from '../core/models.ts';
@@ -24,6 +23,7 @@ import {
 import { useNav } from './nav.tsx';
 import { PcCard, type RowActions } from './pc_card.tsx';
 import { RowMenu, type OpenMenu } from './row_menu.tsx';
+import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
 import { IconSprite } from './icon.tsx';
 // Loaded on first use: the first screen does not need them.
@@ -35,6 +35,19 @@ import { EmptyPanel } from './empty_panel.tsx';
 import type { Scanner } from '../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
+
+/**
+ * Asks with the toolkit's alert, its code loaded on the first question. Code that cannot be
+ * loaded (no network before the app was ever cached) answers as Cancel would.
+ */
+function ask(options: AlertOptions, onDidPresent?: () => void): Promise<OverlayEventDetail> {
+  return import('./alert.ts')
+    .then((alert) => alert.ask(options, onDidPresent))
+    .then(
+      (detail) => detail ?? { role: 'cancel' },
+      () => ({ role: 'cancel' }),
+    );
+}
 
 /** A hidden page draws no frame: the probes after the load then start this much later at most. */
 const hiddenPageMs = 1_000;
@@ -69,7 +82,6 @@ export function Home({
   shown?: () => Pc | null;
 }) {
   const nav = useNav();
-  const [presentAlert] = useIonAlert();
   const screens = useMemo<HomeScreens>(
     () => ({
       open: (pc: Pc, share: ScreenShare) =>
@@ -87,31 +99,25 @@ export function Home({
           .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)
           .then((result) => result ?? null),
       confirmReplace: (name: string) =>
-        new Promise<boolean>((resolve) => {
-          void presentAlert({
-            header: texts.replaceQuestion(name),
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'Replace', role: 'confirm' },
-            ],
-            onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-          });
-        }),
+        ask({
+          header: texts.replaceQuestion(name),
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Replace', role: 'confirm' },
+          ],
+        }).then((answer) => answer.role === 'confirm'),
       confirmSwitch: (question: string) =>
-        new Promise<boolean>((resolve) => {
-          void presentAlert({
-            header: question,
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'Open', role: 'confirm' },
-            ],
-            onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-          });
-        }),
+        ask({
+          header: question,
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Open', role: 'confirm' },
+          ],
+        }).then((answer) => answer.role === 'confirm'),
       closeOpen: () => nav.closeAll(),
       askPaste: () =>
-        new Promise<string | null>((resolve) => {
-          void presentAlert({
+        ask(
+          {
             header: 'Paste pairing link',
             cssClass: 'kr-paste',
             inputs: [
@@ -126,21 +132,20 @@ export function Home({
               { text: 'Cancel', role: 'cancel' },
               { text: 'Pair', role: 'confirm' },
             ],
-            // The field takes the focus at once, so the keyboard opens for the paste. The alert
-            // focuses its own frame right after it reports itself presented; this comes later.
-            onDidPresent: () => {
-              setTimeout(() =>
-                document.querySelector<HTMLInputElement>('ion-alert.kr-paste input')?.focus(),
-              );
-            },
-            onDidDismiss: (e) => {
-              const values = e.detail.data?.values as { link?: string } | undefined;
-              resolve(e.detail.role === 'confirm' ? (values?.link ?? '') : null);
-            },
-          });
+          },
+          // The field takes the focus at once, so the keyboard opens for the paste. The alert
+          // focuses its own frame right after it reports itself presented; this comes later.
+          () => {
+            setTimeout(() =>
+              document.querySelector<HTMLInputElement>('ion-alert.kr-paste input')?.focus(),
+            );
+          },
+        ).then((answer) => {
+          const values = (answer.data as { values?: { link?: string } } | undefined)?.values;
+          return answer.role === 'confirm' ? (values?.link ?? '') : null;
         }),
     }),
-    [nav, scanner, presentAlert, remote],
+    [nav, scanner, remote],
   );
   const [state] = useState(() => new HomeState({ painted: nextPaint, ...services }, screens));
   // Started as the first frame is committed rather than after it: the stored list is read

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { BackHeader } from './back_header.tsx';
+import { loadSessionCode } from './session_code.ts';
 // Types only: nothing of these modules is loaded before the screen is first shown.
 import type { RemoteScreen as Remote } from './remote/remote_screen.tsx';
 import type { ScanScreen as Scan } from './scan_screen.tsx';
@@ -75,7 +76,11 @@ export function onDemand<P extends object>(
 }
 
 export const RemoteScreen = onDemand<ComponentProps<typeof Remote>>(
-  () => import('./remote/remote_screen.tsx').then((m) => m.RemoteScreen),
+  // The screen starts its session at once: the sessions' code comes with it.
+  () =>
+    Promise.all([import('./remote/remote_screen.tsx'), loadSessionCode()]).then(
+      ([m]) => m.RemoteScreen,
+    ),
   (p) => p.onBack(),
 );
 

@@ -19,7 +19,7 @@ import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home.tsx';
 import type { RemoteServices } from './remote/remote_state.ts';
-import { sessionFactory } from '../core/session/index.ts';
+import { lazySessionFactory } from './session_code.ts';
 import type { ScreenServices } from '../platform/shell.ts';
 import type { HomeServices } from './home_state.ts';
 import { NavProvider } from './nav.tsx';
@@ -74,7 +74,7 @@ export function remoteServices(
   settings: Settings,
 ): RemoteServices {
   return {
-    newSession: sessionFactory(platform, store, settings),
+    newSession: lazySessionFactory(platform, store, settings),
     screen,
     clock: platform.clock,
     ...(platform.files ? { picker: platform.files.picker } : {}),
@@ -131,6 +131,24 @@ export function main({ settings, preloaded, shown }: Start): void {
   const back = new BackStack(window.history, window);
   back.start();
   overlayLayers(back);
+  let workerStarted = false;
+  const onShown = (): Pc | null => {
+    // The installable web app: offline start and updates (never in the Android shell),
+    // once the home screen is drawn, so that the worker's code never delays it.
+    if (!native && !workerStarted) {
+      workerStarted = true;
+      requestAnimationFrame(() =>
+        setTimeout(() =>
+          registerServiceWorker({
+            idle: () => homeIdle(),
+            reload: () => window.location.reload(),
+            clock: platform.clock,
+          }),
+        ),
+      );
+    }
+    return shown();
+  };
   const services = homeServices(
     platform,
     shell,
@@ -150,15 +168,7 @@ export function main({ settings, preloaded, shown }: Start): void {
         ...(shell.life ? { life: shell.life } : {}),
       }}
       back={back}
-      shown={shown}
+      shown={onShown}
     />,
   );
-  // The installable web app: offline start and updates (never in the Android shell).
-  if (!native) {
-    registerServiceWorker({
-      idle: () => homeIdle(),
-      reload: () => window.location.reload(),
-      clock: platform.clock,
-    });
-  }
 }

@@ -1,11 +1,9 @@
 // The menu of a PC row: "Wake PC (same Wi-Fi)" and "Forget this PC". One popover for the whole
-// list, there only while it is open (a hundred closed ones would start with the list). It closes
-// on Escape and on the system back action, before any screen does, and gives the focus back to
-// the menu button.
-import { useState } from 'react';
-import { IonItem, IonList, IonPopover } from '@ionic/react';
+// list, there only while it is open (a hundred closed ones would start with the list), its code
+// loaded on the first opening (row_menu_popover.tsx): the home screen's first render has none.
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import type { Pc } from '../core/models.ts';
-import { focusWhenGone } from './focus.ts';
+import type { MenuProps } from './row_menu_popover.tsx';
 
 /** The open menu: whose it is, and the click that opened it (the popover stands by its target). */
 export interface OpenMenu {
@@ -13,6 +11,27 @@ export interface OpenMenu {
   event: Event;
   /** Tells one opening from the next. */
   seq: number;
+}
+
+/**
+ * The popover's code, fetched on first use. Code that cannot be loaded (no network before the app
+ * was ever cached) closes the menu at once, and the next opening fetches it again.
+ */
+const loadPopover = () =>
+  lazy<ComponentType<MenuProps>>(() =>
+    import('./row_menu_popover.tsx').then(
+      (m) => ({ default: m.MenuPopover }),
+      () => ({ default: Unavailable }),
+    ),
+  );
+let Popover: ComponentType<MenuProps> = loadPopover();
+
+function Unavailable({ onClosed }: MenuProps) {
+  useEffect(() => {
+    Popover = loadPopover();
+    onClosed();
+  }, [onClosed]);
+  return null;
 }
 
 /** Shows the open menu, if any; `onClosed` once it has gone (after its closing animation). */
@@ -30,74 +49,8 @@ export function RowMenu({
   if (menu === null) return null;
   // A new opening is a new popover: the closed one is gone by then.
   return (
-    <MenuPopover
-      key={menu.seq}
-      menu={menu}
-      onClosed={onClosed}
-      onWake={onWake}
-      onForget={onForget}
-    />
+    <Suspense fallback={null}>
+      <Popover key={menu.seq} menu={menu} onClosed={onClosed} onWake={onWake} onForget={onForget} />
+    </Suspense>
   );
-}
-
-function MenuPopover({
-  menu,
-  onClosed,
-  onWake,
-  onForget,
-}: {
-  menu: OpenMenu;
-  onClosed(): void;
-  onWake(pc: Pc): void;
-  onForget(pc: Pc): void;
-}) {
-  // Closed through its own dismissal (animated, with the focus handed back), then removed.
-  const [open, setOpen] = useState(true);
-  const { pc, event } = menu;
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  return (
-    <IonPopover
-      isOpen={open}
-      event={event}
-      onDidDismiss={onClosed}
-      role="dialog"
-      aria-label={pc.name}
-    >
-      <IonList lines="none" className="kr-menu">
-        <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
-          Wake PC (same Wi-Fi)
-        </IonItem>
-        <IonItem
-          button
-          detail={false}
-          onClick={() => {
-            // The menu goes at once with its row, and the focus moves on from there.
-            onClosed();
-            keepFocusAfter(event);
-            onForget(pc);
-          }}
-        >
-          Forget this PC
-        </IonItem>
-      </IonList>
-    </IonPopover>
-  );
-}
-
-/**
- * The row goes with its menu: the focus moves on to the row that takes its place, the one before
- * it, or "Scan QR code" once none is left, rather than being dropped on the page.
- */
-function keepFocusAfter(event: Event): void {
-  const card = event.target instanceof Element ? event.target.closest('.kr-card') : null;
-  if (card === null) return;
-  const after = card.nextElementSibling;
-  const before = card.previousElementSibling;
-  focusWhenGone(card, () => {
-    const row = [after, before].find((c) => c?.isConnected === true);
-    return row?.querySelector('.kr-row') ?? document.querySelector('.kr-empty .kr-scan-button');
-  });
 }
