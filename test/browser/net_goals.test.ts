@@ -8,7 +8,7 @@ import { patternBytes } from '../../testing/host/host_files.ts';
 import type { NetHost } from '../../testing/net_world/net_host.ts';
 import { live, videoPlaying } from './remote_world.ts';
 import { netSkip, netSuite, sendFile, statusText, until } from './net_suite.ts';
-import { expectMoveThenClick, tapSeen } from './net_tap.ts';
+import { expectMoveThenClick, tapSeen, type TapSeen } from './net_tap.ts';
 
 /** The transfer panel's percentage, or null when no transfer shows. */
 const panelPercent = async (page: Page): Promise<number | null> => {
@@ -81,7 +81,12 @@ describe.skipIf(skip)(
         s.w.faults({ cut: false });
       }
       const back = Date.now();
-      const seen = await tapSeen(s.page, host, 0.5, 0.5, 2_000 + 500);
+      // A tap while the session is not back (or before its new channels open) is dropped; the
+      // user taps again, as here every 300 ms, until the PC clicks.
+      let seen: TapSeen | null = null;
+      while (seen === null && Date.now() - back < 2_000 + 500)
+        seen = await tapSeen(s.page, host, 0.5, 0.5, 300).catch(() => null);
+      if (seen === null) throw new Error('no click at the PC within 2.5 s of the return');
       expect(seen.click.at - back).toBeLessThan(2_000 + 100);
       // Every round trip shown from now on is the network's, not the outage's.
       const shown: number[] = [];

@@ -54,6 +54,8 @@ describe.skipIf(skip !== null)('the app at 80 ms round trip', { timeout: 90_000 
     await s.open(host);
     await live(s.page);
     await videoPlaying(s.page);
+    // The round trip shown means "ctl" is open: a cut before it would stall the channels' set-up.
+    await expect.poll(() => statusText(s.page), { timeout: 6_000 }).toMatch(/ · \d+ ms$/);
     await recordLinks(s.page);
     await cut(5_000);
     const seen = await tapSeen(s.page, host, 0.5, 0.5, 10_000);
@@ -69,6 +71,9 @@ describe.skipIf(skip !== null)('the app at 80 ms round trip', { timeout: 90_000 
     await cut(15_000);
     await s.page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 25_000 });
     await videoPlaying(s.page);
+    // Live comes with the peer connection; the PC's channels open a few round trips later, and a
+    // tap before that is dropped. The new round trip in the header is what says the PC answers.
+    await expect.poll(() => statusText(s.page), { timeout: 6_000 }).toMatch(/ · \d+ ms$/);
     const seen = await tapSeen(s.page, host, 0.5, 0.5, 10_000);
     expectMovedTo(seen, 0.5, 0.5);
     // The live period ended during the cut (the peer connection stayed disconnected past its grace).
