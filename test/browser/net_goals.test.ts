@@ -115,6 +115,9 @@ describe.skipIf(skip)(
       const host = await s.pc();
       await s.open(host);
       await live(s.page);
+      // The round trip shown means the PC's channels are open: a fault before that would stall
+      // the channels' set-up instead of the transfer.
+      await expect.poll(() => statusText(s.page), { timeout: 6_000 }).toMatch(/ · \d+ ms$/);
       return host;
     };
 
