@@ -3,8 +3,11 @@
 // against the bare page. P2: phone → PC 64 MiB, the app's sendFile against the raw loop with the
 // same pieces and watermarks on the same channel. P3: PC → phone 64 MiB, the app's receive
 // against the raw counter. Beside each ratio: the absolute MB/s, and the control messages' delay
-// (ping round trip, click one way) idle and during each transfer. Then the raw sender with other
-// watermarks, to tell whether they limit the throughput or hold the control messages back.
+// (ping round trip, click one way) idle and during each transfer. Each transfer is measured in
+// pairs whose order alternates, after the same pause, warmed up in its direction first: a single
+// run in a fixed order measured the congestion window's growth as much as the sender. Then the
+// raw sender with other watermarks, to tell whether they limit the throughput or hold the control
+// messages back.
 import { writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,9 +15,15 @@ import { patternBytes } from '../testing/host/host_files.ts';
 import { netWorldProblem } from '../testing/net_world/needs.ts';
 import { startNetWorld, type NetWorld } from '../testing/net_world/world.ts';
 import { measure } from './p1_chromium.ts';
-import { startBenchWorld } from './chromium/world.ts';
+import { median, startBenchWorld } from './chromium/world.ts';
 import { mbPerS, MiB } from './files/world.ts';
-import { controlGoalLine, controlLine, idleFor, sampleControl } from './net/control.ts';
+import {
+  controlGoalLine,
+  controlLine,
+  idleFor,
+  sampleControl,
+  type ControlFigures,
+} from './net/control.ts';
 import { netFilesWorld, type NetFilesWorld } from './net/files_world.ts';
 
 const size = 64 * MiB;
@@ -93,6 +102,45 @@ async function attempt(lines: string[], what: string, fn: () => Promise<void>): 
   }
 }
 
+/** Pairs of runs per condition (NET_BENCH_PAIRS), the order alternating from pair to pair. */
+const reps = Math.max(1, Number(process.env.NET_BENCH_PAIRS ?? 3));
+/** The same pause before every run, so each starts from the same state of the connection. */
+const settleMs = 1_000;
+
+type Run = { result: number; figures: ControlFigures };
+interface Pairs {
+  app: Run[];
+  raw: Run[];
+}
+
+/** `reps` pairs of the app's run and the raw run, app first in even pairs, raw first in odd. */
+async function pairs(app: () => Promise<Run>, raw: () => Promise<Run>): Promise<Pairs> {
+  const out: Pairs = { app: [], raw: [] };
+  for (let i = 0; i < reps; i++) {
+    for (const which of i % 2 === 0 ? (['app', 'raw'] as const) : (['raw', 'app'] as const)) {
+      await idleFor(settleMs)();
+      out[which].push(await (which === 'app' ? app() : raw()));
+    }
+  }
+  return out;
+}
+
+/** "app 3.2 MB/s, raw 5.6 MB/s (medians of 3), ratio 0.98 (median of the pairs' ratios; 0.91–1.02)" */
+function pairLine(p: Pairs): string {
+  const ratios = p.app.map((a, i) => p.raw[i]!.result / a.result);
+  const ms = (xs: Run[]) => median(xs.map((x) => x.result));
+  return (
+    `app ${mbPerS(size, ms(p.app))} MB/s, raw ${mbPerS(size, ms(p.raw))} MB/s (medians of ` +
+    `${p.app.length}), ratio ${median(ratios).toFixed(3)} (median of the pairs' ratios, ` +
+    `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`
+  );
+}
+
+const merged = (runs: Run[]): ControlFigures => ({
+  pingMs: runs.flatMap((r) => r.figures.pingMs),
+  clickMs: runs.flatMap((r) => r.figures.clickMs),
+});
+
 async function files(w: NetWorld, dir: string): Promise<string[]> {
   const f = await netFilesWorld(w);
   const lines: string[] = [];
@@ -114,30 +162,36 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
       const idle = await sampleControl(f, idleFor(5_000));
       say(lines, `   control at ${cond}, idle: ${controlLine(idle.figures)}`);
       await attempt(lines, `P2 at ${cond}`, async () => {
-        const app = await sampleControl(f, () => f.call('sendApp'));
-        const raw = await sampleControl(f, () => f.call('sendRaw'));
-        const got = (await f.host.files()).filter((x) => x.name === 'p2.bin').slice(-2);
-        if (got.length !== 2 || got.some((x) => x.ok !== true || x.bytes !== size))
+        const runs = await pairs(
+          () => sampleControl(f, () => f.call('sendApp')),
+          () => sampleControl(f, () => f.call('sendRaw')),
+        );
+        const got = (await f.host.files()).filter((x) => x.name === 'p2.bin');
+        if (got.length < 2 * reps || got.some((x) => x.ok !== true || x.bytes !== size))
           throw new Error('the PC did not get every 64 MiB file whole');
+        const app = merged(runs.app);
         say(
           lines,
-          `P2 phone → PC 64 MiB at ${cond}: app ${mbPerS(size, app.result)} MB/s, raw ` +
-            `${mbPerS(size, raw.result)} MB/s, ratio ${(raw.result / app.result).toFixed(3)} (goal ≥ 0.9)`,
-          `   during the app's send: ${controlLine(app.figures)}`,
-          controlGoalLine(idle.figures, app.figures),
-          `   during the raw send: ${controlLine(raw.figures)}`,
+          `P2 phone → PC 64 MiB at ${cond}: ${pairLine(runs)} (goal ≥ 0.9)`,
+          `   during the app's sends: ${controlLine(app)}`,
+          controlGoalLine(idle.figures, app),
+          `   during the raw sends: ${controlLine(merged(runs.raw))}`,
         );
       });
       // NET_BENCH=send: the phone's sending alone (P2, the control messages, the watermarks).
       if (process.env.NET_BENCH === 'send') continue;
       await attempt(lines, `P3 at ${cond}`, async () => {
-        const appIn = await sampleControl(f, () => receive(f, false, 'p3.bin', size));
-        const rawIn = await sampleControl(f, () => receive(f, true, 'p3.bin', size));
+        // The PC's direction warmed up as the phone's was, so the first run is not the one to
+        // pay for the congestion window's growth.
+        await receive(f, true, 'warm.bin', 8 * MiB);
+        const runs = await pairs(
+          () => sampleControl(f, () => receive(f, false, 'p3.bin', size)),
+          () => sampleControl(f, () => receive(f, true, 'p3.bin', size)),
+        );
         say(
           lines,
-          `P3 PC → phone 64 MiB at ${cond}: app ${mbPerS(size, appIn.result)} MB/s, raw ` +
-            `${mbPerS(size, rawIn.result)} MB/s, ratio ${(rawIn.result / appIn.result).toFixed(3)} (goal ≥ 0.8)`,
-          `   during the app's receive: ${controlLine(appIn.figures)}`,
+          `P3 PC → phone 64 MiB at ${cond}: ${pairLine(runs)} (goal ≥ 0.8)`,
+          `   during the app's receives: ${controlLine(merged(runs.app))}`,
         );
       });
     }

@@ -28,7 +28,7 @@ export interface RemoteScreenProps {
   share?: ScreenShare;
 }
 
-/** How long the page may wait for the PC's stream before it is drawn anyway. */
+/** How long the page may wait for the link to be decided before it is drawn anyway. */
 const drawLatestMs = 100;
 
 /** The space inside the safe area, and the window's width (for the side panel). */
@@ -58,14 +58,15 @@ export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps)
   const [handoff] = useState(() => ({ share, onBack, clock: services.clock }));
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    // The connection goes first. Drawing the page takes the main thread for some 15 ms, which
-    // held back every step of the handshake behind it; so the page is drawn once the PC's
-    // stream has arrived (the rest is the network's and the decoder's), once the link is decided
-    // either way, or after 100 ms at the latest. Until then the page is the plain dark screen.
+    // The connection goes first. Drawing the page takes the main thread for some 15-25 ms, which
+    // holds back every step of the handshake behind it: drawn when the PC's stream arrived (in
+    // the middle of applying its offer) it delayed the answer by 20 ms. So the page is drawn once
+    // the link is decided either way, or after 100 ms at the latest, while the connectivity
+    // checks run off the main thread. Until then the page is the plain dark screen.
     const draw = () => setDrawn(true);
     const stop = state.subscribe(() => {
       const snap = state.s.getSnapshot();
-      if (snap.stream !== null || snap.link === Link.live || snap.link === Link.failed) draw();
+      if (snap.link === Link.live || snap.link === Link.failed) draw();
     });
     const timer = setTimeout(draw, drawLatestMs);
     state.open();
