@@ -74,11 +74,12 @@ async function receive(f: NetFilesWorld, raw: boolean, name: string, bytes: numb
   await f.call('clear');
   await f.call('receiveWith', raw);
   const t0 = performance.now();
-  // A push that stalls waits for buffer space for ever: the wait for its answer is bounded here.
+  // A push that stalls waits for buffer space for ever: the wait for its answer is bounded here,
+  // generously, since the PC's stack pushing over a lossy link may take minutes.
   let timer: NodeJS.Timeout | undefined;
   const answer = await Promise.race([
-    f.host.push({ name, size: bytes }, 120_000),
-    new Promise<null>((r) => (timer = setTimeout(() => r(null), 150_000))),
+    f.host.push({ name, size: bytes }, 600_000),
+    new Promise<null>((r) => (timer = setTimeout(() => r(null), 630_000))),
   ]);
   clearTimeout(timer);
   const ms = performance.now() - t0;
@@ -161,23 +162,25 @@ async function files(w: NetWorld, dir: string): Promise<string[]> {
       w.faults({ lossPct: loss });
       const idle = await sampleControl(f, idleFor(5_000));
       say(lines, `   control at ${cond}, idle: ${controlLine(idle.figures)}`);
-      await attempt(lines, `P2 at ${cond}`, async () => {
-        const runs = await pairs(
-          () => sampleControl(f, () => f.call('sendApp')),
-          () => sampleControl(f, () => f.call('sendRaw')),
-        );
-        const got = (await f.host.files()).filter((x) => x.name === 'p2.bin');
-        if (got.length < 2 * reps || got.some((x) => x.ok !== true || x.bytes !== size))
-          throw new Error('the PC did not get every 64 MiB file whole');
-        const app = merged(runs.app);
-        say(
-          lines,
-          `P2 phone → PC 64 MiB at ${cond}: ${pairLine(runs)} (goal ≥ 0.9)`,
-          `   during the app's sends: ${controlLine(app)}`,
-          controlGoalLine(idle.figures, app),
-          `   during the raw sends: ${controlLine(merged(runs.raw))}`,
-        );
-      });
+      // NET_BENCH=receive: the PC's sending alone (P3).
+      if (process.env.NET_BENCH !== 'receive')
+        await attempt(lines, `P2 at ${cond}`, async () => {
+          const runs = await pairs(
+            () => sampleControl(f, () => f.call('sendApp')),
+            () => sampleControl(f, () => f.call('sendRaw')),
+          );
+          const got = (await f.host.files()).filter((x) => x.name === 'p2.bin');
+          if (got.length < 2 * reps || got.some((x) => x.ok !== true || x.bytes !== size))
+            throw new Error('the PC did not get every 64 MiB file whole');
+          const app = merged(runs.app);
+          say(
+            lines,
+            `P2 phone → PC 64 MiB at ${cond}: ${pairLine(runs)} (goal ≥ 0.9)`,
+            `   during the app's sends: ${controlLine(app)}`,
+            controlGoalLine(idle.figures, app),
+            `   during the raw sends: ${controlLine(merged(runs.raw))}`,
+          );
+        });
       // NET_BENCH=send: the phone's sending alone (P2, the control messages, the watermarks).
       if (process.env.NET_BENCH === 'send') continue;
       await attempt(lines, `P3 at ${cond}`, async () => {
@@ -233,7 +236,8 @@ export async function run(): Promise<string[]> {
     const only = process.env.NET_BENCH;
     // The file lines are printed as they are measured, so only P1's are handed back.
     const lines: string[] = [];
-    if (only !== 'files' && only !== 'sweep' && only !== 'send') say(lines, ...(await p1(w)));
+    if (only !== 'files' && only !== 'sweep' && only !== 'send' && only !== 'receive')
+      say(lines, ...(await p1(w)));
     if (only !== 'p1') await files(w, dir);
     return [];
   } finally {
