@@ -4,9 +4,10 @@
 // pointer handler plus the main-thread work of the frame that shows it, both from Chromium's
 // trace, at p50 and p99 (goal: p99 ≤ 2 ms). A move must not re-render the React tree: React commits and DOM changes inside the
 // screen are counted during the moves and during as long a time without them (the ping's round
-// trip re-renders the header every 2 s either way). The wire rate is the throttle's: "move"
-// messages counted at the host per second of moving, at most one per 12 ms; 120 Hz input passes
-// every second event (60/s), so a run at 250 Hz shows the cap itself (every third, 83/s).
+// trip re-renders the header every 2 s either way). The wire rate is the pace's: "move"
+// messages counted at the host per second of moving, at most one per 12 ms (83/s); a move the
+// pace holds back goes once its 12 ms are over, so 120 Hz input reaches that cap too, and a run
+// at 250 Hz shows it with the newest of every three events.
 import { startHost, type Host } from '../testing/host/host.ts';
 import { median, quantile, startBenchWorld } from './chromium/world.ts';
 import type { MoveResult } from './chromium/pointer_run.ts';
@@ -25,11 +26,8 @@ const throttleMs = 12;
 const hostMoves = (host: Host) =>
   host.received.filter((r) => r.on !== 'signal' && r.message.t === 'move').length;
 
-/** What a drop throttle lets through of perfectly periodic input: every k-th event. */
-const expectedRate = (inputHz: number) => {
-  const period = 1000 / inputHz;
-  return 1000 / (Math.ceil(throttleMs / period) * period);
-};
+/** What the pace lets through of steady input: all of it, up to one move per 12 ms. */
+const expectedRate = (inputHz: number) => Math.min(inputHz, 1000 / throttleMs);
 
 /** Input rate of the wire-only run: every third event passes, 12 ms apart, at the cap. */
 const fastHz = 250;
@@ -49,7 +47,7 @@ function wireLine(head: string, r: MoveResult, inputHz: number, wire: Wire): str
     `${head}: input ${((count - 1) / seconds).toFixed(1)}/s, "move" on the wire ` +
     `${(wire.atHost / seconds).toFixed(1)}/s at the host (${sends.length} sent, shortest gap ` +
     `${shortest.toFixed(1)} ms, ${shortest >= throttleMs ? '≥' : 'BELOW'} ${throttleMs} ms; ` +
-    `a ${throttleMs} ms drop throttle passes ${expectedRate(inputHz).toFixed(1)}/s of ` +
+    `a ${throttleMs} ms pace passes at most ${expectedRate(inputHz).toFixed(1)}/s of ` +
     `${inputHz} Hz input)`
   );
 }
@@ -151,7 +149,7 @@ export async function run(): Promise<string[]> {
       const { result, main, wire } = await moves({ hz });
       out.push(...lines(mode, result, main, wire));
     }
-    // Faster input reaches the throttle's cap: one "move" per 12 ms.
+    // Faster input: the newest of every three events, one "move" per 12 ms.
     const fast = await moves({ hz: fastHz, baseline: false });
     out.push(
       wireLine(
