@@ -92,8 +92,9 @@ describe('remote screen in Chromium', () => {
     expect(last.t).toBe('move');
     expect(last.x as number).toBeCloseTo(0.8, 2);
     expect(last.y as number).toBeCloseTo(0.6, 2);
-    // A move sent earlier on "mv" may still arrive after the drop: that channel keeps no order with
-    // "ctl" (nor within itself), so only what the PC had before "up" is the phone's to decide.
+    // The drag's moves go on "ctl" with its press and release (a first step sent on "mv" once
+    // reached the PC between the latest position and the "up"); a hover move sent on "mv" before
+    // the press keeps no order with "ctl", so only what the PC had before "up" is checked.
   });
 
   it('zooms with two fingers spreading apart', async () => {

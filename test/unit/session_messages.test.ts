@@ -205,6 +205,26 @@ describe('move throttle', () => {
       ],
     },
     {
+      // A move still queued on "mv" could reach the PC between the latest position and the "up".
+      name: 'while a button is held the moves go on "ctl", after its release on "mv" again',
+      steps: [
+        [0, send(toPc.down('left'))],
+        [1, move(0.1)],
+        [5, move(0.2)],
+        [20, move(0.3)],
+        [21, send(toPc.up('left'))],
+        [40, move(0.4)],
+      ],
+      out: [
+        { at: 0, on: 'ctl', text: '{"t":"down","b":"left"}' },
+        { at: 1, on: 'ctl', text: mvText(0.1) },
+        { at: 13, on: 'ctl', text: mvText(0.2) },
+        { at: 21, on: 'ctl', text: mvText(0.3) },
+        { at: 21, on: 'ctl', text: '{"t":"up","b":"left"}' },
+        { at: 40, on: 'mv', text: mvText(0.4) },
+      ],
+    },
+    {
       name: 'with "mv" closed the moves go on "ctl" and nothing is repeated',
       mvOpen: false,
       steps: [

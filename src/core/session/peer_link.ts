@@ -71,6 +71,12 @@ export class PeerLink {
    * ordered with each other, so it is said again on "ctl" before the next button message.
    */
   private movedOnMv: ToPc | null = null;
+  /**
+   * The buttons pressed and not yet released. While one is held the moves go on "ctl" too: a
+   * drag's moves must keep their order with its release, and a move still queued on "mv" could
+   * otherwise reach the PC after the latest position sent before "up".
+   */
+  private readonly pressed = new Set<string>();
   private pingTimer: unknown = null;
   private readonly answers: Answers;
   private closed = false;
@@ -152,11 +158,11 @@ export class PeerLink {
   }
 
   /**
-   * Sends on "mv" for a "move" while it is open, else on "ctl"; a "text" too long for one message
-   * goes as several. Before a button message ("down", "up", "click") the pointer's latest position
-   * goes on "ctl" first, so that the PC has it before the button: `latest` (a move not yet sent)
-   * or else the last move sent on "mv" since the last button message. True when the message went
-   * out; with the channel missing or not open it is lost.
+   * Sends on "mv" for a "move" while it is open and no button is held, else on "ctl"; a "text"
+   * too long for one message goes as several. Before a button message ("down", "up", "click")
+   * the pointer's latest position goes on "ctl" first, so that the PC has it before the button:
+   * `latest` (a move not yet sent) or else the last move sent on "mv" since the last button
+   * message. True when the message went out; with the channel missing or not open it is lost.
    */
   send(message: ToPc, latest: ToPc | null = null): boolean {
     if (isButton(message)) {
@@ -164,10 +170,13 @@ export class PeerLink {
       this.movedOnMv = null;
       if (lead !== null && isOpen(this.ctl)) this.put(this.ctl, lead);
     }
-    const channel = message.t === 'move' && isOpen(this.mv) ? this.mv : this.ctl;
+    const onMv = message.t === 'move' && this.pressed.size === 0 && isOpen(this.mv);
+    const channel = onMv ? this.mv : this.ctl;
     if (!isOpen(channel)) return false;
     if (!this.put(channel, message)) return false;
-    if (message.t === 'move' && channel === this.mv) this.movedOnMv = message;
+    if (message.t === 'down') this.pressed.add(message.b);
+    else if (message.t === 'up') this.pressed.delete(message.b);
+    if (onMv) this.movedOnMv = message;
     return true;
   }
 
