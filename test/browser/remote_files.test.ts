@@ -128,7 +128,10 @@ describe('files and screenshots in Chromium', () => {
     expect(percents.length).toBeGreaterThan(5);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents[0]).toBeLessThan(50);
-    expect(percents.at(-1)).toBe(100);
+    // The panel shows what has left the phone: with everything handed over, the queue (at most
+    // its 4 MiB mark, 6 % of this file) is looked at every 50 ms, and the PC's answer may end the
+    // panel before the last look reports it empty.
+    expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
   }, 90_000);
 
   /** Polls until `file` is gone from the page's OPFS. */
