@@ -5,14 +5,10 @@ import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from '../../src/ui/home_state.ts';
-import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
+import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
+import { pastedText } from '../../src/ui/home/pairing.ts';
+import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
 import type { Shared } from '../../src/core/share.ts';

@@ -7,7 +7,7 @@ import { linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Checked } from '../../core/share.ts';
 import { shareTexts } from '../../core/share.ts';
 import { BackHeader } from '../back_header.tsx';
-import type { HomeState } from '../home_state.ts';
+import type { HomeState } from '../home/home_state.ts';
 import type { Close } from '../nav.tsx';
 import { PcCard, type RowActions } from '../pc_card.tsx';
 import { ShareSheetState, sendOrder, sheetTexts } from './share_state.ts';

@@ -4,11 +4,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { linkOutline } from 'ionicons/icons';
-import { BackHeader } from './back_header.tsx';
-import type { ScanResult } from './home_state.ts';
-import { acceptOnce } from './pairing.ts';
-import type { Close } from './nav.tsx';
-import type { CameraProblem, Scanner } from '../platform/shell.ts';
+import { BackHeader } from '../back_header.tsx';
+import type { Close } from '../nav.tsx';
+import type { CameraProblem, Scanner } from '../../platform/shell.ts';
+import { acceptOnce, type ScanResult } from './scanned_code.ts';
 
 export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair a new phone';
 

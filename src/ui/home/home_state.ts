@@ -1,15 +1,15 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
-import { Changes } from '../core/changes.ts';
-import type { Pc } from '../core/models.ts';
-import { Presence } from '../core/probe.ts';
-import type { StoredList } from '../core/store.ts';
+import { Changes } from '../../core/changes.ts';
+import type { Pc } from '../../core/models.ts';
+import { Presence } from '../../core/probe.ts';
+import type { StoredList } from '../../core/store.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
-import { checkShared, type Checked, type Shared } from '../core/share.ts';
-import type { Delivery } from './share/deliver.ts';
-import { OpenedScreen, type ScreenShare } from './share/opened.ts';
-
+import { checkShared, type Checked, type Shared } from '../../core/share.ts';
+import type { Delivery } from '../share/deliver.ts';
+import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
 import {
   messageMs,
   refreshAfterWakeMs,
@@ -19,18 +19,6 @@ import {
   type Message,
   type OpenScreen,
   type PairingSource,
-  type ScanResult,
-} from './home_services.ts';
-
-export {
-  messageMs,
-  refreshAfterWakeMs,
-  refreshIntervalMs,
-  texts,
-  type HomeServices,
-  type Message,
-  type PairingSource,
-  type ScanResult,
 } from './home_services.ts';
 
 /** The screens the home screen pushes; each resolves when it has closed. */

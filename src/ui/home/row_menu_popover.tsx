@@ -2,8 +2,8 @@
 // before any screen does, and gives the focus back to the menu button.
 import { useState } from 'react';
 import { IonItem, IonList, IonPopover } from '@ionic/react';
-import type { Pc } from '../core/models.ts';
-import { focusWhenGone } from './focus.ts';
+import type { Pc } from '../../core/models.ts';
+import { focusWhenGone } from '../focus.ts';
 import type { OpenMenu } from './row_menu.tsx';
 
 export interface MenuProps {

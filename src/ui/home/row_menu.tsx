@@ -2,7 +2,7 @@
 // list, there only while it is open (a hundred closed ones would start with the list), its code
 // loaded on the first opening (row_menu_popover.tsx): the home screen's first render has none.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import type { Pc } from '../core/models.ts';
+import type { Pc } from '../../core/models.ts';
 import type { MenuProps } from './row_menu_popover.tsx';
 
 /** The open menu: whose it is, and the click that opened it (the popover stands by its target). */
