@@ -9,6 +9,7 @@ import { changesPairing, placePaired, pastedText } from './pairing.ts';
 import { checkShared, type Checked, type Shared } from '../../core/share.ts';
 import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
+import type { SheetHome } from '../share/sheet_home.ts';
 import type { ScanResult } from '../scan/scanned_code.ts';
 import {
   messageMs,
@@ -26,7 +27,7 @@ export interface HomeScreens {
   /** `share` is what the screen attaches its delivery of shared items to. */
   open(pc: Pc, share: ScreenShare): Promise<void>;
   /** The "Send to" sheet; resolves when it has closed. */
-  share(checked: Checked, home: HomeState): Promise<void>;
+  share(checked: Checked, home: SheetHome): Promise<void>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
@@ -37,7 +38,7 @@ export interface HomeScreens {
   closeOpen(): void;
 }
 
-export class HomeState {
+export class HomeState implements SheetHome {
   pcs: Pc[] = [];
   readonly presence = new Map<string, Presence>();
   versionLabel = '';

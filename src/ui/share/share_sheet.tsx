@@ -7,9 +7,9 @@ import { linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Checked } from '../../core/share.ts';
 import { shareTexts } from '../../core/share.ts';
 import { BackHeader } from '../back_header.tsx';
-import type { HomeState } from '../home/home_state.ts';
 import type { Close } from '../nav.tsx';
 import { PcCard, type RowActions } from '../pc_card.tsx';
+import type { SheetHome } from './sheet_home.ts';
 import { ShareSheetState, sendOrder, sheetTexts } from './share_state.ts';
 import './share_sheet.css';
 
@@ -35,7 +35,7 @@ export function ShareSheet({
   close,
 }: {
   checked: Checked;
-  home: HomeState;
+  home: SheetHome;
   close: Close<void>;
 }) {
   const [sheet] = useState(
