@@ -34,7 +34,7 @@ export interface HomeServices {
   store: Pick<Store, 'readList' | 'save'>;
   parse(text: string): Pc | null;
   probe(pc: Pc): Promise<Presence>;
-  /** Rejects with an error whose `kind` is "udp-unavailable" where there is no UDP. */
+  /** Rejects with an `UdpUnavailableError` where there is no UDP. */
   wake(pc: Pc): Promise<boolean>;
   clock: Clock;
   appVersion(): Promise<{ name: string; build: string } | null>;

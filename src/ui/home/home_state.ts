@@ -5,7 +5,9 @@ import { Changes } from '../../core/changes.ts';
 import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/probe.ts';
 import type { StoredList } from '../../core/store.ts';
+import { UdpUnavailableError } from '../../core/wake.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
+import { PairingQueue } from './pairing_queue.ts';
 import { checkShared, type Checked, type Shared } from '../../core/share.ts';
 import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
@@ -45,8 +47,6 @@ export class HomeState implements SheetHome {
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
-  /** The stored list could not be read at start-up: it must be read again before a save. */
-  private loadFailed = false;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -57,17 +57,13 @@ export class HomeState implements SheetHome {
   private messageSeq = 0;
   /** The pushed screen open now; one at a time, so two sessions never run at once. */
   private openScreen: OpenScreen | null = null;
-  /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
-  private pairing: Promise<void> = Promise.resolve();
-  private markLoaded!: () => void;
-  /** Pairing waits for this: a pairing applied to the empty list before the load would be
-   *  saved over the stored list. */
-  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  private readonly pairings: PairingQueue;
 
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
   ) {
+    this.pairings = new PairingQueue(services.store);
     // The first frame already holds the rows; `_load` only finishes the loading steps.
     if (services.preloaded) {
       this.pcs = services.preloaded.pcs;
@@ -140,11 +136,10 @@ export class HomeState implements SheetHome {
       stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
-      this.loadFailed = true;
       this.showMessage(texts.readFailed + ': ' + errorText(e));
     } finally {
       this.isLoaded = true;
-      this.markLoaded();
+      this.pairings.loadEnded(stored === null);
       this.redraw();
     }
     if (stored === null) return;
@@ -185,9 +180,7 @@ export class HomeState implements SheetHome {
    * any app can send one.
    */
   _pair(text: string, source: PairingSource = 'inApp'): Promise<void> {
-    const run = this.pairing.then(() => this.pairNow(text, source));
-    this.pairing = run.catch(() => undefined);
-    return run;
+    return this.pairings.run(() => this.pairNow(text, source));
   }
 
   private async pairNow(text: string, source: PairingSource): Promise<void> {
@@ -196,18 +189,16 @@ export class HomeState implements SheetHome {
       this.showMessage(texts.notAPairingCode);
       return;
     }
-    await this.loaded;
-    if (this.loadFailed) {
-      // The list on screen is empty only because the store could not be read: saving it with the
-      // new PC would replace every stored PC. Read it again; if it still fails, save nothing.
-      let stored: StoredList;
-      try {
-        stored = await this.services.store.readList();
-      } catch (e) {
-        this.showMessage(texts.readFailed + ': ' + errorText(e));
-        return;
-      }
-      this.loadFailed = false;
+    // After a failed load the list on screen is empty only because the store could not be read:
+    // saving it with the new PC would replace every stored PC. If it still fails, save nothing.
+    let stored: StoredList | null;
+    try {
+      stored = await this.pairings.storedAgain();
+    } catch (e) {
+      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      return;
+    }
+    if (stored !== null) {
       if (this.disposed) return;
       this.pcs = stored.pcs;
     }
@@ -264,7 +255,7 @@ export class HomeState implements SheetHome {
 
   /** Another app shared something: the "Send to" sheet, once the stored list is there. */
   async _share(shared: Shared): Promise<void> {
-    await this.loaded;
+    await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
     if (this.disposed) return;
     await this.screens.share(checked, this);
@@ -334,7 +325,7 @@ export class HomeState implements SheetHome {
       await this.services.wake(pc);
     } catch (e) {
       // Without UDP there is nothing to send; say so. Any other failure shows nothing.
-      if ((e as { kind?: unknown } | null)?.kind === 'udp-unavailable') {
+      if (e instanceof UdpUnavailableError) {
         this.showMessage(texts.wakeUnavailable);
       }
       return;
