@@ -115,13 +115,43 @@ export interface Start {
   shown(): Pc | null;
 }
 
+/** What differs between the Android shell and a browser. */
+interface World {
+  shell: Shell;
+  platform: Platform;
+  screen: ScreenServices;
+  relayStatus: RelayStatus;
+  shares: ShareInbox;
+}
+
+function androidWorld(): World {
+  return {
+    shell: createNativeShell(),
+    platform: createCapacitorPlatform(),
+    screen: createAndroidScreenServices(),
+    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
+    relayStatus: { fetch: capacitorStatusFetch, deadlineMs: null },
+    shares: androidShareInbox(),
+  };
+}
+
+function webWorld(): World {
+  const platform = createWebPlatform();
+  return {
+    shell: createWebShell(),
+    platform,
+    screen: createWebScreenServices(),
+    relayStatus: { fetch: platform.fetch },
+    shares: webShareInbox(),
+  };
+}
+
 export function main({ settings, preloaded, shown }: Start): void {
   const native = Capacitor.isNativePlatform();
-  const shell = native ? createNativeShell() : createWebShell();
+  const world = native ? androidWorld() : webWorld();
+  const { shell, platform } = world;
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
-  const platform = native ? createCapacitorPlatform() : createWebPlatform();
-  const screenServices = native ? createAndroidScreenServices() : createWebScreenServices();
   const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
@@ -149,21 +179,13 @@ export function main({ settings, preloaded, shown }: Start): void {
     }
     return shown();
   };
-  const services = homeServices(
-    platform,
-    shell,
-    store,
-    settings,
-    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
-    native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
-    native ? androidShareInbox() : webShareInbox(),
-  );
+  const services = homeServices(platform, shell, store, settings, world.relayStatus, world.shares);
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
       services={preloaded ? { ...services, preloaded } : services}
       shell={shell}
       remote={{
-        ...remoteServices(platform, screenServices, store, settings),
+        ...remoteServices(platform, world.screen, store, settings),
         back,
         ...(shell.life ? { life: shell.life } : {}),
       }}

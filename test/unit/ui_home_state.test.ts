@@ -292,7 +292,7 @@ describe('home state: pairing', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string[], string[]]>([
     ['pairing', (t) => t.state._pair(link('new')), ['new', 'a'], []],
-    ['forgetting', (t) => t.state._forget(t.state.pcs[0]!), [], []],
+    ['forgetting', (t) => t.state.forget(t.state.pcs[0]!), [], []],
     [
       'closing an opened PC',
       async (t) => {
@@ -358,7 +358,7 @@ describe('home state: pairing', () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
     await settle();
-    const done = t.state._forget(t.state.pcs[0]!);
+    const done = t.state.forget(t.state.pcs[0]!);
     expect(t.ids()).toEqual(['b']);
     await done;
     expect(t.saves).toEqual([['b']]);
@@ -592,10 +592,10 @@ describe('home state: shares', () => {
     t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
     expect(t.state.opened.pc).toBe(a);
 
-    expect(await t.state._sendShared(a, shared)).toBe('sent');
+    expect(await t.state.sendShared(a, shared)).toBe('sent');
     expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
 
-    const toB = t.state._sendShared(b, shared);
+    const toB = t.state.sendShared(b, shared);
     expect(leaveA).toHaveBeenCalledTimes(1);
     await settle();
     expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);

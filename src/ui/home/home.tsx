@@ -223,7 +223,7 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
-              onForget={(pc) => void state._forget(pc)}
+              onForget={(pc) => void state.forget(pc)}
             />
           </>
         )}

@@ -110,10 +110,10 @@ export class HomeState implements SheetHome {
       void shares
         .launchShare()
         .then((shared) => {
-          if (shared) void this._share(shared);
+          if (shared) void this.share(shared);
         })
         .catch(() => undefined);
-      this.cleanups.push(shares.onShare((shared) => void this._share(shared)));
+      this.cleanups.push(shares.onShare((shared) => void this.share(shared)));
     }
   }
 
@@ -254,7 +254,7 @@ export class HomeState implements SheetHome {
   }
 
   /** Another app shared something: the "Send to" sheet, once the stored list is there. */
-  async _share(shared: Shared): Promise<void> {
+  private async share(shared: Shared): Promise<void> {
     await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
     if (this.disposed) return;
@@ -265,7 +265,7 @@ export class HomeState implements SheetHome {
    * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
    * screen is opened for them, after the one open now is left (one remote screen at a time).
    */
-  async _sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
+  async sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
     const here = this.opened.deliver(pc, shared);
     if (here !== null) return here;
     // One remote screen at a time: the one open now is gone before the next opens.
@@ -297,7 +297,7 @@ export class HomeState implements SheetHome {
     if (text != null) await this._pair(text);
   }
 
-  async _forget(pc: Pc): Promise<void> {
+  async forget(pc: Pc): Promise<void> {
     this.pcs = this.pcs.filter((p) => p !== pc);
     this.redraw();
     await this.saved();

@@ -41,7 +41,7 @@ export function ShareSheet({
   const [sheet] = useState(
     () =>
       new ShareSheetState(checked, {
-        send: (pc, c) => home._sendShared(pc, c.shared),
+        send: (pc, c) => home.sendShared(pc, c.shared),
         close: () => close(),
       }),
   );

@@ -15,7 +15,7 @@ export interface SheetHome {
   // Handed to React unbound: properties, not methods.
   readonly subscribe: (listener: () => void) => () => void;
   readonly getVersion: () => number;
-  _sendShared(pc: Pc, shared: Shared): Promise<Delivery>;
+  sendShared(pc: Pc, shared: Shared): Promise<Delivery>;
   _wake(pc: Pc): Promise<void>;
   _scan(): Promise<void>;
   _paste(): Promise<void>;
