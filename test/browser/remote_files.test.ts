@@ -187,6 +187,7 @@ describe('files and screenshots in Chromium', () => {
     );
     expect(answer).toMatchObject({ t: 'filedone', ok: true });
     await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
+    await w.shot('received-note');
     expect(downloads.count).toBe(0);
     const download = w.page.waitForEvent('download');
     await panel(w.page).getByRole('button', { name: 'Open' }).click();
