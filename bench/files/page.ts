@@ -44,8 +44,8 @@ const bench = {
   async connect(fields: PcFields): Promise<void> {
     const platform = createWebPlatform();
     const store = new WebFileStore();
-    // The received file is not offered as a download: only storing it is measured.
-    const files = { store, opener: { open: async () => undefined } };
+    // Only storing the received file is measured (it is opened only on the user's tap).
+    const files = { store };
     const deps = sessionDeps(
       platform,
       { phoneId: async () => 'bench-phone', update: async () => undefined },

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
-import type { FetchFn, Platform } from '../core/platform.ts';
+import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
 import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
@@ -77,7 +77,15 @@ export function remoteServices(
     newSession: lazySessionFactory(platform, store, settings),
     screen,
     clock: platform.clock,
-    ...(platform.files ? { picker: platform.files.picker } : {}),
+    ...(platform.files ? fileServices(platform.files) : {}),
+  };
+}
+
+/** "Send file" picks through the system; a saved file opens only from its note. */
+function fileServices(files: FileServices): Pick<RemoteServices, 'picker' | 'openReceived'> {
+  return {
+    picker: files.picker,
+    openReceived: (file) => files.opener.open(file.path, file.mimeType),
   };
 }
 

@@ -68,10 +68,19 @@ describe('files between the phone and the PC', () => {
     expect(answer).toEqual({ t: 'filedone', id: answer!.id, ok: true });
     const saved = await readFile(path.join(downloads(), 'kestrola-photo.jpg'));
     expect(sha256Hex(saved)).toBe(sha256Hex(patternBytes(3 << 20)));
-    expect(files.opener.opened.at(-1)).toEqual({
+    // Offered from its note, not opened.
+    expect(session.noteFile).toEqual({
       path: path.join(downloads(), 'kestrola-photo.jpg'),
-      mimeType: undefined,
+      name: 'photo.jpg',
+      install: false,
     });
+    expect(files.opener.opened).toEqual([]);
+  });
+
+  it('receives an empty file as an empty file', async () => {
+    const answer = await host.files.push({ name: 'empty.bin', size: 0 });
+    expect(answer).toMatchObject({ ok: true });
+    expect((await readFile(path.join(downloads(), 'kestrola-empty.bin'))).byteLength).toBe(0);
   });
 
   it.each([
@@ -88,11 +97,6 @@ describe('files between the phone and the PC', () => {
     {
       what: 'a refused size',
       push: { name: 'huge.bin', size: 10, announce: 1_073_741_825 },
-      err: 'File too large (max 1 GB)',
-    },
-    {
-      what: 'an empty file',
-      push: { name: 'empty.bin', size: 0 },
       err: 'File too large (max 1 GB)',
     },
   ])('$what is answered "$err" and leaves no file', async ({ push, err }) => {

@@ -10,6 +10,7 @@ import { Attempt, type AttemptHost } from './attempt.ts';
 import { Moves } from './moves.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
+import type { ReceivedFile } from './files/notes.ts';
 import type { TransferHost } from './files/host.ts';
 import { Outgoing } from './files/outgoing.ts';
 import { onPcMessage } from './pc_messages.ts';
@@ -55,8 +56,8 @@ export class Session {
       files: deps.files,
       isClosed: () => this.closed,
       onClosing: (hook) => this.onClosing(hook),
-      note: (text) => this.note(text),
-      noteStays: (text) => this.live.set({ noteText: text }, true),
+      note: (text, file) => this.note(text, file),
+      noteStays: (text) => this.live.set({ noteText: text, noteFile: null }, true),
       changed: () => this.live.notify(),
       answer: (m) => this.send(m),
     };
@@ -139,6 +140,10 @@ export class Session {
   }
   get noteText(): string {
     return this.live.now.noteText;
+  }
+  /** The saved file the note offers to open, while that note shows. */
+  get noteFile(): ReceivedFile | null {
+    return this.live.now.noteFile;
   }
   /** The panel's transfer: the incoming one while a file arrives, else the outgoing one. */
   get transferLabel(): string | null {
@@ -234,18 +239,21 @@ export class Session {
     this.incoming.teardown();
   }
 
-  /** Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. */
-  note(text: string): void {
+  /**
+   * Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. With `file` the note
+   * offers to open that saved file (the screen's "Open" or "Install").
+   */
+  note(text: string, file: ReceivedFile | null = null): void {
     const { clock } = this.deps;
     if (this.noteTimer !== null) clock.clearTimeout(this.noteTimer);
     this.noteTimer = null;
     if (!this.closed) {
       this.noteTimer = clock.setTimeout(() => {
         this.noteTimer = null;
-        this.live.set({ noteText: '' });
+        this.live.set({ noteText: '', noteFile: null });
       }, noteMs);
     }
-    this.live.set({ noteText: text });
+    this.live.set({ noteText: text, noteFile: file });
   }
 
   /** True while a note's 4 s run (for the checks that nothing is left behind after close). */
@@ -295,7 +303,7 @@ export class Session {
     return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
   }
 
-  /** Saves the frame shown now as a PNG file on the phone and opens it. */
+  /** Saves the frame shown now as a PNG file on the phone; its note offers to open it. */
   screenshot(): Promise<void> {
     return saveScreenshot(this);
   }

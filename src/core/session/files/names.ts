@@ -75,18 +75,29 @@ export function splitExtension(name: string): [string, string] {
   return [name.slice(0, dot), name.slice(dot)];
 }
 
+/** The name of a received file whose header names none: no extension, so never taken for an APK. */
+export const unnamedFile = 'file';
+
+/**
+ * Invisible characters that change how a name reads without being seen: Unicode's format
+ * characters, among them the bidi controls (U+200E/F, U+202A–E, U+2066–9, U+061C) that make
+ * "invoice\u202Efdp.apk" show as "invoiceapk.pdf".
+ */
+const invisible = /\p{Cf}/gu;
+// eslint-disable-next-line no-control-regex
+const control = /[\u0000-\u001f\u007f-\u009f]/g;
+
 /**
  * The name a received file is kept under (before the prefix): the last segment of the header's
- * "name", "app.apk" when there is none. Control characters become "_", an empty segment becomes
- * "file", and a name that would make the stored name longer than 240 UTF-8 bytes is cut on a
- * character boundary with its extension kept, so every name is one plain file name that a file
- * system takes.
+ * "name", "file" when there is none. Format and bidi controls are removed, other control
+ * characters become "_", an empty segment becomes "file", and a name that would make the stored
+ * name longer than 240 UTF-8 bytes is cut on a character boundary with its extension kept, so
+ * every name is one plain file name that a file system takes and that reads as it is.
  */
 export function receivedName(name: string | undefined): string {
-  if (name === undefined) return 'app.apk';
-  // eslint-disable-next-line no-control-regex
-  let base = lastSegment(name).replace(/[\u0000-\u001f\u007f]/g, '_');
-  if (base === '') base = 'file';
+  if (name === undefined) return unnamedFile;
+  let base = lastSegment(name).replace(invisible, '').replace(control, '_');
+  if (base === '') base = unnamedFile;
   const room = maxNameBytes - utf8Length(filePrefix);
   if (utf8Length(base) <= room) return base;
   const [stem, ext] = splitExtension(base);
