@@ -2,7 +2,7 @@
 // files, read the way picked files are, and text. The platform's inbox hands shares over; this
 // module checks what of a share can be sent at all.
 import type { PickedFile } from './platform.ts';
-import { receivedName } from './session/files/names.ts';
+import { plainSegment, receivedName } from './session/files/names.ts';
 
 export interface Shared {
   /** In the order the sharing app gave them; names already cleaned. */
@@ -29,10 +29,22 @@ export const shareTexts = {
     `The connection to ${name} ended before everything was sent. Your shared items are kept.`,
 } as const;
 
-/** A shared file under the name a received file would get: no folders, no control characters. */
+/** The name of a shared file that has none of its own, or only "." or "..". */
+export const sharedFileName = 'shared-file';
+
+/**
+ * A shared name as a received one would be kept (no folders, no control characters), except that
+ * a name left empty, "." or ".." becomes "shared-file": the PC would take those for a folder.
+ */
+export function sharedName(name: string): string {
+  const plain = plainSegment(name);
+  return plain === '' || plain === '.' || plain === '..' ? sharedFileName : receivedName(plain);
+}
+
+/** A shared file under the name `sharedName` gives it. */
 export function cleanedFile(file: PickedFile): PickedFile {
   return {
-    name: receivedName(file.name),
+    name: sharedName(file.name),
     path: file.path,
     size: () => file.size(),
     open: () => file.open(),

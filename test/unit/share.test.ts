@@ -37,9 +37,15 @@ describe('what of a share can be sent', () => {
     ['C:\\Users\\me\\report.pdf', 'report.pdf'],
     ['../../x.apk', 'x.apk'],
     ['a\u0000b\nc.txt', 'a_b_c.txt'],
-    ['dir/', 'file'],
-    ['', 'file'],
-  ])('a shared name %j is kept as %j, as a received one', (name, kept) => {
+    ['dir/', 'shared-file'],
+    ['', 'shared-file'],
+    ['..', 'shared-file'],
+    ['a/..', 'shared-file'],
+    ['.', 'shared-file'],
+    ['\u202E\u200E', 'shared-file'],
+    ['...', '...'],
+    ['file', 'file'],
+  ])('a shared name %j is kept as %j', (name, kept) => {
     expect(cleanedFile(file(name, 1)).name).toBe(kept);
   });
 

@@ -87,6 +87,10 @@ const invisible = /\p{Cf}/gu;
 // eslint-disable-next-line no-control-regex
 const control = /[\u0000-\u001f\u007f-\u009f]/g;
 
+/** The last segment of `name` without format and bidi controls, other controls as "_"; may be "". */
+export const plainSegment = (name: string): string =>
+  lastSegment(name).replace(invisible, '').replace(control, '_');
+
 /**
  * The name a received file is kept under (before the prefix): the last segment of the header's
  * "name", "file" when there is none. Format and bidi controls are removed, other control
@@ -96,7 +100,7 @@ const control = /[\u0000-\u001f\u007f-\u009f]/g;
  */
 export function receivedName(name: string | undefined): string {
   if (name === undefined) return unnamedFile;
-  let base = lastSegment(name).replace(invisible, '').replace(control, '_');
+  let base = plainSegment(name);
   if (base === '') base = unnamedFile;
   const room = maxNameBytes - utf8Length(filePrefix);
   if (utf8Length(base) <= room) return base;
