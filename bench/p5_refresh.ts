@@ -49,7 +49,7 @@ export async function run(): Promise<string[]> {
       confirmReplace: async () => false,
       confirmSwitch: async () => false,
       closeOpen: () => undefined,
-      share: async () => undefined,
+      share: async () => false,
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.

@@ -9,6 +9,11 @@ export interface Shared {
   files: PickedFile[];
   /** Shared text and links, "" when there is none. */
   text: string;
+  /**
+   * Drops the copy the app keeps of this share (so that a reload offers it again) once it has
+   * been sent or dismissed; absent where nothing is kept. Never fails.
+   */
+  forget?(): void;
 }
 
 /** Shares that reach the app: the one it was started with, and those that arrive while it runs. */
@@ -54,6 +59,8 @@ export function cleanedFile(file: PickedFile): PickedFile {
 /** A share split into what can be sent and the names of files whose size cannot be read. */
 export interface Checked {
   shared: Shared;
+  /** The length of each file of `shared`, in its order. */
+  sizes: number[];
   unreadable: string[];
 }
 
@@ -63,6 +70,7 @@ export interface Checked {
  */
 export async function checkShared(shared: Shared): Promise<Checked> {
   const files: PickedFile[] = [];
+  const sizes: number[] = [];
   const unreadable: string[] = [];
   for (const file of shared.files) {
     let size: number;
@@ -71,10 +79,12 @@ export async function checkShared(shared: Shared): Promise<Checked> {
     } catch {
       size = -1;
     }
-    if (Number.isFinite(size) && size >= 0) files.push(file);
-    else unreadable.push(file.name);
+    if (Number.isFinite(size) && size >= 0) {
+      files.push(file);
+      sizes.push(size);
+    } else unreadable.push(file.name);
   }
-  return { shared: { files, text: shared.text }, unreadable };
+  return { shared: { ...shared, files }, sizes, unreadable };
 }
 
 export const isEmptyShare = (shared: Shared): boolean =>

@@ -19,16 +19,23 @@ export interface PcCardProps {
   pc: Pc;
   presence: Presence | undefined;
   actions: RowActions;
+  /** Where a tap picks the PC rather than opening it: whether this one is picked. */
+  picked?: boolean;
 }
 
-export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProps) {
+export const PcCard = memo(function PcCard({ pc, presence, actions, picked }: PcCardProps) {
   const status = statusLine(presence);
   // One control opens the PC, named by its name and status line; Wake and the menu sit beside
   // it as controls of their own (a button inside a button reaches no screen reader).
   return (
-    <div className="kr-card" role="listitem">
+    <div className={picked ? 'kr-card kr-card-picked' : 'kr-card'} role="listitem">
       <div className="kr-card-row">
-        <button type="button" className="kr-row kr-ripple" onClick={() => actions.open(pc)}>
+        <button
+          type="button"
+          className="kr-row kr-ripple"
+          aria-pressed={picked}
+          onClick={() => actions.open(pc)}
+        >
           <span className="kr-badge" aria-hidden="true">
             <Icon name="desktop" />
           </span>

@@ -11,7 +11,7 @@ import { pastedText } from '../../src/ui/home/pairing.ts';
 import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
-import type { Shared } from '../../src/core/share.ts';
+import { shareTexts, type Shared } from '../../src/core/share.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
@@ -80,7 +80,7 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
       for (const close of openClosers.splice(0)) close();
       scanClosers.splice(0).forEach((close) => close(null));
     }),
-    share: vi.fn(async () => undefined),
+    share: vi.fn(async () => false),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);
@@ -568,6 +568,11 @@ describe('status line and scanned codes', () => {
 
 describe('home state: shares', () => {
   const shared: Shared = { files: [], text: 'hello' };
+  const checked = (forget = vi.fn()) => ({
+    shared: { ...shared, forget },
+    sizes: [],
+    unreadable: [],
+  });
 
   it('a share that starts the app opens the sheet once the stored list is there', async () => {
     const load = deferred<Pc[]>();
@@ -578,7 +583,27 @@ describe('home state: shares', () => {
     expect(t.screens.share).not.toHaveBeenCalled();
     load.resolve([new Pc(fields('a'))]);
     await settle();
-    expect(t.screens.share).toHaveBeenCalledWith({ shared, unreadable: [] }, t.state);
+    expect(t.screens.share).toHaveBeenCalledWith(
+      { shared, sizes: [], unreadable: [] },
+      t.state,
+      '',
+    );
+  });
+
+  it.each([
+    ['dismissed (or everything sent)', false, 1],
+    ['handed to the screen under it', true, 0],
+  ])('the kept copy is forgotten once the sheet closes %s', async (_, handed, forgotten) => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const forget = vi.fn();
+    t.screens.share = vi.fn(async () => handed);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, forget }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    expect(forget).toHaveBeenCalledTimes(forgotten);
   });
 
   it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
@@ -592,20 +617,98 @@ describe('home state: shares', () => {
     t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
     expect(t.state.opened.pc).toBe(a);
 
-    expect(await t.state.sendShared(a, shared)).toBe('sent');
-    expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
+    const items = checked();
+    expect(await t.state.sendShared(a, items)).toBe('handed');
+    await settle();
+    expect([deliveredA, t.opened.length]).toEqual([[items.shared], 1]);
+    expect(t.screens.share).not.toHaveBeenCalled();
 
-    const toB = t.state.sendShared(b, shared);
+    const toB = t.state.sendShared(b, items);
     expect(leaveA).toHaveBeenCalledTimes(1);
     await settle();
     expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);
     const deliveredB: Shared[] = [];
     t.handoffs[1]!.attach(
-      async (s) => (deliveredB.push(s), 'notLive'),
+      async (s) => (deliveredB.push(s), 'lost'),
       () => undefined,
     );
-    expect(deliveredB).toEqual([shared]);
+    expect(deliveredB).toEqual([items.shared]);
     t.openClosers[1]!();
-    expect(await toB).toBe('notLive');
+    expect(await toB).toBe('lost');
+  });
+
+  it('items handed to the open screen that is left before they went bring the sheet back', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    const a = t.state.pcs[0]!;
+    void t.state._open(a);
+    const detach = t.handoffs[0]!.attach(
+      (_, gone) =>
+        new Promise((resolve) => gone.addEventListener('abort', () => resolve('notLive'))),
+      () => undefined,
+    );
+    const items = checked();
+    expect(await t.state.sendShared(a, items)).toBe('handed');
+    await settle();
+    expect(t.screens.share).not.toHaveBeenCalled();
+    // The screen goes: its delivery is told to stop.
+    t.openClosers[0]!();
+    detach();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledWith(items, t.state, shareTexts.notLive('PC a'));
+  });
+
+  it('closing the screen tells its delivery to stop', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    const gone: boolean[] = [];
+    const toA = t.state.sendShared(t.state.pcs[0]!, checked());
+    await settle();
+    const detach = t.handoffs[0]!.attach(
+      (_, signal) =>
+        new Promise((resolve) => {
+          signal.addEventListener('abort', () => (gone.push(true), resolve('notLive')));
+        }),
+      () => undefined,
+    );
+    detach();
+    t.openClosers[0]!();
+    expect(await toA).toBe('notLive');
+    expect(gone).toEqual([true]);
+  });
+
+  it.each([
+    ['scanned', 'scan' as const],
+    ['pasted', 'paste' as const],
+  ])('pairing from the sheet by a %s link sends the items to the PC paired', async (_, how) => {
+    const t = setup({ stored: [] });
+    t.state.start();
+    await settle();
+    if (how === 'scan')
+      vi.mocked(t.screens.scan).mockResolvedValueOnce({ kind: 'code', text: link('n') });
+    else vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('n'));
+    const items = checked();
+    const paired = t.state.pairAndSend(how, items);
+    await settle();
+    expect(t.opened.map((p) => p.id)).toEqual(['n']);
+    const delivered: Shared[] = [];
+    t.handoffs[0]!.attach(
+      async (s) => (delivered.push(s), 'sent'),
+      () => undefined,
+    );
+    expect(delivered).toEqual([items.shared]);
+    t.openClosers[0]!();
+    expect(await paired).toEqual({ pc: t.state.pcs[0], delivery: 'sent' });
+  });
+
+  it('pairing from the sheet that pairs nothing leaves the items with the sheet', async () => {
+    const t = setup({ stored: [] });
+    t.state.start();
+    await settle();
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce('not a link');
+    expect(await t.state.pairAndSend('paste', checked())).toBeNull();
+    expect(t.opened).toEqual([]);
   });
 });

@@ -87,10 +87,12 @@ export function Home({
             <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
           ))
           .then(() => undefined),
-      share: (checked, home) =>
+      share: (checked, home, note) =>
         nav
-          .push<void>((close) => <ShareSheet checked={checked} home={home} close={close} />)
-          .then(() => undefined),
+          .push<boolean>((close) => (
+            <ShareSheet checked={checked} home={home} note={note} close={close} />
+          ))
+          .then((handed) => handed === true),
       scan: () =>
         nav
           .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)

@@ -11,7 +11,8 @@ import { PairingQueue } from './pairing_queue.ts';
 import { checkShared, type Checked, type Shared } from '../../core/share.ts';
 import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
-import type { SheetHome } from '../share/sheet_home.ts';
+import type { PairShare, SheetHome } from '../share/sheet_home.ts';
+import { outcomeNote } from '../share/share_state.ts';
 import type { ScanResult } from '../scan/scanned_code.ts';
 import {
   messageMs,
@@ -28,8 +29,11 @@ import {
 export interface HomeScreens {
   /** `share` is what the screen attaches its delivery of shared items to. */
   open(pc: Pc, share: ScreenShare): Promise<void>;
-  /** The "Send to" sheet; resolves when it has closed. */
-  share(checked: Checked, home: SheetHome): Promise<void>;
+  /**
+   * The "Send to" sheet, saying `note` at first; resolves when it has closed, with true when it
+   * handed the items to the screen open under it.
+   */
+  share(checked: Checked, home: SheetHome, note: string): Promise<boolean>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
@@ -179,11 +183,11 @@ export class HomeState implements SheetHome {
    * that would change the secret or the addresses of a PC already paired is asked about first:
    * any app can send one.
    */
-  _pair(text: string, source: PairingSource = 'inApp'): Promise<void> {
-    return this.pairings.run(() => this.pairNow(text, source));
+  _pair(text: string, source: PairingSource = 'inApp', share?: PairShare): Promise<void> {
+    return this.pairings.run(() => this.pairNow(text, source, share));
   }
 
-  private async pairNow(text: string, source: PairingSource): Promise<void> {
+  private async pairNow(text: string, source: PairingSource, share?: PairShare): Promise<void> {
     const pc = this.services.parse(text);
     if (!pc) {
       this.showMessage(texts.notAPairingCode);
@@ -222,7 +226,8 @@ export class HomeState implements SheetHome {
     if (this.disposed) return;
     await this.closeOpen();
     if (this.disposed) return;
-    void this._open(pc);
+    const delivery = this._open(pc, share?.shared ?? null);
+    share?.opened(pc, delivery);
   }
 
   /** Closes the pushed screen that is open, if any, and waits until it is gone. */
@@ -257,24 +262,54 @@ export class HomeState implements SheetHome {
   private async share(shared: Shared): Promise<void> {
     await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
+    await this.sheet(checked, '');
+  }
+
+  /** The sheet until it closes; the items are forgotten unless it handed them to a screen. */
+  private async sheet(checked: Checked, note: string): Promise<void> {
     if (this.disposed) return;
-    await this.screens.share(checked, this);
+    const handed = await this.screens.share(checked, this, note);
+    if (!handed) checked.shared.forget?.();
   }
 
   /**
-   * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
-   * screen is opened for them, after the one open now is left (one remote screen at a time).
+   * The sheet's choice. Another PC's screen is opened over the sheet for the items, after the one
+   * open now is left (one remote screen at a time): how that ended, once it has closed. The
+   * screen open now under the sheet takes them as they are ("handed": the sheet goes); if it is
+   * left before all was sent, the sheet comes back with them.
    */
-  async sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
-    const here = this.opened.deliver(pc, shared);
-    if (here !== null) return here;
-    // One remote screen at a time: the one open now is gone before the next opens.
+  async sendShared(pc: Pc, checked: Checked): Promise<Delivery | 'handed'> {
+    const here = this.opened.deliver(pc, checked.shared);
+    if (here !== null) {
+      void here.then(async (d) => {
+        if (d === 'sent') return;
+        await this.openScreen?.closed;
+        await this.sheet(checked, outcomeNote(d, pc.name));
+      });
+      return 'handed';
+    }
     this.opened.leave();
     await this.openScreen?.closed;
-    return (await this._open(pc, shared)) ?? 'lost';
+    return (await this._open(pc, checked.shared)) ?? 'notLive';
   }
 
-  async _scan(): Promise<void> {
+  /** Pairs from the sheet, by the scanner or a pasted link: the items go to the PC paired. */
+  async pairAndSend(
+    how: 'scan' | 'paste',
+    checked: Checked,
+  ): Promise<{ pc: Pc; delivery: Delivery } | null> {
+    const got: { pc: Pc; delivery: Promise<Delivery | null> }[] = [];
+    const share: PairShare = {
+      shared: checked.shared,
+      opened: (pc, delivery) => void got.push({ pc, delivery }),
+    };
+    await (how === 'scan' ? this._scan(share) : this._paste(share));
+    const paired = got[0];
+    if (paired === undefined) return null;
+    return { pc: paired.pc, delivery: (await paired.delivery) ?? 'notLive' };
+  }
+
+  async _scan(share?: PairShare): Promise<void> {
     const scanned = this.screens.scan();
     const entry: OpenScreen = {
       pcId: null,
@@ -288,13 +323,13 @@ export class HomeState implements SheetHome {
     } finally {
       if (this.openScreen === entry) this.openScreen = null;
     }
-    if (result?.kind === 'code') await this._pair(result.text);
-    else if (result?.kind === 'paste') await this._paste();
+    if (result?.kind === 'code') await this._pair(result.text, 'inApp', share);
+    else if (result?.kind === 'paste') await this._paste(share);
   }
 
-  async _paste(): Promise<void> {
+  async _paste(share?: PairShare): Promise<void> {
     const text = pastedText(await this.screens.askPaste());
-    if (text != null) await this._pair(text);
+    if (text != null) await this._pair(text, 'inApp', share);
   }
 
   async forget(pc: Pc): Promise<void> {

@@ -71,7 +71,7 @@ export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps)
     const timer = setTimeout(draw, drawLatestMs);
     state.open();
     const detach = handoff.share?.attach(
-      (shared) => deliverShared(state.s, shared, handoff.clock),
+      (shared, gone) => deliverShared(state.s, shared, handoff.clock, gone),
       handoff.onBack,
     );
     return () => {

@@ -2,8 +2,15 @@
 // screen open now, and the home screen's own ways to send, wake and pair.
 import type { Pc } from '../../core/models.ts';
 import type { Presence } from '../../core/probe.ts';
-import type { Shared } from '../../core/share.ts';
+import type { Checked, Shared } from '../../core/share.ts';
 import type { Delivery } from './deliver.ts';
+
+/** Shared items that go to the PC a pairing adds, on the screen opened for it. */
+export interface PairShare {
+  shared: Shared;
+  /** The PC paired, and how the delivery on its screen ended once that has closed. */
+  opened(pc: Pc, delivery: Promise<Delivery | null>): void;
+}
 
 export interface SheetHome {
   readonly pcs: readonly Pc[];
@@ -15,8 +22,15 @@ export interface SheetHome {
   // Handed to React unbound: properties, not methods.
   readonly subscribe: (listener: () => void) => () => void;
   readonly getVersion: () => number;
-  sendShared(pc: Pc, shared: Shared): Promise<Delivery>;
+  /**
+   * Sends the items to `pc` on its screen: how that ended once the screen has closed, or
+   * "handed" when the screen open under the sheet took them (the sheet then closes).
+   */
+  sendShared(pc: Pc, checked: Checked): Promise<Delivery | 'handed'>;
+  /** Pairs by the scanner or a pasted link and sends the items there; null when none was paired. */
+  pairAndSend(
+    how: 'scan' | 'paste',
+    checked: Checked,
+  ): Promise<{ pc: Pc; delivery: Delivery } | null>;
   _wake(pc: Pc): Promise<void>;
-  _scan(): Promise<void>;
-  _paste(): Promise<void>;
 }
