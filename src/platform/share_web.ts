@@ -1,39 +1,11 @@
 // The web app's shares: the service worker (public/share_target.js) keeps a share's items in
 // IndexedDB and either opens the app at /?share=<id> or, when the app is open already, posts the
-// id to that window; the app takes the items out once, here.
+// id to that window; the app reads the items here. They stay stored until they have been sent or
+// the sheet was dismissed: a reload offers the share kept last again.
 import type { Shared, ShareInbox } from '../core/share.ts';
 import { cleanedFile } from '../core/share.ts';
 import { pickedFromFile } from './files_web_picker.ts';
-
-const dbName = 'kestrola-share';
-const storeName = 'shares';
-
-interface StoredShare {
-  files?: unknown;
-  text?: unknown;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Reads and deletes the stored share `id`; undefined when there is none. */
-async function takeStored(id: string): Promise<StoredShare | undefined> {
-  const open = indexedDB.open(dbName, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(storeName);
-  const db = await request(open);
-  try {
-    const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
-    const record = (await request(store.get(id))) as StoredShare | undefined;
-    await request(store.delete(id));
-    return record;
-  } finally {
-    db.close();
-  }
-}
+import { deleteStored, newestStored, readStored, type StoredShare } from './share_store_web.ts';
 
 /** The items of a stored share; anything that is not a file or a text is left out. */
 export function sharedFromStored(record: StoredShare | undefined): Shared {
@@ -46,14 +18,16 @@ export function sharedFromStored(record: StoredShare | undefined): Shared {
   };
 }
 
-async function taken(id: string): Promise<Shared> {
+/** The stored share `id`, with the way to drop it once sent or dismissed. */
+async function kept(id: string): Promise<Shared> {
   let record: StoredShare | undefined;
   try {
-    record = await takeStored(id);
+    record = await readStored(id);
   } catch {
     record = undefined; // No storage: nothing readable arrived, and the sheet says so.
   }
-  return sharedFromStored(record);
+  const forget = () => void deleteStored(id).catch(() => undefined);
+  return { ...sharedFromStored(record), forget };
 }
 
 export function webShareInbox(
@@ -65,8 +39,12 @@ export function webShareInbox(
     launchShare: async () => {
       const params = new URLSearchParams(location.search);
       const id = params.get('share');
-      if (id === null) return null;
-      // Taken once: a reload does not offer the items again.
+      if (id === null) {
+        // A reload: the share still kept, if any.
+        const last = await newestStored(Date.now()).catch(() => null);
+        return last === null ? null : kept(last);
+      }
+      // The address is cleared at once; the share itself stays kept until sent or dismissed.
       params.delete('share');
       const query = params.toString();
       history.replaceState(
@@ -74,7 +52,7 @@ export function webShareInbox(
         '',
         location.pathname + (query ? '?' + query : '') + location.hash,
       );
-      return taken(id);
+      return kept(id);
     },
     onShare: (listener) => {
       if (worker === undefined) return () => undefined;
@@ -82,7 +60,7 @@ export function webShareInbox(
       const onMessage = (e: MessageEvent) => {
         const data = e.data as { t?: unknown; id?: unknown } | null;
         if (data?.t !== 'share' || typeof data.id !== 'string') return;
-        void taken(data.id).then((shared) => {
+        void kept(data.id).then((shared) => {
           if (on) listener(shared);
         });
       };
