@@ -251,6 +251,28 @@ describe('sharing to a PC in Chromium', () => {
     await back(w.page);
     await w.page.reload();
     await homeWithoutSheet(w.page);
+    // One kept longer than 10 minutes is not offered again.
+    await shareInApp(w.page, { text: 'kept too long' });
+    await sheet(w.page).getByText('kept too long').waitFor();
+    await w.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kestrola-share');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const store = db.transaction('shares', 'readwrite').objectStore('shares');
+      await new Promise<void>((resolve) => {
+        store.openCursor().onsuccess = (e) => {
+          const c = (e.target as IDBRequest<IDBCursorWithValue | null>).result;
+          if (c === null) return resolve();
+          void c.update({ ...c.value, at: Date.now() - 11 * 60_000 });
+          c.continue();
+        };
+      });
+      db.close();
+    });
+    await w.page.reload();
+    await homeWithoutSheet(w.page);
   });
 
   it('sends the items to the PC paired from the sheet', async () => {
