@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Clock } from '../../src/core/platform.ts';
-import type { ToPc } from '../../src/core/protocol/index.ts';
+import { toPc, type ToPc } from '../../src/core/protocol/index.ts';
 import { Moves } from '../../src/core/session/moves.ts';
 import { fakeClock } from './session_fakes.ts';
 
@@ -31,3 +31,17 @@ it.each([0, 1, 3])(
     expect(sent.map((s) => s.at)).toEqual([0, 12]);
   },
 );
+
+it('a late timer never sends the held move after a newer one that went at once', () => {
+  // Every timer fires 10 ms late: the held 0.2 is still pending when 0.3 goes directly.
+  const clock: Clock = { ...fakeClock, setTimeout: (fn, ms) => setTimeout(fn, ms + 10) };
+  const sent: ToPc[] = [];
+  const moves = new Moves(clock, (m) => sent.push(m) > 0);
+  moves.move(0.1, 0.1);
+  vi.advanceTimersByTime(5);
+  moves.move(0.2, 0.2);
+  vi.advanceTimersByTime(8);
+  moves.move(0.3, 0.3);
+  vi.advanceTimersByTime(100);
+  expect(sent).toEqual([toPc.move(0.1, 0.1), toPc.move(0.3, 0.3)]);
+});
