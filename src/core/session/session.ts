@@ -7,7 +7,7 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
-import { Moves } from './moves.ts';
+import { PointerWire } from './pointer_wire.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
 import type { TransferHost } from './files/host.ts';
@@ -36,15 +36,15 @@ export class Session {
   private closed = false;
   private started = false;
   private loopDone: Promise<void> = Promise.resolve();
-  /** The pointer's moves, paced to one per 12 ms. */
-  private readonly moves: Moves;
+  /** The pointer's order on the wire: the moves' pace and every message's channel. */
+  private readonly wire: PointerWire;
   private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
-    this.moves = new Moves(deps.clock, (m) => this.attempt?.link?.send(m) ?? false);
+    this.wire = new PointerWire(deps.clock, () => this.attempt?.link ?? null);
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -193,7 +193,7 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
-      this.moves.drop();
+      this.wire.drop();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
@@ -227,7 +227,7 @@ export class Session {
    */
   private async teardown(): Promise<void> {
     // A held move belongs to the pointer of this link; the next one starts without it.
-    this.moves.drop();
+    this.wire.drop();
     await this.attempt?.teardown();
     this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
@@ -262,8 +262,7 @@ export class Session {
    * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    const latest = this.moves.before(message);
-    return this.attempt?.link?.send(message, latest) ?? false;
+    return this.wire.send(message);
   }
 
   /**
@@ -272,7 +271,7 @@ export class Session {
    * where the finger did.
    */
   move(x: number, y: number): void {
-    this.moves.move(x, y);
+    this.wire.move(x, y);
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */
