@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
+import { pauseAfter } from '../../src/core/session/timing.ts';
 import {
   fakeSession,
   goLive,
@@ -72,6 +73,15 @@ describe('routes', () => {
 });
 
 describe('cycles and pauses', () => {
+  it.each([
+    [1, 2_000],
+    [2, 2_000],
+    [3, 5_000],
+    [40, 5_000],
+  ])('the pause after %i failed cycles in a row is %i ms', (failed, ms) => {
+    expect(pauseAfter(failed)).toBe(ms);
+  });
+
   it('a PC without routes fails at once and pauses 2 s, 2 s, then 5 s, forever', async () => {
     const f = fakeSession(testPc({ lan: [], relay: '' }));
     const seen = watchLinks(f);

@@ -3,6 +3,7 @@
 import type { Sig } from '../signal/sig.ts';
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
+import { LanSilent } from './link.ts';
 import * as text from './texts.ts';
 import { lanOpenMs, type OnClosing } from './timing.ts';
 
@@ -15,7 +16,7 @@ export async function closeQuietly(sig: Sig): Promise<void> {
   }
 }
 
-/** The winning channel; fails with "PC not reachable on Wi-Fi" when none opens in time. */
+/** The winning channel; fails with LanSilent ("PC not reachable on Wi-Fi") when none opens in time. */
 export function firstOpen(
   deps: Pick<SessionDeps, 'clock' | 'openWs'>,
   urls: readonly string[],
@@ -26,11 +27,11 @@ export function firstOpen(
   const result = new Completer<Sig>();
   const stops: (() => void)[] = [];
   let failures = 0;
-  if (urls.length === 0) result.fail(new Error(text.notReachableOnWifi));
+  if (urls.length === 0) result.fail(new LanSilent());
   const lose = (sig: Sig | null) => {
     if (sig) void closeQuietly(sig);
     failures += 1;
-    if (failures === urls.length) result.fail(new Error(text.notReachableOnWifi));
+    if (failures === urls.length) result.fail(new LanSilent());
   };
   for (const url of urls) {
     let sig: Sig;

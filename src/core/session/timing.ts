@@ -5,6 +5,10 @@ import type { Clock } from '../platform.ts';
 export const shortPauseMs = 2_000;
 /** Pause after the third and every later failed cycle in a row. */
 export const longPauseMs = 5_000;
+
+/** The pause after `failedCycles` failed cycles in a row (this one counted). */
+export const pauseAfter = (failedCycles: number): number =>
+  failedCycles <= 2 ? shortPauseMs : longPauseMs;
 /** Each LAN address gets this long to open its WebSocket. */
 export const lanOpenMs = 2_000;
 /** A LAN found silent is tried again this often while the cycle goes on over the relay. */
