@@ -65,7 +65,7 @@ const bench = {
     };
     session = s;
     await s.start();
-    await until(() => s.link === Link.live && s.attempt?.link?.fileChannel != null);
+    await until(() => s.link === Link.live && s.filesReady);
   },
 
   /** The app's send of the picked file, until the PC's answer; gives milliseconds. */

@@ -20,7 +20,7 @@ describe('files between the phone and the PC', () => {
     files = await nodeFileServices();
     ({ session } = await openSession(pcFor(host, 'LAN'), { files }));
     await until(
-      () => session.link === Link.live && session.attempt?.link?.fileChannel != null,
+      () => session.link === Link.live && session.filesReady,
       'a live session with its file channel',
     );
   });

@@ -55,10 +55,20 @@ export interface PeerLinkEvents {
   ctlClosed(): void;
 }
 
+/** What the session uses of the current link. */
+export interface SessionLink extends WireChannels {
+  /** The "file" channel while it is open, else null. */
+  readonly fileChannel: RTCDataChannel | null;
+  /** The PC's "pong" with its "ts". */
+  pong(ts: number): void;
+  /** The peer connection's statistics (the stack may refuse). */
+  getStats(): Promise<RTCStatsReport>;
+}
+
 const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
   channel !== null && channel.readyState === 'open';
 
-export class PeerLink implements WireChannels {
+export class PeerLink implements SessionLink {
   readonly peer: RTCPeerConnection;
   private ctl: RTCDataChannel | null = null;
   private mv: RTCDataChannel | null = null;
@@ -190,6 +200,10 @@ export class PeerLink implements WireChannels {
   /** The PC's "pong" with its "ts". */
   pong(ts: number): void {
     if (!this.closed) this.answers.pong(ts);
+  }
+
+  getStats(): Promise<RTCStatsReport> {
+    return this.peer.getStats();
   }
 
   private cancelDrop(): void {

@@ -8,6 +8,7 @@ import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
 import { PointerWire } from './pointer_wire.ts';
+import type { SessionLink } from './peer_link.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
 import type { TransferHost } from './files/host.ts';
@@ -44,7 +45,7 @@ export class Session {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
-    this.wire = new PointerWire(deps.clock, () => this.attempt?.link ?? null);
+    this.wire = new PointerWire(deps.clock, () => this.current());
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -75,7 +76,7 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
-          pong: (ts) => this.attempt?.link?.pong(ts),
+          pong: (ts) => this.current()?.pong(ts),
           outgoing: this.outgoing,
         }),
       file: (data) => this.incoming.take(data),
@@ -149,7 +150,7 @@ export class Session {
   }
   /** The "file" channel is open: a file sent now goes out. */
   get filesReady(): boolean {
-    return this.attempt?.link?.fileChannel?.readyState === 'open';
+    return this.current()?.fileChannel?.readyState === 'open';
   }
   /** Counts the changes shown so far; it grows with every notification. */
   get version(): number {
@@ -203,6 +204,11 @@ export class Session {
     await this.incoming.closeLater(true);
     await this.loopDone;
     await this.renderer.dispose();
+  }
+
+  /** The current attempt's link, while there is one. */
+  private current(): SessionLink | null {
+    return this.attempt?.current() ?? null;
   }
 
   /**
@@ -291,7 +297,7 @@ export class Session {
 
   /** Sends a picked file to the PC on the "file" channel; one file at a time. */
   sendFile(file: PickedFile): Promise<void> {
-    return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
+    return this.outgoing.send(file, this.current()?.fileChannel ?? null);
   }
 
   /** Saves the frame shown now as a PNG file on the phone and opens it. */
@@ -304,10 +310,10 @@ export class Session {
    * none, after close, or when the stack refuses.
    */
   async getStats(): Promise<RTCStatsReport | null> {
-    const peer = this.attempt?.link?.peer;
-    if (peer === undefined || this.closed) return null;
+    const link = this.current();
+    if (link === null || this.closed) return null;
     try {
-      return await peer.getStats();
+      return await link.getStats();
     } catch {
       return null;
     }
