@@ -3,7 +3,11 @@
 // connection's "file" channel. The benchmark drives it through `window.bench`.
 import { Pc, type PcFields } from '../../src/core/models.ts';
 import { Link, Session, sessionDeps } from '../../src/core/session/index.ts';
-import { highWaterBytes, lowWaterBytes, pieceBytes } from '../../src/core/session/files/names.ts';
+import {
+  highWaterBytes,
+  lowWaterBytes,
+  pieceBytes,
+} from '../../src/core/session/files/transfer.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { WebFileStore } from '../../src/platform/files_web.ts';
 import { pickedFromFile, webBlockBytes } from '../../src/platform/files_web_picker.ts';

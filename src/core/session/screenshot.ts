@@ -5,7 +5,8 @@ import { failureText } from './completer.ts';
 import type { Clock } from '../platform.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Renderer } from './renderer.ts';
-import { dirOrTemporary, filePrefix, noVideo, pngType } from './files/names.ts';
+import { filePrefix } from '../file_names.ts';
+import { dirOrTemporary, noVideo, pngType } from './files/transfer.ts';
 
 /** What a screenshot needs from its session. */
 export interface ScreenshotHost {

@@ -9,19 +9,17 @@ import type { SavedFile, WritableFile } from '../../platform.ts';
 import { failureText } from '../completer.ts';
 import type { TransferView } from '../live.ts';
 import type { TransferHost } from './host.ts';
+import { filePrefix, isApk, receivedName } from '../../file_names.ts';
 import {
   apkType,
   dirOrTemporary,
-  filePrefix,
   incomplete,
   inMemoryOnly,
-  isApk,
   maxIncomingBytes,
-  receivedName,
   rxSilenceMs,
   rxStalled,
   tooLarge,
-} from './names.ts';
+} from './transfer.ts';
 
 /**
  * The file coming from the PC: its id, name, size, the bytes written so far, and the panel's

@@ -9,14 +9,14 @@ import type { TransferView } from '../live.ts';
 import { sentToPc } from '../texts.ts';
 import { ChannelQueue, type Marks } from './channel_queue.ts';
 import type { TransferHost } from './host.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   highWaterBytes,
   lowWaterBytes,
   notConnected,
   pieceBytes,
-  utf8Length,
   waitForSend,
-} from './names.ts';
+} from './transfer.ts';
 
 const marks: Marks = { high: highWaterBytes, low: lowWaterBytes };
 
