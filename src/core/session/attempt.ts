@@ -25,9 +25,7 @@ import { openSignalling } from './signalling_open.ts';
 import { PeerLink, iceConfig, type SessionLink } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, type OnClosing } from './timing.ts';
-
-export const closedError = () => new Error(text.sessionClosed);
+import { attemptMs, bounded, closedError, hostPresentMs, type OnClosing } from './timing.ts';
 
 /** What an attempt needs from its session, and what it tells it. */
 export interface AttemptHost {

@@ -8,8 +8,7 @@ import { failureText, Completer } from './completer.ts';
 import { LanSilent, Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import type { LanWatch } from './lan_watch.ts';
-import { sessionClosed } from './texts.ts';
-import { bounded, pauseAfter, type OnClosing } from './timing.ts';
+import { bounded, closedError, pauseAfter, type OnClosing } from './timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -37,8 +36,6 @@ export interface LoopHost {
   /** Gives up the attempt under way, unless it has succeeded; it fails with PcArrived. */
   abandon(): void;
 }
-
-const closedError = () => new Error(sessionClosed);
 
 /** How the routes of a cycle ended. */
 type CycleEnd = 'live' | 'arrived' | 'lan silent' | 'failed';
