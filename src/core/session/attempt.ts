@@ -17,7 +17,8 @@ import {
   type Hmac,
 } from '../protocol/index.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
-import { Completer, failureText } from './completer.ts';
+import { failureText } from '../failure_text.ts';
+import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
 import { closeQuietly } from './lan_race.ts';

@@ -4,7 +4,8 @@
 import { LocalDateTime } from '../local_time.ts';
 import type { Pc } from '../models.ts';
 import type { Clock } from '../platform.ts';
-import { failureText, Completer } from './completer.ts';
+import { failureText } from '../failure_text.ts';
+import { Completer } from './completer.ts';
 import { LanSilent, Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import type { LanWatch } from './lan_watch.ts';

@@ -1,7 +1,7 @@
 // A screenshot: the frame of the PC's video shown now, saved as a PNG file on the phone and
 // handed to the system's viewer. Nothing goes to the PC.
 import { wallMs, type WritableFile } from '../platform.ts';
-import { failureText } from './completer.ts';
+import { failureText } from '../failure_text.ts';
 import type { Clock } from '../platform.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Renderer } from './renderer.ts';

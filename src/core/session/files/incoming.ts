@@ -6,7 +6,7 @@
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
 import { readFileText, toPc } from '../../protocol/index.ts';
 import type { SavedFile, WritableFile } from '../../platform.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import type { TransferHost } from './host.ts';
 import { filePrefix, isApk, receivedName } from '../../file_names.ts';
