@@ -106,7 +106,10 @@ describe('files between the phone and the PC', () => {
 
   it('a file still coming in is under its hidden name only; closing the session deletes it', async () => {
     void host.files.push({ name: 'half.bin', size: 200_000, stopAfter: 100_000, noEnd: true }, 1);
-    await until(() => session.incoming.rxBytes === 100_000, 'half of the file written');
+    await until(
+      () => session.getSnapshot().receiving?.progress === 0.5,
+      'half of the file written',
+    );
     const during = await readdir(downloads());
     expect(during).toContain('.kestrola-half.bin.part');
     expect(during).not.toContain('kestrola-half.bin');
