@@ -2,6 +2,7 @@
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../core/changes.ts';
+import { failureText } from '../core/failure_text.ts';
 import type { Pc } from '../core/models.ts';
 import { Presence } from '../core/probe.ts';
 import type { StoredList } from '../core/store.ts';
@@ -152,7 +153,7 @@ export class HomeState {
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
       this.loadFailed = true;
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
     } finally {
       this.isLoaded = true;
       this.markLoaded();
@@ -215,7 +216,7 @@ export class HomeState {
       try {
         stored = await this.services.store.readList();
       } catch (e) {
-        this.showMessage(texts.readFailed + ': ' + errorText(e));
+        this.showMessage(texts.readFailed + ': ' + failureText(e));
         return;
       }
       this.loadFailed = false;
@@ -329,7 +330,7 @@ export class HomeState {
       await this.services.store.save(this.pcs);
       return true;
     } catch (e) {
-      this.showMessage(texts.saveFailed + errorText(e));
+      this.showMessage(texts.saveFailed + failureText(e));
       return false;
     } finally {
       this.redraw();
@@ -362,8 +363,4 @@ export class HomeState {
     }, ms);
     this.timers.add(handle);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
