@@ -2,6 +2,7 @@
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../../core/changes.ts';
+import { failureText } from '../../core/failure_text.ts';
 import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/probe.ts';
 import type { StoredList } from '../../core/store.ts';
@@ -136,7 +137,7 @@ export class HomeState implements SheetHome {
       stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
     } finally {
       this.isLoaded = true;
       this.pairings.loadEnded(stored === null);
@@ -195,7 +196,7 @@ export class HomeState implements SheetHome {
     try {
       stored = await this.pairings.storedAgain();
     } catch (e) {
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
       return;
     }
     if (stored !== null) {
@@ -309,7 +310,7 @@ export class HomeState implements SheetHome {
       await this.services.store.save(this.pcs);
       return true;
     } catch (e) {
-      this.showMessage(texts.saveFailed + errorText(e));
+      this.showMessage(texts.saveFailed + failureText(e));
       return false;
     } finally {
       this.redraw();
@@ -342,8 +343,4 @@ export class HomeState implements SheetHome {
     }, ms);
     this.timers.add(handle);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
