@@ -27,7 +27,7 @@ describe.skipIf(skip !== null)(
         .locator('.kr-stats-value');
       await expect
         .poll(() => route.textContent(), { timeout: 5_000 })
-        .toMatch(/^relay · relay → host$/);
+        .toMatch(/^Through TURN · relay → host$/);
       await s.page.getByRole('button', { name: 'Statistics' }).click();
       const seen = await tapSeen(s.page, host, 0.3, 0.3);
       expectMovedTo(seen, 0.3, 0.3);

@@ -56,7 +56,7 @@ describe('stats panel in Chromium', () => {
     await expect.poll(() => value(w.page, 'Resolution').textContent()).toBe('1280×720');
     await expect.poll(() => value(w.page, 'Bit rate').textContent()).toMatch(/ [kM]bit\/s$/);
     expect(await value(w.page, 'Frames').textContent()).toMatch(/^\d+ fps · \d+ dropped\/s$/);
-    expect(await value(w.page, 'Route').textContent()).toMatch(/^LAN · \w+ → \w+$/);
+    expect(await value(w.page, 'Route').textContent()).toMatch(/^Direct on the LAN · \w+ → \w+$/);
     expect(await value(w.page, 'Round trip').textContent()).toMatch(/^\d+ ms path · \d+ ms ping$/);
     await w.shot('stats-panel');
 
