@@ -3,6 +3,7 @@
 import type { Sig } from '../signal/sig.ts';
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
+import type { LanState } from './diagnosis.ts';
 import * as text from './texts.ts';
 import { lanOpenMs, type OnClosing } from './timing.ts';
 
@@ -21,6 +22,8 @@ export function firstOpen(
   urls: readonly string[],
   onClosing: OnClosing,
   openMs = lanOpenMs,
+  /** Told how each address's try ended (not of those closed because another won). */
+  report?: (url: string, state: LanState) => void,
 ): Promise<Sig> {
   const { clock } = deps;
   const result = new Completer<Sig>();
@@ -37,13 +40,15 @@ export function firstOpen(
     try {
       sig = deps.openWs(url);
     } catch {
+      report?.(url, 'refused');
       lose(null);
       continue;
     }
     let settled = false;
-    const settle = (won: boolean) => {
+    const settle = (won: boolean, state?: LanState) => {
       if (settled) return;
       settled = true;
+      if (state) report?.(url, state);
       clock.clearTimeout(timer);
       if (!won) lose(sig);
       else if (result.isCompleted) void closeQuietly(sig);
@@ -53,10 +58,10 @@ export function firstOpen(
         for (const stop of stops) stop();
       }
     };
-    const timer = clock.setTimeout(() => settle(false), openMs);
+    const timer = clock.setTimeout(() => settle(false, 'timedOut'), openMs);
     sig.ready.then(
-      () => settle(true),
-      () => settle(false),
+      () => settle(true, 'answered'),
+      () => settle(false, 'refused'),
     );
     // Closes this channel if it is still opening (never a winner: that one is the caller's).
     stops.push(() => {

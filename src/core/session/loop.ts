@@ -9,7 +9,8 @@ import { Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import type { LanWatch } from './lan_watch.ts';
 import { notReachableOnWifi, sessionClosed } from './texts.ts';
-import { bounded, longPauseMs, shortPauseMs, type OnClosing } from './timing.ts';
+import { bounded, type OnClosing } from './timing.ts';
+import { pauseAfterFailure } from './wake_timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -51,6 +52,10 @@ export class Loop {
   private liveEnded = false;
   /** The LAN watched during the relay attempt under way, if any. */
   private watch: LanWatch | null = null;
+  /** When a wake signal went out (monotonic ms), until the next live period; null without one. */
+  private wokeAtMs: number | null = null;
+  /** Ends the pause under way: a wake signal has just gone out. */
+  private pauseCut = new Completer();
 
   constructor(private readonly host: LoopHost) {}
 
@@ -60,6 +65,12 @@ export class Loop {
    */
   pcPresent(): void {
     this.watch?.now();
+  }
+
+  /** A wake signal went out: the pause under way ends, and the next ones are short for a while. */
+  woke(): void {
+    this.wokeAtMs = this.host.clock.monoMs();
+    this.pauseCut.complete();
   }
 
   /** Ends the live period, now or as soon as the loop waits for it. */
@@ -72,7 +83,11 @@ export class Loop {
   private async pause(ms: number, lanSilent: boolean): Promise<void> {
     const h = this.host;
     const watch = lanSilent ? h.watchLan() : null;
-    const lanBack = watch?.opened ?? new Promise<void>(() => undefined);
+    this.pauseCut = new Completer();
+    const lanBack = Promise.race([
+      watch?.opened ?? new Promise<void>(() => undefined),
+      this.pauseCut.promise,
+    ]);
     try {
       await bounded(h.clock, lanBack, ms, () => new Error('paused'), h.onClosing, closedError);
     } catch {
@@ -132,6 +147,7 @@ export class Loop {
             continue;
           }
           h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
+          this.wokeAtMs = null;
           h.show({ link: Link.live, lastError: '' });
           const liveWait = new Completer();
           this.endLive = () => liveWait.complete();
@@ -147,7 +163,8 @@ export class Loop {
         }
         if (wentLive) continue;
         h.show({ link: Link.failed });
-        await this.pause(failedCycles <= 1 ? shortPauseMs : longPauseMs, lanSilent);
+        const sinceWake = this.wokeAtMs === null ? null : h.clock.monoMs() - this.wokeAtMs;
+        await this.pause(pauseAfterFailure(failedCycles, sinceWake), lanSilent);
         failedCycles += 1;
       }
     } finally {
