@@ -10,10 +10,11 @@ export interface MenuProps {
   menu: OpenMenu;
   onClosed(): void;
   onWake(pc: Pc): void;
+  onWakeAndOpen(pc: Pc): void;
   onForget(pc: Pc): void;
 }
 
-export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
+export function MenuPopover({ menu, onClosed, onWake, onWakeAndOpen, onForget }: MenuProps) {
   // Closed through its own dismissal (animated, with the focus handed back), then removed.
   const [open, setOpen] = useState(true);
   const { pc, event } = menu;
@@ -32,6 +33,9 @@ export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
       <IonList lines="none" className="kr-menu">
         <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
           Wake PC (same Wi-Fi)
+        </IonItem>
+        <IonItem button detail={false} onClick={choose(() => onWakeAndOpen(pc))}>
+          Wake and open
         </IonItem>
         <IonItem
           button
