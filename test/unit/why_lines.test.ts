@@ -163,6 +163,15 @@ const cases: {
     lines: [answered, line('Direct connection failed; no TURN server set', 'bad')],
   },
   {
+    name: 'offer answered, no connection within 15 s',
+    pc: {},
+    act: async (f) => {
+      await offer(f);
+      await vi.advanceTimersByTimeAsync(15_000);
+    },
+    lines: [answered, line('Direct connection failed; no TURN server set', 'bad')],
+  },
+  {
     name: 'ICE failed with a TURN server that did not help',
     pc: { turn },
     act: async (f) => (await offer(f))!.setState('failed'),

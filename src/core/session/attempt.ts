@@ -170,6 +170,11 @@ export class Attempt {
         this.onEnd,
         closedError,
       );
+    } catch (error) {
+      // The offer was answered, yet no connection in time: the peer connection found no way.
+      if (this.remoteSet && failureText(error).startsWith(text.timedOutVia))
+        host.found?.pathFailed(turnEntry(host.pc.turn) !== null);
+      throw error;
     } finally {
       if (offline !== null) clock.clearTimeout(offline);
     }
