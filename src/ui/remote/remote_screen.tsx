@@ -135,7 +135,8 @@ function RemotePage({
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
-  const name = snap.hostName !== '' ? snap.hostName : pc.name;
+  // The name the PC has in the list, where "Wake" was chosen (the host name may come and go).
+  const name = pc.name;
   const waking = useWakingSeconds(state);
   const controls = state.controlsShown;
   // Full screen and the controls coming or going remove or hide what may hold the focus: the key
