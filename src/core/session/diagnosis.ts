@@ -51,23 +51,24 @@ export function lanAddress(url: string): string {
 
 export class Diagnosis {
   readonly changes = new Changes();
-  private readonly lanOrder: readonly string[];
+  private readonly lanOrder: () => readonly string[];
   private readonly lan = new Map<string, LanState>();
   private relay: RelayState | null = null;
   private unverified = 0;
   private path: PathState | null = null;
   private snap: Findings | null = null;
 
-  /** `lanUrls`: the PC's LAN list, which orders the LAN lines. */
-  constructor(lanUrls: readonly string[]) {
+  /** `lanUrls`: the PC's LAN list as it is now, which orders the LAN lines. */
+  constructor(lanUrls: () => readonly string[]) {
     this.lanOrder = lanUrls;
   }
 
   /** The findings as one frozen value, the same object until the next change. */
   readonly findings = (): Findings => {
     if (this.snap === null) {
-      const lan = this.lanOrder
-        .filter((url, i) => this.lan.has(url) && this.lanOrder.indexOf(url) === i)
+      const order = this.lanOrder();
+      const lan = order
+        .filter((url, i) => this.lan.has(url) && order.indexOf(url) === i)
         .map((url) => ({ address: lanAddress(url), state: this.lan.get(url)! }));
       this.snap = Object.freeze({
         lan: Object.freeze(lan),

@@ -63,7 +63,7 @@ export class Session {
       changed: () => this.live.notify(),
       answer: (m) => this.send(m),
     };
-    this.diagnosis = new Diagnosis(pc.lan);
+    this.diagnosis = new Diagnosis(() => pc.lan);
     const found = this.diagnosis;
     this.outgoing = new Outgoing(transfers);
     this.incoming = new Incoming(transfers);
