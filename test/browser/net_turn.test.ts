@@ -33,6 +33,18 @@ describe.skipIf(skip !== null)(
       await s.page.getByRole('button', { name: 'Statistics' }).click();
       const seen = await tapSeen(s.page, host, 0.3, 0.3);
       expectMovedTo(seen, 0.3, 0.3);
+      // Once the PC is gone, "Why can't I connect?" still tells how the last connection went.
+      await host.stop();
+      await s.page.locator('.kr-rs[data-link="failed"]').waitFor({ timeout: 30_000 });
+      await s.page.setViewportSize({ width: 412, height: 915 });
+      await s.page
+        .locator('.kr-why-offers')
+        .getByRole('button', { name: "Why can't I connect?" })
+        .click();
+      await s.page
+        .locator('.kr-why-line', { hasText: 'Direct connection failed; connected through TURN' })
+        .waitFor({ timeout: 5_000 });
+      await s.page.screenshot({ path: path.join(shotsDir, 'why-turn-used.png') });
     });
 
     // The LAN attempt waits 2 s for its sockets, the relay attempt 15 s at most.

@@ -1,7 +1,7 @@
 // The lines of the "Why can't I connect?" panel, made from what the attempts found out: one line
 // per step to the PC (each LAN address, the relay, the pairing, the peer connection's path), each
 // with its state and, where one helps, what to do. Addresses are shown; no secret ever is.
-import type { Findings, LanFinding } from '../../core/session/diagnosis.ts';
+import type { Findings, LanFinding, PathState } from '../../core/session/diagnosis.ts';
 
 /** Worked, did not work, or a guess. */
 export type LineState = 'good' | 'bad' | 'maybe';
@@ -54,12 +54,13 @@ const relayLines = {
 } as const;
 
 const directFailed = 'Direct connection failed; ';
-const pathLines = {
+/** A direct path that worked is no reason: it has no line. */
+const pathLines: Partial<Record<PathState, { state: LineState; text: string }>> = {
   failedNoTurn: { state: 'bad', text: directFailed + 'no TURN server set' },
   failedWithTurn: { state: 'bad', text: directFailed + 'TURN did not connect either' },
   turnRefused: { state: 'bad', text: directFailed + 'TURN refused the credential' },
   viaTurn: { state: 'good', text: directFailed + 'connected through TURN' },
-} as const;
+};
 
 export function whyLines(f: Findings, c: WhyContext): WhyLine[] {
   const lines: WhyLine[] = [];
@@ -76,8 +77,8 @@ export function whyLines(f: Findings, c: WhyContext): WhyLine[] {
   if (f.relay !== null) lines.push({ key: 'relay', ...relayLines[f.relay] });
   if (f.unverifiedOffers > 0)
     lines.push({ key: 'pairing', state: 'bad', text: pairingLine, advice: pairingAdvice });
-  if (f.path !== null && f.path in pathLines)
-    lines.push({ key: 'path', ...pathLines[f.path as keyof typeof pathLines] });
+  const path = f.path === null ? undefined : pathLines[f.path];
+  if (path !== undefined) lines.push({ key: 'path', ...path });
   // Nothing answered anywhere: the PC may be asleep or off.
   const nowhere =
     (f.lan.length === 0 || lanSilent) &&
