@@ -23,8 +23,10 @@ import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
 import { closeQuietly } from './lan_race.ts';
 import { openSignalling } from './signalling_open.ts';
-import { PeerLink, iceConfig, type SessionLink } from './peer_link.ts';
+import { PeerLink, iceConfig, turnEntry, type SessionLink } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
+import type { Diagnosis } from './diagnosis.ts';
+import { findPath } from './path_found.ts';
 import * as text from './texts.ts';
 import { attemptMs, bounded, closedError, hostPresentMs, type OnClosing } from './timing.ts';
 
@@ -48,6 +50,8 @@ export interface AttemptHost {
   endLive(): void;
   /** The relay says the PC is in its room (a PC that is back is worth a look on the LAN). */
   pcPresent(): void;
+  /** Where what the attempt finds out about the way to the PC goes. */
+  readonly found?: Diagnosis;
 }
 
 export class Attempt {
@@ -124,7 +128,7 @@ export class Attempt {
     phoneIdRead.catch(() => undefined);
 
     const via = route === 'lan' ? text.viaWifi : text.viaInternet;
-    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd);
+    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd, host.found);
     // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
     this.sig = sig;
     host.via(via);
@@ -156,7 +160,9 @@ export class Attempt {
       // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
       // relay says so (onSignal).
       offline = clock.setTimeout(() => {
-        if (!this.hostReady.isCompleted) this.connected.fail(new Error(text.pcOffline));
+        if (this.hostReady.isCompleted) return;
+        host.found?.relayFound('pcAbsent');
+        this.connected.fail(new Error(text.pcOffline));
       }, hostPresentMs);
     }
     try {
@@ -168,16 +174,27 @@ export class Attempt {
         this.onEnd,
         closedError,
       );
+    } catch (error) {
+      // The offer was answered, yet no connection in time: the peer connection found no way.
+      if (this.remoteSet && failureText(error).startsWith(text.timedOutVia))
+        host.found?.pathFailed(turnEntry(host.pc.turn) !== null);
+      throw error;
     } finally {
       if (offline !== null) clock.clearTimeout(offline);
     }
     this.link?.startPing();
+    const { link } = this;
+    if (link && host.found)
+      void findPath(link.peer, clock, this.onEnd, host.found, () => !this.tornDown);
   }
 
   /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
   private gaveUp(): void {
     if (this.connected.isCompleted) this.endLive();
-    else this.connected.fail(new Error(text.connectionFailed));
+    else {
+      this.host.found?.pathFailed(turnEntry(this.host.pc.turn) !== null);
+      this.connected.fail(new Error(text.connectionFailed));
+    }
   }
 
   /** Ends the live period once; later causes (a "bye" then "ctl" closing) add nothing. */
@@ -213,6 +230,7 @@ export class Attempt {
     if (m === null || this.tornDown) return;
     if (m.t === 'peers') {
       if (this.hostReady.isCompleted) return;
+      this.host.found?.relayFound(m.host ? 'pcThere' : 'pcAbsent');
       if (!m.host) {
         this.hostWasAbsent = true;
         return;
@@ -232,9 +250,14 @@ export class Attempt {
       if (this.connected.isCompleted) this.endLive();
       return;
     }
-    if (!verified(m, this.host.hmac)) return;
-    if (m.t === 'offer') await this.answerOffer(m.data);
-    else await this.addRemoteCandidate(m.data);
+    if (!verified(m, this.host.hmac)) {
+      if (m.t === 'offer') this.host.found?.offerUnverified();
+      return;
+    }
+    if (m.t === 'offer') {
+      this.host.found?.offerVerified();
+      await this.answerOffer(m.data);
+    } else await this.addRemoteCandidate(m.data);
   }
 
   /**
@@ -291,6 +314,7 @@ export class Attempt {
       },
       gaveUp: () => this.gaveUp(),
       ctlClosed: () => this.ctlClosed(),
+      turnRefused: () => host.found?.turnRefused(),
     });
     if (this.tornDown) link.close();
     else this.link = link;

@@ -4,6 +4,7 @@ import { settleOnce } from '../settle_once.ts';
 import type { Sig } from '../signal/sig.ts';
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
+import type { LanState } from './diagnosis.ts';
 import { LanSilent } from './link.ts';
 import { closedError, lanOpenMs, type OnClosing } from './timing.ts';
 
@@ -22,6 +23,8 @@ export function firstOpen(
   urls: readonly string[],
   onClosing: OnClosing,
   openMs = lanOpenMs,
+  /** Told how each address's try ended (not of those closed because another won). */
+  report?: (url: string, state: LanState) => void,
 ): Promise<Sig> {
   const { clock } = deps;
   const result = new Completer<Sig>();
@@ -38,24 +41,32 @@ export function firstOpen(
     try {
       sig = deps.openWs(url);
     } catch {
+      report?.(url, 'refused');
       lose(null);
       continue;
     }
-    const race = settleOnce(clock, openMs, false, (won) => {
-      if (!won) lose(sig);
-      else if (result.isCompleted) void closeQuietly(sig);
-      else {
-        result.complete(sig);
-        // The race is decided: the addresses still opening would only be closed later.
-        for (const stop of stops) stop();
-      }
-    });
+    // Decided with whether it won and, for the report, how its try ended (none when stopped).
+    const race = settleOnce<[boolean, LanState | null]>(
+      clock,
+      openMs,
+      [false, 'timedOut'],
+      ([won, state]) => {
+        if (state) report?.(url, state);
+        if (!won) lose(sig);
+        else if (result.isCompleted) void closeQuietly(sig);
+        else {
+          result.complete(sig);
+          // The race is decided: the addresses still opening would only be closed later.
+          for (const stop of stops) stop();
+        }
+      },
+    );
     sig.ready.then(
-      () => race.settle(true),
-      () => race.settle(false),
+      () => race.settle([true, 'answered']),
+      () => race.settle([false, 'refused']),
     );
     // Closes this channel if it is still opening (never a winner: that one is the caller's).
-    stops.push(() => race.settle(false));
+    stops.push(() => race.settle([false, null]));
   }
   const forget = onClosing(() => {
     result.fail(closedError());

@@ -4,6 +4,7 @@
 // tells the loop that the LAN answers again; it is closed, and the loop starts over from "lan".
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
+import type { LanState } from './diagnosis.ts';
 import { closeQuietly, firstOpen } from './lan_race.ts';
 import { lanRetryMs } from './timing.ts';
 
@@ -18,6 +19,7 @@ export interface LanWatch {
 export function watchLan(
   deps: Pick<SessionDeps, 'clock' | 'openWs' | 'onWifi'>,
   urls: readonly string[],
+  report?: (url: string, state: LanState) => void,
 ): LanWatch {
   const { clock } = deps;
   const done = new Completer();
@@ -42,7 +44,7 @@ export function watchLan(
     if (stopped || trying) return;
     trying = true;
     const started = clock.monoMs();
-    const open = () => firstOpen(deps, urls, onClosing, lanRetryMs);
+    const open = () => firstOpen(deps, urls, onClosing, lanRetryMs, report);
     (deps.onWifi ? deps.onWifi(open) : open()).then(
       (sig) => {
         trying = false;

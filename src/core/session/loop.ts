@@ -9,7 +9,8 @@ import { Completer } from './completer.ts';
 import { LanSilent, Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import type { LanWatch } from './lan_watch.ts';
-import { bounded, closedError, pauseAfter, type OnClosing } from './timing.ts';
+import { bounded, closedError, type OnClosing } from './timing.ts';
+import { pauseAfterFailure } from './wake_timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -52,6 +53,10 @@ export class Loop {
   private liveEnded = false;
   /** The LAN watched during the relay attempt under way, if any. */
   private watch: LanWatch | null = null;
+  /** When a wake signal went out (monotonic ms), until the next live period; null without one. */
+  private wokeAtMs: number | null = null;
+  /** Ends the pause under way: a wake signal has just gone out. */
+  private pauseCut = new Completer();
 
   constructor(private readonly host: LoopHost) {}
 
@@ -61,6 +66,12 @@ export class Loop {
    */
   pcPresent(): void {
     this.watch?.now();
+  }
+
+  /** A wake signal went out: the pause under way ends, and the next ones are short for a while. */
+  woke(): void {
+    this.wokeAtMs = this.host.clock.monoMs();
+    this.pauseCut.complete();
   }
 
   /** Ends the live period, now or as soon as the loop waits for it. */
@@ -73,7 +84,11 @@ export class Loop {
   private async pause(ms: number, lanSilent: boolean): Promise<void> {
     const h = this.host;
     const watch = lanSilent ? h.watchLan() : null;
-    const lanBack = watch?.opened ?? new Promise<void>(() => undefined);
+    this.pauseCut = new Completer();
+    const lanBack = Promise.race([
+      watch?.opened ?? new Promise<void>(() => undefined),
+      this.pauseCut.promise,
+    ]);
     try {
       await bounded(h.clock, lanBack, ms, () => new Error('paused'), h.onClosing, closedError);
     } catch {
@@ -101,7 +116,8 @@ export class Loop {
         }
         h.show({ link: Link.failed });
         failedCycles += 1;
-        await this.pause(pauseAfter(failedCycles), end === 'lan silent');
+        const sinceWake = this.wokeAtMs === null ? null : h.clock.monoMs() - this.wokeAtMs;
+        await this.pause(pauseAfterFailure(failedCycles, sinceWake), end === 'lan silent');
       }
     } finally {
       this.looping = false;
@@ -154,6 +170,7 @@ export class Loop {
   private async livePeriod(): Promise<void> {
     const h = this.host;
     h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
+    this.wokeAtMs = null;
     h.show({ link: Link.live, lastError: '' });
     const liveWait = new Completer();
     this.endLive = () => liveWait.complete();

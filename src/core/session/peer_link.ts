@@ -53,6 +53,8 @@ export interface PeerLinkEvents {
   answers(report: AnswerReport): void;
   /** The PC's "ctl" channel closed while the link was open (the PC's program ended its side). */
   ctlClosed(): void;
+  /** The TURN server turned the credential down (401 Unauthorized, 441 Wrong Credentials). */
+  turnRefused?(): void;
 }
 
 /** What the session uses of the current link. */
@@ -98,6 +100,11 @@ export class PeerLink implements SessionLink {
     });
     peer.addEventListener('datachannel', (ev) => {
       if (live()) this.adopt(ev.channel, events);
+    });
+    peer.addEventListener('icecandidateerror', (ev) => {
+      const e = ev as RTCPeerConnectionIceErrorEvent;
+      if (live() && /^turns?:/i.test(e.url) && (e.errorCode === 401 || e.errorCode === 441))
+        events.turnRefused?.();
     });
     peer.addEventListener('connectionstatechange', () => {
       if (!live()) return;

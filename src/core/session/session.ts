@@ -18,6 +18,7 @@ import { onPcMessage } from './pc_messages.ts';
 import { LiveStatus, type LiveFields, type SessionSnapshot } from './live.ts';
 import type { Link } from './link.ts';
 import { Loop } from './loop.ts';
+import { Diagnosis } from './diagnosis.ts';
 import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
@@ -30,6 +31,8 @@ export class Session {
   readonly outgoing: Outgoing;
   readonly incoming: Incoming;
   readonly loop: Loop;
+  /** What the attempts found out about the way to the PC ("Why can't I connect?"). */
+  readonly diagnosis: Diagnosis;
   /** The attempt under way or live; the last one stays here, torn down, until the next. */
   attempt: Attempt | null = null;
   private readonly live: LiveStatus;
@@ -62,6 +65,8 @@ export class Session {
       changed: () => this.live.notify(),
       answer: (m) => this.send(m),
     };
+    this.diagnosis = new Diagnosis(() => pc.lan);
+    const found = this.diagnosis;
     this.outgoing = new Outgoing(transfers);
     this.incoming = new Incoming(transfers);
     this.attemptHost = {
@@ -88,6 +93,7 @@ export class Session {
       answers: (r) => this.live.set(r),
       endLive: () => this.loop.endLivePeriod(),
       pcPresent: () => this.loop.pcPresent(),
+      found,
     };
     this.loop = new Loop({
       pc,
@@ -101,7 +107,10 @@ export class Session {
         return attempt.run(route, yieldToLan);
       },
       teardown: () => this.teardown(),
-      watchLan: () => (pc.lan.length > 0 ? watchLan(deps, [...pc.lan]) : null),
+      watchLan: () =>
+        pc.lan.length > 0
+          ? watchLan(deps, [...pc.lan], (url, st) => found.lanTried(url, st))
+          : null,
       abandon: () => this.attempt?.abandon(),
     });
   }
@@ -243,6 +252,14 @@ export class Session {
     this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
+  }
+
+  /**
+   * A wake signal has gone out to the PC: a pause between cycles ends now, and for 90 s the loop
+   * tries again 2 s after each failed cycle.
+   */
+  woke(): void {
+    if (!this.closed) this.loop.woke();
   }
 
   /**

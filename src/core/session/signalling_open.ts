@@ -4,6 +4,8 @@ import type { Pc } from '../models.ts';
 import type { Sig } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import type { SessionDeps } from './deps.ts';
+import type { Diagnosis, LanState } from './diagnosis.ts';
+import { failureText } from '../failure_text.ts';
 import { closeQuietly, firstOpen } from './lan_race.ts';
 import type { Route } from './link.ts';
 import * as text from './texts.ts';
@@ -15,9 +17,11 @@ export async function openSignalling(
   pc: Pc,
   route: Route,
   onEnd: OnClosing,
+  found?: Diagnosis,
 ): Promise<Sig> {
   if (route === 'lan') {
-    const open = () => firstOpen(deps, [...pc.lan], onEnd);
+    const report = found && ((url: string, state: LanState) => found.lanTried(url, state));
+    const open = () => firstOpen(deps, [...pc.lan], onEnd, undefined, report);
     return deps.onWifi ? deps.onWifi(open) : open();
   }
   const sig = pc.relay.startsWith('http')
@@ -27,6 +31,7 @@ export async function openSignalling(
     const late = () => new Error(text.relayNoAnswer);
     await bounded(deps.clock, sig.ready, relayReadyMs, late, onEnd, closedError);
   } catch (error) {
+    if (failureText(error) !== text.sessionClosed) found?.relayFound('unreachable');
     await closeQuietly(sig);
     throw error;
   }

@@ -14,6 +14,7 @@ import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
 import type { SheetHome } from '../share/sheet_home.ts';
 import type { ScanResult } from '../scan/scanned_code.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import {
   messageMs,
   refreshAfterWakeMs,
@@ -27,8 +28,11 @@ import {
 
 /** The screens the home screen pushes; each resolves when it has closed. */
 export interface HomeScreens {
-  /** `share` is what the screen attaches its delivery of shared items to. */
-  open(pc: Pc, share: ScreenShare): Promise<void>;
+  /**
+   * `share` is what the screen attaches its delivery of shared items to; `arrival` says whether
+   * the PC is shown offline and whether it is to be woken as the screen opens.
+   */
+  open(pc: Pc, share: ScreenShare, arrival?: Arrival): Promise<void>;
   /** The "Send to" sheet; resolves when it has closed. */
   share(checked: Checked, home: SheetHome): Promise<void>;
   scan(): Promise<ScanResult>;
@@ -238,9 +242,10 @@ export class HomeState implements SheetHome {
    * Opens `pc`'s screen until it closes; with `shared`, the screen sends them once live. Gives how
    * that delivery ended (null without a share).
    */
-  async _open(pc: Pc, shared: Shared | null = null): Promise<Delivery | null> {
+  async _open(pc: Pc, shared: Shared | null = null, wake = false): Promise<Delivery | null> {
     const visit = this.opened.begin(pc, shared);
-    const closed = this.screens.open(pc, visit.handoff);
+    const offline = this.presence.get(pc.id) === Presence.offline;
+    const closed = this.screens.open(pc, visit.handoff, { offline, wake });
     const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
     this.openScreen = entry;
     try {
@@ -315,6 +320,11 @@ export class HomeState implements SheetHome {
     } finally {
       this.redraw();
     }
+  }
+
+  /** "Wake and open": the PC's screen opens and sends the wake signal itself, then connects. */
+  async wakeAndOpen(pc: Pc): Promise<void> {
+    await this._open(pc, null, true);
   }
 
   async _wake(pc: Pc): Promise<void> {

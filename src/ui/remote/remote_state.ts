@@ -15,6 +15,7 @@ import {
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
 import { VideoRenderer } from './video_renderer.ts';
+import { ConnectHelp, type Arrival } from './connect_help.ts';
 
 export type { AppLife, RemoteServices } from './remote_services.ts';
 export { backgroundTransferMs, transferStoppedNote } from './remote_services.ts';
@@ -24,6 +25,8 @@ export class RemoteScreenState {
   private video = new VideoRenderer();
   readonly geo: ViewGeometry;
   readonly gestures: Gestures;
+  /** "Why can't I connect?" and wake and connect. */
+  readonly help: ConnectHelp;
   showKeys = true;
   softKeyboard = false;
   fullScreen = false;
@@ -53,8 +56,20 @@ export class RemoteScreenState {
   constructor(
     readonly pc: Pc,
     private readonly services: RemoteServices,
+    arrival: Arrival = {},
   ) {
     this.session = services.newSession(pc, () => this.video);
+    const { wake } = services;
+    this.help = new ConnectHelp(
+      {
+        pc,
+        clock: services.clock,
+        session: () => this.session,
+        ...(wake ? { wake: (p: Pc) => wake.call(services, p) } : {}),
+        rebuild: () => this.rebuild(),
+      },
+      arrival,
+    );
     this.geo = new ViewGeometry(() => ({
       videoWidth: this.renderer.videoWidth,
       videoHeight: this.renderer.videoHeight,
@@ -146,6 +161,7 @@ export class RemoteScreenState {
       this.cleanups.push(life.onResume(() => this.onResume()));
     }
     this.startSession();
+    this.help.opened();
   }
 
   private startSession(): void {
@@ -154,6 +170,7 @@ export class RemoteScreenState {
       this.video.onVideoResize(() => this.rebuild()),
       session.subscribe(() => {
         if (session.link === Link.live) this.resumed = false;
+        this.help.linkIs(session.link);
         this.suspendIfAway();
         this.rebuild();
       }),
