@@ -4,7 +4,8 @@ import { App } from '@capacitor/app';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core';
 import { PhoneScreen } from './screen_android.ts';
-import type { ScanHandle, Scanner, Shell } from './shell.ts';
+import { appOwnScreens, type OwnScreens } from './own_screens.ts';
+import type { PauseKind, ScanHandle, Scanner, Shell } from './shell.ts';
 
 /** While the native camera is on, the page is see-through (a class on <html>, read by app.css). */
 const scanningClass = 'kr-native-scanning';
@@ -103,7 +104,11 @@ export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> 
   };
 }
 
-export function createNativeShell(app: AppSurface = App, lifeEvents: LifeSurface = App): Shell {
+export function createNativeShell(
+  app: AppSurface = App,
+  lifeEvents: LifeSurface = App,
+  own: OwnScreens = appOwnScreens,
+): Shell {
   // With a listener the App plugin hands the back button to the page (Ionic turns it into
   // "ionBackButton": open dialogs and menus first, then the navigation stack); without one it
   // would only step back in the WebView's history.
@@ -121,10 +126,19 @@ export function createNativeShell(app: AppSurface = App, lifeEvents: LifeSurface
     scanner: nativeScanner,
     backAtRoot: () => void App.minimizeApp().catch(() => undefined),
     // The activity's onPause and onResume (AppPlugin's handleOnPause and handleOnResume): the
-    // resume comes only after a pause.
+    // resume comes only after a pause. A pause right after the app opened a screen of the
+    // phone's own is that screen's.
     life: {
-      onPause: (listener) => listenApp(lifeEvents, 'pause', listener),
-      onResume: (listener) => listenApp(lifeEvents, 'resume', listener),
+      onPause: (listener) =>
+        listenApp(lifeEvents, 'pause', () => {
+          const kind: PauseKind = own.isOwn() ? 'ownScreen' : 'away';
+          listener(kind);
+        }),
+      onResume: (listener) =>
+        listenApp(lifeEvents, 'resume', () => {
+          own.clear();
+          listener();
+        }),
     },
   };
 }

@@ -53,17 +53,49 @@ describe("the native shell's app life", () => {
         return { remove: async () => void removed.push(event) };
       },
     };
-    const { life } = createNativeShell(app, events);
+    const { ownScreens } = await import('../../src/platform/own_screens.ts');
+    const own = ownScreens();
+    const { life } = createNativeShell(app, events, own);
     const seen: string[] = [];
-    const stopPause = life!.onPause(() => seen.push('pause'));
+    const stopPause = life!.onPause((kind) => seen.push('pause ' + kind));
     const stopResume = life!.onResume(() => seen.push('resume'));
     fired.get('pause')!();
     fired.get('resume')!();
+    // The app opened a viewer: that pause is its, and the resume uses the mark up.
+    own.mark();
+    fired.get('pause')!();
+    fired.get('resume')!();
+    fired.get('pause')!();
     stopPause();
     stopResume();
     fired.get('pause')!();
     await new Promise((r) => setTimeout(r));
-    expect(seen).toEqual(['pause', 'resume']);
+    expect(seen).toEqual(['pause away', 'resume', 'pause ownScreen', 'resume', 'pause away']);
     expect(removed.sort()).toEqual(['pause', 'resume']);
+  });
+});
+
+describe("the web app's life", () => {
+  it('pauses when the page is hidden and resumes when it is shown, once per change', async () => {
+    const { visibilityLife } = await import('../../src/platform/life_web.ts');
+    const doc = Object.assign(new EventTarget(), {
+      visibilityState: 'visible' as DocumentVisibilityState,
+    });
+    const set = (state: DocumentVisibilityState) => {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+    const life = visibilityLife(doc);
+    const seen: string[] = [];
+    const stops = [
+      life.onPause((kind) => seen.push('pause ' + kind)),
+      life.onResume(() => seen.push('resume')),
+    ];
+    set('hidden');
+    set('hidden');
+    set('visible');
+    for (const stop of stops) stop();
+    set('hidden');
+    expect(seen).toEqual(['pause hidden', 'resume']);
   });
 });
