@@ -1,7 +1,7 @@
 // The platform on Android: encrypted preferences, the WebView's WebSocket and RTCPeerConnection,
 // relay HTTP through the native bridge, the system clipboard, and TCP/UDP through LocalNet.
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import type { Clipboard, FetchFn, FileServices, Platform } from '../core/platform.ts';
+import type { Clipboard, FetchFn, FileDir, FileServices, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
 import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
@@ -35,12 +35,26 @@ export const capacitorStatusFetch: FetchFn = localNetStatusFetch();
 
 /**
  * The file services with every opening marked as a screen of the phone's own: the viewer or the
- * installer it starts pauses the app, and that pause keeps the session for its grace.
+ * installer it starts pauses the app, and that pause keeps the session for its grace. So is the
+ * look-up of a folder for received files and screenshots: on Android 9 and earlier it may ask for
+ * the storage permission in a system dialog.
  */
 export function markingOpens(files: FileServices, own: OwnScreens = appOwnScreens): FileServices {
-  const { opener } = files;
+  const { opener, store } = files;
   return {
     ...files,
+    // Every other call of the store goes to it as it is.
+    store: new Proxy(store, {
+      get(target, key) {
+        if (key === 'dir')
+          return (kind: FileDir) => {
+            if (kind !== 'temporary') own.mark();
+            return target.dir(kind);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    }),
     opener: {
       open: (path, mimeType) => {
         own.mark();

@@ -60,8 +60,13 @@ export interface LifeSurface {
   addListener(event: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/** A pairing link's scheme; the bridge's launch URL may be any intent's data. */
+const isAppLink = (url: unknown): url is string =>
+  typeof url === 'string' && /^kestrola:/i.test(url);
+
 /**
- * Every app link once. The bridge hands the link that started the app over twice: as the answer
+ * Every app link once, and nothing that is not a kestrola: link (a share's content:// data is no
+ * link). The bridge hands the link that started the app over twice: as the answer
  * to getLaunchUrl and as an "appUrlOpen" event kept until the first listener attaches, in either
  * order. Whichever copy comes first is delivered; the other copy of that one link is dropped.
  * Later links, the same one opened again included, are delivered as they come. (A re-created
@@ -70,7 +75,7 @@ export interface LifeSurface {
  */
 export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> {
   const launch = app.getLaunchUrl().then(
-    (answer) => answer?.url ?? null,
+    (answer) => (isAppLink(answer?.url) ? answer.url : null),
     () => null,
   );
   let launchDelivered = false;
@@ -87,7 +92,7 @@ export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> 
       const handle = app.addListener('appUrlOpen', (event) => {
         // Waiting for the launch answer keeps the events in order: they all wait on one promise.
         void launch.then((url) => {
-          if (removed) return;
+          if (removed || !isAppLink(event.url)) return;
           if (!replaySeen && event.url === url) {
             replaySeen = true;
             if (launchDelivered) return;

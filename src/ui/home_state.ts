@@ -277,8 +277,13 @@ export class HomeState {
   async _share(shared: Shared): Promise<void> {
     await this.loaded;
     const checked = await checkShared(shared);
-    if (this.disposed) return;
-    await this.screens.share(checked, this);
+    try {
+      if (this.disposed) return;
+      await this.screens.share(checked, this);
+    } finally {
+      // The sheet is gone: no file of this share is read any more.
+      await shared.release?.();
+    }
   }
 
   /**
