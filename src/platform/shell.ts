@@ -60,6 +60,9 @@ export interface Scanner {
   ): Promise<ScanHandle>;
   /** Native scanners show the camera behind a transparent page. */
   readonly behindPage: boolean;
+  /** Opens the app's page in the phone's settings, where the camera can be allowed; resolves
+   *  once the user is back. Absent where the app cannot (a browser). */
+  openSettings?(): Promise<void>;
 }
 
 export interface Shell {

@@ -25,6 +25,9 @@ const nativeScanner: Scanner = {
       await PhoneScreen.restoreBackground().catch(() => undefined);
     };
     try {
+      // A phone without any camera would only fail to start one.
+      const { supported } = await BarcodeScanner.isSupported();
+      if (!supported) return { stop, problem: 'missing' };
       const { camera } = await BarcodeScanner.requestPermissions();
       if (camera !== 'granted' && camera !== 'limited') return { stop, problem: 'denied' };
       listener = await BarcodeScanner.addListener('barcodesScanned', (event) => {
@@ -42,6 +45,12 @@ const nativeScanner: Scanner = {
       return { stop, problem: 'failed' };
     }
     return { stop };
+  },
+  // The app's page in the system settings (the scanner plugin's own call), to allow the camera;
+  // answered once the user is back.
+  openSettings: async () => {
+    appOwnScreens.mark();
+    await BarcodeScanner.openSettings();
   },
 };
 

@@ -4,10 +4,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const log: string[] = [];
+const phone = { camera: true };
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeFormat: { QrCode: 'QR_CODE' },
   BarcodeScanner: {
-    requestPermissions: async () => ({ camera: 'granted' }),
+    isSupported: async () => ({ supported: phone.camera }),
+    openSettings: async () => void log.push('openSettings'),
+    requestPermissions: async () => (log.push('requestPermissions'), { camera: 'granted' }),
     addListener: async () => ({ remove: async () => void log.push('listener removed') }),
     startScan: async () => void log.push('startScan'),
     stopScan: async () => void log.push('stopScan'),
@@ -33,7 +36,39 @@ describe('the native scanner', () => {
     await scan.stop();
     await scan.stop();
     expect(document.documentElement.classList.contains('kr-native-scanning')).toBe(false);
-    expect(log).toEqual(['startScan', 'listener removed', 'stopScan', 'restoreBackground']);
+    expect(log).toEqual([
+      'requestPermissions',
+      'startScan',
+      'listener removed',
+      'stopScan',
+      'restoreBackground',
+    ]);
+  });
+
+  it('says a phone without a camera has none, without asking for the permission', async () => {
+    const { createNativeShell } = await import('../../src/platform/shell_native.ts');
+    log.length = 0;
+    phone.camera = false;
+    try {
+      const scan = await createNativeShell().scanner.start(
+        document.createElement('video'),
+        () => {},
+      );
+      expect(scan.problem).toBe('missing');
+      expect(log).not.toContain('requestPermissions');
+    } finally {
+      phone.camera = true;
+    }
+  });
+
+  it("opens the app's settings through the scanner plugin, as a screen of the app's own", async () => {
+    const { createNativeShell } = await import('../../src/platform/shell_native.ts');
+    const { appOwnScreens } = await import('../../src/platform/own_screens.ts');
+    log.length = 0;
+    appOwnScreens.clear();
+    await createNativeShell().scanner.openSettings!();
+    expect([log, appOwnScreens.isOwn()]).toEqual([['openSettings'], true]);
+    appOwnScreens.clear();
   });
 });
 
