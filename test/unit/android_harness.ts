@@ -220,7 +220,7 @@ public class Harness {
                 PluginCall udp = call("broadcast", true);
                 plugin.udpOpen(udp);
                 print(step + ": udpOpen", udp);
-                System.out.println(step + ": on Wi-Fi " + wifi.sockets + " TCP, " + wifi.binds + " UDP");
+                System.out.println(step + ": on Wi-Fi " + wifi.sockets + " TCP, " + wifi.binds + " UDP, process bound " + (manager.process != null));
             }
             manager.callback.onAvailable(wifi);
             for (boolean on : new boolean[] { true, false }) {

@@ -210,18 +210,19 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     ]);
   });
 
-  it('puts LAN sockets on the Wi-Fi network while one is connected', () => {
+  it('puts LAN sockets on the Wi-Fi network while one is connected, and the whole app only when asked', () => {
     const lines = run('wifi').map((l) => l.replace(/id=[0-9a-f-]{36}/, 'id=…'));
     expect(lines).toEqual([
       'no Wi-Fi: canConnect: resolved ok=true',
       'no Wi-Fi: udpOpen: resolved id=…',
-      'no Wi-Fi: on Wi-Fi 0 TCP, 0 UDP',
+      'no Wi-Fi: on Wi-Fi 0 TCP, 0 UDP, process bound false',
       'Wi-Fi: canConnect: resolved ok=true',
       'Wi-Fi: udpOpen: resolved id=…',
-      'Wi-Fi: on Wi-Fi 1 TCP, 1 UDP',
+      // The knock's own socket is on the Wi-Fi; the app as a whole is not.
+      'Wi-Fi: on Wi-Fi 1 TCP, 1 UDP, process bound false',
       'Wi-Fi lost: canConnect: resolved ok=true',
       'Wi-Fi lost: udpOpen: resolved id=…',
-      'Wi-Fi lost: on Wi-Fi 1 TCP, 1 UDP',
+      'Wi-Fi lost: on Wi-Fi 1 TCP, 1 UDP, process bound false',
       'preferWifi true: resolved bound=true',
       'process on Wi-Fi: true',
       'preferWifi false: resolved bound=false',
