@@ -2,7 +2,7 @@
 // files, read the way picked files are, and text. The platform's inbox hands shares over; this
 // module checks what of a share can be sent at all.
 import type { PickedFile } from './platform.ts';
-import { receivedName } from './session/files/names.ts';
+import { receivedName } from './file_names.ts';
 
 export interface Shared {
   /** In the order the sharing app gave them; names already cleaned. */

@@ -6,8 +6,8 @@
 // media store's Downloads and Pictures/Kestrola; before, the app's external files folders; APKs in
 // the app's cache), written out of sight and shown under a free name once complete. Pieces are
 // gathered into writes of about 1 MiB (each call crosses the bridge as base64). Files are opened
-// with the system's handler through the file opener; an APK opens the installer, which needs
-// REQUEST_INSTALL_PACKAGES in the manifest.
+// with the system's handler through the file opener, only from the note's "Open" or "Install";
+// an APK opens the installer, which needs REQUEST_INSTALL_PACKAGES in the manifest.
 import { registerPlugin } from '@capacitor/core';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
@@ -52,6 +52,8 @@ export interface LocalFilesPlugin {
   saveWrite(o: { id: string; data: string }): Promise<void>;
   saveFinish(o: { id: string }): Promise<{ path: string; name: string }>;
   saveDiscard(o: { id: string }): Promise<void>;
+  /** Bytes free for a new file in `dir`; no `bytes` where the phone cannot tell. */
+  freeSpace(o: { dir: string }): Promise<{ bytes?: number }>;
 }
 
 export const LocalFiles = registerPlugin<LocalFilesPlugin>('LocalFiles');
@@ -147,6 +149,15 @@ export class AndroidFileStore implements FileStore {
     return dir;
   }
 
+  async freeSpace(dir: string): Promise<number | 'unknown'> {
+    try {
+      const { bytes } = await this.plugin.freeSpace({ dir });
+      return typeof bytes === 'number' && bytes >= 0 ? bytes : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
   async create(dir: string, name: string): Promise<WritableFile> {
     const { plugin } = this;
     const place = this.places.get(dir) ?? '';
@@ -195,20 +206,30 @@ export class AndroidFileStore implements FileStore {
   }
 }
 
+/** What the opener plugin rejects with when no app takes the file (FileOpenerPlugin's "8"). */
+export const noActivityCode = '8';
+
 /**
  * Opens a saved file: a content:// address of the media store as it is (the opener grants the
- * viewer read access), a file:// one through the opener's own provider.
+ * viewer read access), a file:// one through the opener's own provider. The plugin's rejections
+ * ("Activity not found: …", "Permission Denial: …") become the results the notes name.
  */
 export function androidFileOpener(
   opener: Pick<typeof CapFileOpener, 'open'> = CapFileOpener,
 ): FileOpener {
   return {
     open: async (path, mimeType) => {
-      await opener.open({
-        filePath: path,
-        ...(mimeType ? { contentType: mimeType } : {}),
-        openWithDefault: true,
-      });
+      try {
+        await opener.open({
+          filePath: path,
+          ...(mimeType ? { contentType: mimeType } : {}),
+          openWithDefault: true,
+        });
+        return 'opened';
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        return code === noActivityCode ? 'noApp' : 'unreadable';
+      }
     },
   };
 }

@@ -36,6 +36,7 @@ public class FilesHarness {
             case "media" -> media();
             case "sweep" -> sweep();
             case "pending" -> pending();
+            case "free" -> free();
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -324,6 +325,27 @@ public class FilesHarness {
         // Runs after the sweep: the plugin's work is done in the order it came.
         save(plugin, temp, "kestrola-c.txt", "c", true);
         System.out.println("cache: " + list(cache).replaceAll("=\\S*", ""));
+        plugin.handleOnDestroy();
+    }
+
+    /** The space free where a file would go: the volume's for the app's folders and the media store, none for an unknown address. */
+    static void free() throws Exception {
+        File actual = Context.root;
+        long usable = actual.getUsableSpace();
+        // Android 9: the public folder (the permission granted), on the same volume.
+        Context.storageGranted = true;
+        LocalFilesPlugin plugin = new LocalFilesPlugin();
+        for (int sdk : new int[] { 28, 36 }) {
+            Build.VERSION.SDK_INT = sdk;
+            for (String kind : new String[] { "temporary", "downloads" }) {
+                String dir = value(run(plugin, "saveDir", "kind", kind), "dir");
+                String bytes = value(run(plugin, "freeSpace", "dir", dir), "bytes");
+                // The volume's usable space moves a little while other work writes to it.
+                boolean near = bytes != null && Math.abs(Long.parseLong(bytes) - usable) < (64L << 20);
+                System.out.println(sdk + " " + kind + ": " + (near ? "the volume's" : bytes));
+            }
+        }
+        System.out.println("unknown: " + run(plugin, "freeSpace", "dir", "file:/etc"));
         plugin.handleOnDestroy();
     }
 }

@@ -174,4 +174,14 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
       'delete 5',
     ]);
   });
+
+  it('gives the space free on the volume a save goes to, and none for an address it never gave', () => {
+    expect(run('free')).toEqual([
+      "28 temporary: the volume's",
+      "28 downloads: the volume's",
+      "36 temporary: the volume's",
+      "36 downloads: the volume's",
+      'unknown: resolved',
+    ]);
+  });
 });

@@ -35,6 +35,7 @@ function fakePlugin(
     openFails?: string;
     nextFails?: { at: number; message: string };
     picks?: { uri?: string; name?: string; size?: number };
+    free?: Record<string, { bytes?: number }> | 'fails';
   } = {},
 ) {
   const calls: string[] = [];
@@ -91,6 +92,10 @@ function fakePlugin(
     },
     saveDiscard: async () => {
       calls.push('saveDiscard');
+    },
+    freeSpace: async ({ dir }) => {
+      if (o.free === 'fails') throw new Error('The app is closing');
+      return o.free?.[dir] ?? {};
     },
   };
   return { plugin, calls, saves };
@@ -197,20 +202,24 @@ describe('sending what cannot be read right', () => {
       [],
     ],
     [
+      'a provider that refuses the app',
+      { openFails: 'Permission Denial: opening provider com.example.Docs' },
+      [],
+    ],
+    [
       'a file longer than its size',
       { nextFails: { at: 2, message: 'The file is longer than its announced size' } },
       ['file', MiB / 16_384],
     ],
   ] as [string, Parameters<typeof fakePlugin>[1] & {}, unknown[]][])(
-    '%s: nothing is sent as complete, and the note says why',
+    "%s: nothing is sent as complete, and the note says so in the app's words",
     async (_, o, sent) => {
       const f = await liveWithFiles();
       const plugin = fakePlugin({ 'content://doc/x': bytes(MiB + 5) }, o).plugin;
       await f.session.sendFile(
         androidPickedFile({ name: 'x.bin', path: 'content://doc/x' }, plugin),
       );
-      const message = o.openFails ?? o.nextFails?.message;
-      expect(f.session.noteText).toBe('Send failed: ' + message);
+      expect(f.session.noteText).toBe('Could not read x.bin');
       expect(f.session.transferLabel).toBeNull();
       // Never an end: the PC keeps no file with wrong bytes.
       expect(f.file.texts.map((m) => m.t)).toEqual(sent.length ? ['file'] : []);
@@ -273,6 +282,39 @@ describe('saving on Android', () => {
       },
     ]);
   });
+
+  it.each([
+    ['resolves', null, 'opened'],
+    [
+      'no activity',
+      { code: '8', message: 'Activity not found: No Activity found to handle Intent' },
+      'noApp',
+    ],
+    ['file not found', { code: '9', message: 'File not found' }, 'unreadable'],
+    [
+      'permission denial',
+      { code: '1', message: 'Permission Denial: opening provider' },
+      'unreadable',
+    ],
+    ['no code', new Error('odd'), 'unreadable'],
+  ])("gives the opener's outcome, never its message: %s", async (_, rejection, result) => {
+    const opener = androidFileOpener({
+      open: async () => {
+        if (rejection !== null) throw Object.assign(new Error(''), rejection);
+      },
+    });
+    expect(await opener.open('content://media/external_primary/downloads/7')).toBe(result);
+  });
+
+  it.each([
+    [{ 'media:downloads': { bytes: 5_000 } }, 5_000],
+    [{}, 'unknown'],
+    [{ 'media:downloads': { bytes: -1 } }, 'unknown'],
+    ['fails' as const, 'unknown'],
+  ])('free space %j reads as %s', async (free, expected) => {
+    const store = new AndroidFileStore(fakePlugin({}, { free }).plugin);
+    expect(await store.freeSpace('media:downloads')).toBe(expected);
+  });
 });
 
 describe("the app's own screens on Android", () => {
@@ -285,7 +327,7 @@ describe("the app's own screens on Android", () => {
     const files = markingOpens(
       {
         store: new AndroidFileStore(f.plugin),
-        opener: { open: async (path) => void opened.push(path) },
+        opener: { open: async (path) => (opened.push(path), 'opened' as const) },
         picker: androidFilePicker(f.plugin),
       },
       own,

@@ -91,6 +91,7 @@ describe('long texts in pieces that fit a message', () => {
     ['three-byte characters', '日本語のテキスト'.repeat(500), 256],
     ['four-byte characters, never cut in half', '😀'.repeat(2000), 101],
     ['escapes', '"\\\n\u0001'.repeat(1000), 64],
+    ['control characters only', '\u0001'.repeat(5_000), 16_384],
   ])('%s', (_, s, max) => {
     const parts = toPc.texts(s, max);
     expect(parts.length).toBeGreaterThan(1);

@@ -191,6 +191,21 @@ describe('move throttle', () => {
       ],
     })),
     {
+      name: 'after a button took the held move, the next move waits its 12 ms',
+      steps: [
+        [0, move(0.1)],
+        [5, move(0.2)],
+        [6, send(toPc.click('left'))],
+        [10, move(0.3)],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 6, on: 'ctl', text: mvText(0.2) },
+        { at: 6, on: 'ctl', text: '{"t":"click","b":"left"}' },
+        { at: 18, on: 'mv', text: mvText(0.3) },
+      ],
+    },
+    {
       name: 'the last move sent on "mv" is said again on "ctl" before the button, once',
       steps: [
         [0, move(0.1)],

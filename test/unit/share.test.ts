@@ -149,6 +149,20 @@ describe('delivering a share to a session', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('types a text-only share once the PC has said who it is, not on the first live moment', async () => {
+    const t = session();
+    // As a real session: no control channel (so no "info" yet) means the text goes nowhere.
+    t.s.send = (m) => t.s.hostName !== '' && t.sends.push(`${m.t} ${String(m.s)}`) > 0;
+    const done = deliverShared(t.s as never, { files: [], text: 'hello' }, fakeClock, 15_000);
+    t.change({ link: Link.live });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sends).toEqual([]);
+    t.change({ hostName: 'desk' });
+    expect(await done).toBe('sent');
+    expect(t.sends).toEqual(['text hello']);
+    expect(t.notes).toEqual([shareTexts.typed]);
+  });
+
   it('stops when the link is lost between two files', async () => {
     const t = session();
     t.change({ link: Link.live, hostName: 'desk', filesReady: true });

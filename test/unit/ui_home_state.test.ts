@@ -5,14 +5,10 @@ import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from '../../src/ui/home_state.ts';
-import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
+import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
+import { pastedText } from '../../src/ui/home/pairing.ts';
+import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
 import type { Shared } from '../../src/core/share.ts';
@@ -296,7 +292,7 @@ describe('home state: pairing', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string[], string[]]>([
     ['pairing', (t) => t.state._pair(link('new')), ['new', 'a'], []],
-    ['forgetting', (t) => t.state._forget(t.state.pcs[0]!), [], []],
+    ['forgetting', (t) => t.state.forget(t.state.pcs[0]!), [], []],
     [
       'closing an opened PC',
       async (t) => {
@@ -362,7 +358,7 @@ describe('home state: pairing', () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
     await settle();
-    const done = t.state._forget(t.state.pcs[0]!);
+    const done = t.state.forget(t.state.pcs[0]!);
     expect(t.ids()).toEqual(['b']);
     await done;
     expect(t.saves).toEqual([['b']]);
@@ -590,13 +586,16 @@ describe('home state: shares', () => {
     const sheet = deferred<void>();
     t.screens.share = vi.fn(() => sheet.promise);
     const release = vi.fn(async () => undefined);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, release }),
+      onShare: () => () => undefined,
+    };
     t.state.start();
     await settle();
-    const done = t.state._share({ ...shared, release });
-    await settle();
+    expect(t.screens.share).toHaveBeenCalledTimes(1);
     expect(release).not.toHaveBeenCalled();
     sheet.resolve();
-    await done;
+    await settle();
     expect(release).toHaveBeenCalledTimes(1);
   });
 
@@ -611,10 +610,10 @@ describe('home state: shares', () => {
     t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
     expect(t.state.opened.pc).toBe(a);
 
-    expect(await t.state._sendShared(a, shared)).toBe('sent');
+    expect(await t.state.sendShared(a, shared)).toBe('sent');
     expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
 
-    const toB = t.state._sendShared(b, shared);
+    const toB = t.state.sendShared(b, shared);
     expect(leaveA).toHaveBeenCalledTimes(1);
     await settle();
     expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);

@@ -17,17 +17,16 @@ import {
   type Hmac,
 } from '../protocol/index.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
-import { Completer, failureText } from './completer.ts';
+import { failureText } from '../failure_text.ts';
+import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
 import { closeQuietly } from './lan_race.ts';
 import { openSignalling } from './signalling_open.ts';
-import { PeerLink, iceConfig } from './peer_link.ts';
+import { PeerLink, iceConfig, type SessionLink } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, type OnClosing } from './timing.ts';
-
-export const closedError = () => new Error(text.sessionClosed);
+import { attemptMs, bounded, closedError, hostPresentMs, type OnClosing } from './timing.ts';
 
 /** What an attempt needs from its session, and what it tells it. */
 export interface AttemptHost {
@@ -79,6 +78,11 @@ export class Attempt {
   private readonly abandonHooks = new Set<() => void>();
 
   constructor(private readonly host: AttemptHost) {}
+
+  /** The link the session sends on and reads from, while the attempt has one. */
+  current(): SessionLink | null {
+    return this.link;
+  }
 
   /** Runs `hook` when the session closes or the attempt is abandoned, whichever comes first. */
   private readonly onEnd: OnClosing = (hook) => {

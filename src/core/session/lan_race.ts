@@ -1,10 +1,11 @@
 // The LAN route's channel: every LAN address of the PC opened at once, the first WebSocket to
 // open within 2 s wins and the others are closed.
+import { settleOnce } from '../settle_once.ts';
 import type { Sig } from '../signal/sig.ts';
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
-import * as text from './texts.ts';
-import { lanOpenMs, type OnClosing } from './timing.ts';
+import { LanSilent } from './link.ts';
+import { closedError, lanOpenMs, type OnClosing } from './timing.ts';
 
 /** Closes `sig`; a failure to close is nobody's concern. */
 export async function closeQuietly(sig: Sig): Promise<void> {
@@ -15,7 +16,7 @@ export async function closeQuietly(sig: Sig): Promise<void> {
   }
 }
 
-/** The winning channel; fails with "PC not reachable on Wi-Fi" when none opens in time. */
+/** The winning channel; fails with LanSilent ("PC not reachable on Wi-Fi") when none opens in time. */
 export function firstOpen(
   deps: Pick<SessionDeps, 'clock' | 'openWs'>,
   urls: readonly string[],
@@ -26,11 +27,11 @@ export function firstOpen(
   const result = new Completer<Sig>();
   const stops: (() => void)[] = [];
   let failures = 0;
-  if (urls.length === 0) result.fail(new Error(text.notReachableOnWifi));
+  if (urls.length === 0) result.fail(new LanSilent());
   const lose = (sig: Sig | null) => {
     if (sig) void closeQuietly(sig);
     failures += 1;
-    if (failures === urls.length) result.fail(new Error(text.notReachableOnWifi));
+    if (failures === urls.length) result.fail(new LanSilent());
   };
   for (const url of urls) {
     let sig: Sig;
@@ -40,11 +41,7 @@ export function firstOpen(
       lose(null);
       continue;
     }
-    let settled = false;
-    const settle = (won: boolean) => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(timer);
+    const race = settleOnce(clock, openMs, false, (won) => {
       if (!won) lose(sig);
       else if (result.isCompleted) void closeQuietly(sig);
       else {
@@ -52,19 +49,16 @@ export function firstOpen(
         // The race is decided: the addresses still opening would only be closed later.
         for (const stop of stops) stop();
       }
-    };
-    const timer = clock.setTimeout(() => settle(false), openMs);
+    });
     sig.ready.then(
-      () => settle(true),
-      () => settle(false),
+      () => race.settle(true),
+      () => race.settle(false),
     );
     // Closes this channel if it is still opening (never a winner: that one is the caller's).
-    stops.push(() => {
-      if (!settled) settle(false);
-    });
+    stops.push(() => race.settle(false));
   }
   const forget = onClosing(() => {
-    result.fail(new Error(text.sessionClosed));
+    result.fail(closedError());
     for (const stop of stops) stop();
   });
   result.promise.then(forget, forget);

@@ -7,9 +7,11 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
-import { Moves } from './moves.ts';
+import { PointerWire } from './pointer_wire.ts';
+import type { SessionLink } from './peer_link.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
+import type { ReceivedFile } from './files/notes.ts';
 import type { TransferHost } from './files/host.ts';
 import { Outgoing } from './files/outgoing.ts';
 import { onPcMessage } from './pc_messages.ts';
@@ -36,15 +38,15 @@ export class Session {
   private closed = false;
   private started = false;
   private loopDone: Promise<void> = Promise.resolve();
-  /** The pointer's moves, paced to one per 12 ms. */
-  private readonly moves: Moves;
+  /** The pointer's order on the wire: the moves' pace and every message's channel. */
+  private readonly wire: PointerWire;
   private readonly closingHooks = new Set<() => void>();
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
-    this.moves = new Moves(deps.clock, (m) => this.attempt?.link?.send(m) ?? false);
+    this.wire = new PointerWire(deps.clock, () => this.current());
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -55,8 +57,8 @@ export class Session {
       files: deps.files,
       isClosed: () => this.closed,
       onClosing: (hook) => this.onClosing(hook),
-      note: (text) => this.note(text),
-      noteStays: (text) => this.live.set({ noteText: text }, true),
+      note: (text, file) => this.note(text, file),
+      noteStays: (text) => this.live.set({ noteText: text, noteFile: null }, true),
       changed: () => this.live.notify(),
       answer: (m) => this.send(m),
     };
@@ -75,7 +77,7 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
-          pong: (ts) => this.attempt?.link?.pong(ts),
+          pong: (ts) => this.current()?.pong(ts),
           outgoing: this.outgoing,
         }),
       file: (data) => this.incoming.take(data),
@@ -140,6 +142,10 @@ export class Session {
   get noteText(): string {
     return this.live.now.noteText;
   }
+  /** The saved file the note offers to open, while that note shows. */
+  get noteFile(): ReceivedFile | null {
+    return this.live.now.noteFile;
+  }
   /** The panel's transfer: the incoming one while a file arrives, else the outgoing one. */
   get transferLabel(): string | null {
     return this.getSnapshot().transferLabel;
@@ -149,7 +155,7 @@ export class Session {
   }
   /** The "file" channel is open: a file sent now goes out. */
   get filesReady(): boolean {
-    return this.attempt?.link?.fileChannel?.readyState === 'open';
+    return this.current()?.fileChannel?.readyState === 'open';
   }
   /** Counts the changes shown so far; it grows with every notification. */
   get version(): number {
@@ -193,7 +199,7 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
-      this.moves.drop();
+      this.wire.drop();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
@@ -203,6 +209,11 @@ export class Session {
     await this.incoming.closeLater(true);
     await this.loopDone;
     await this.renderer.dispose();
+  }
+
+  /** The current attempt's link, while there is one. */
+  private current(): SessionLink | null {
+    return this.attempt?.current() ?? null;
   }
 
   /**
@@ -227,25 +238,28 @@ export class Session {
    */
   private async teardown(): Promise<void> {
     // A held move belongs to the pointer of this link; the next one starts without it.
-    this.moves.drop();
+    this.wire.drop();
     await this.attempt?.teardown();
     this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
   }
 
-  /** Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. */
-  note(text: string): void {
+  /**
+   * Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. With `file` the note
+   * offers to open that saved file (the screen's "Open" or "Install").
+   */
+  note(text: string, file: ReceivedFile | null = null): void {
     const { clock } = this.deps;
     if (this.noteTimer !== null) clock.clearTimeout(this.noteTimer);
     this.noteTimer = null;
     if (!this.closed) {
       this.noteTimer = clock.setTimeout(() => {
         this.noteTimer = null;
-        this.live.set({ noteText: '' });
+        this.live.set({ noteText: '', noteFile: null });
       }, noteMs);
     }
-    this.live.set({ noteText: text });
+    this.live.set({ noteText: text, noteFile: file });
   }
 
   /** True while a note's 4 s run (for the checks that nothing is left behind after close). */
@@ -262,8 +276,7 @@ export class Session {
    * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    const latest = this.moves.before(message);
-    return this.attempt?.link?.send(message, latest) ?? false;
+    return this.wire.send(message);
   }
 
   /**
@@ -272,7 +285,7 @@ export class Session {
    * where the finger did.
    */
   move(x: number, y: number): void {
-    this.moves.move(x, y);
+    this.wire.move(x, y);
   }
 
   /** Asks the PC for its clipboard; it answers with "clip". */
@@ -292,10 +305,10 @@ export class Session {
 
   /** Sends a picked file to the PC on the "file" channel; one file at a time. */
   sendFile(file: PickedFile): Promise<void> {
-    return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
+    return this.outgoing.send(file, this.current()?.fileChannel ?? null);
   }
 
-  /** Saves the frame shown now as a PNG file on the phone and opens it. */
+  /** Saves the frame shown now as a PNG file on the phone; its note offers to open it. */
   screenshot(): Promise<void> {
     return saveScreenshot(this);
   }
@@ -305,10 +318,10 @@ export class Session {
    * none, after close, or when the stack refuses.
    */
   async getStats(): Promise<RTCStatsReport | null> {
-    const peer = this.attempt?.link?.peer;
-    if (peer === undefined || this.closed) return null;
+    const link = this.current();
+    if (link === null || this.closed) return null;
     try {
-      return await peer.getStats();
+      return await link.getStats();
     } catch {
       return null;
     }

@@ -7,9 +7,7 @@ import type { SessionDeps } from './deps.ts';
 import { closeQuietly, firstOpen } from './lan_race.ts';
 import type { Route } from './link.ts';
 import * as text from './texts.ts';
-import { bounded, relayReadyMs, type OnClosing } from './timing.ts';
-
-const closedError = () => new Error(text.sessionClosed);
+import { bounded, closedError, relayReadyMs, type OnClosing } from './timing.ts';
 
 /** The open channel; fails with the text the user sees, or "Session closed" when `onEnd` runs. */
 export async function openSignalling(

@@ -6,7 +6,7 @@
 // a screen of the phone's own or the page was hidden); back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
 import { Changes } from '../../core/changes.ts';
-import { Link, type Session } from '../../core/session/index.ts';
+import { Link, openedText, type ReceivedFile, type Session } from '../../core/session/index.ts';
 import type { PauseKind } from '../../platform/shell.ts';
 import type { BackLayer } from '../back_stack.ts';
 import {
@@ -129,6 +129,18 @@ export class RemoteScreenState {
     // A cancelled picker does nothing, and neither does a pick that ends after the screen.
     if (!picked || this.closed) return;
     await this.s.sendFile(picked);
+  }
+
+  /**
+   * The note's "Open" or "Install": hands the saved file to the system on the user's tap (nothing
+   * opens a received file otherwise). When the system cannot, the note says why.
+   */
+  async openReceived(file: ReceivedFile): Promise<void> {
+    const open = this.services.openReceived;
+    if (!open || this.closed) return;
+    const result = await open(file).catch(() => 'unreadable' as const);
+    const text = openedText(result, file);
+    if (text !== null && !this.closed) this.s.note(text);
   }
 
   /** Keep the screen on, allow every orientation, then listen to the session and start it. */

@@ -5,7 +5,13 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
-import { Link, type SessionSnapshot, type TransferView } from '../../core/session/index.ts';
+import {
+  Link,
+  openLabel,
+  type ReceivedFile,
+  type SessionSnapshot,
+  type TransferView,
+} from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
 import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
@@ -151,7 +157,15 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
         </div>
       )}
-      {/* Notes and the start of a transfer are announced; the percentage is not, at every step. */}
+      <div aria-live="polite">
+        {notice !== null && <div className="kr-view-notice">{notice}</div>}
+      </div>
+      {showStats && isLive && <StatsOverlay source={state.s} />}
+      <div className="kr-view-input" ref={inputRef}>
+        <canvas className="kr-view-cursor" ref={canvasRef} />
+      </div>
+      {/* Notes and the start of a transfer are announced; the percentage is not, at every step.
+          Above the input layer, so a note's "Open" takes its tap; the rest lets touches through. */}
       <div aria-live="polite">
         {(transfers.length > 0 || snap.noteText !== '') && (
           <div className="kr-view-panel">
@@ -160,17 +174,10 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
                 <TransferRow key={direction} t={t} direction={direction} />
               ))
             ) : (
-              <div>{snap.noteText}</div>
+              <NoteRow text={snap.noteText} file={snap.noteFile} state={state} />
             )}
           </div>
         )}
-      </div>
-      <div aria-live="polite">
-        {notice !== null && <div className="kr-view-notice">{notice}</div>}
-      </div>
-      {showStats && isLive && <StatsOverlay source={state.s} />}
-      <div className="kr-view-input" ref={inputRef}>
-        <canvas className="kr-view-cursor" ref={canvasRef} />
       </div>
       {state.fullScreen && (
         <button
@@ -183,6 +190,31 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           <IonIcon icon={contractOutline} aria-hidden="true" />
         </button>
       )}
+    </div>
+  );
+}
+
+/** The note, with "Open" or "Install" when it is about a saved file. */
+function NoteRow({
+  text,
+  file,
+  state,
+}: {
+  text: string;
+  file: ReceivedFile | null;
+  state: RemoteScreenState;
+}) {
+  if (file === null) return <div>{text}</div>;
+  return (
+    <div className="kr-view-note">
+      <div>{text}</div>
+      <button
+        type="button"
+        className="kr-view-note-action"
+        onClick={() => void state.openReceived(file)}
+      >
+        {openLabel(file)}
+      </button>
     </div>
   );
 }

@@ -33,9 +33,10 @@ import java.util.concurrent.RejectedExecutionException;
  * store (Downloads; Pictures/Kestrola), on older versions in the public Download and
  * Pictures/Kestrola folders (with the storage permission; the app's external files folders
  * without it), and APKs in the app's cache; each is written out of sight and shown under a free
- * name once complete (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard). Blocking work runs
- * off the bridge's and the main thread: reads on one thread and saves on another, each in the
- * order its calls came, so a send and a receive at the same time do not wait for each other.
+ * name once complete (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard), after a look at the
+ * space free for it (freeSpace). Blocking work runs off the bridge's and the main thread: reads on
+ * one thread and saves on another, each in the order its calls came, so a send and a receive at
+ * the same time do not wait for each other.
  */
 @CapacitorPlugin(
     name = "LocalFiles",
@@ -266,6 +267,23 @@ public class LocalFilesPlugin extends Plugin {
                 target.discard();
                 call.reject(message(e, "The file cannot be saved"), e);
             }
+        });
+    }
+
+    /** Bytes free for a new file in `dir` (as saveDir gave it); no `bytes` where the phone cannot tell. */
+    @PluginMethod
+    public void freeSpace(PluginCall call) {
+        String dir = call.getString("dir", "");
+        SaveDirs dirs = dirs();
+        if (!dirs.isKnown(dir)) {
+            call.resolve(new JSObject());
+            return;
+        }
+        run(saving, call, () -> {
+            long bytes = FreeSpace.of(getContext(), dir);
+            JSObject result = new JSObject();
+            if (bytes >= 0) result.put("bytes", bytes);
+            call.resolve(result);
         });
     }
 

@@ -12,27 +12,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
-import type { Pc } from '../core/models.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from './home_state.ts';
-import { useNav } from './nav.tsx';
-import { PcCard, type RowActions } from './pc_card.tsx';
-import { RowMenu, type OpenMenu } from './row_menu.tsx';
+import type { Pc } from '../../core/models.ts';
+import { HomeState, type HomeScreens } from './home_state.ts';
+import { texts, type HomeServices } from './home_services.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
+import { useNav } from '../nav.tsx';
+import { PcCard, type RowActions } from '../pc_card.tsx';
+import { RowMenu } from './row_menu.tsx';
+import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
-import { IconSprite } from './icon.tsx';
+import { IconSprite } from '../icon.tsx';
 // Loaded on first use: the first screen does not need them.
-import { RemoteScreen, ScanScreen, ShareSheet } from './lazy_screens.tsx';
-import type { ScreenShare } from './share/opened.ts';
-import type { RemoteServices } from './remote/remote_state.ts';
+import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
+import type { ScreenShare } from '../share/opened.ts';
+import type { RemoteServices } from '../remote/remote_state.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
-import type { Scanner } from '../platform/shell.ts';
+import type { Scanner } from '../../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
 
@@ -226,7 +223,7 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
-              onForget={(pc) => void state._forget(pc)}
+              onForget={(pc) => void state.forget(pc)}
             />
           </>
         )}

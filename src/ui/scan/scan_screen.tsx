@@ -5,11 +5,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { linkOutline, settingsOutline } from 'ionicons/icons';
-import { BackHeader } from './back_header.tsx';
-import type { ScanResult } from './home_state.ts';
-import { acceptOnce } from './pairing.ts';
-import type { Close } from './nav.tsx';
-import type { CameraProblem, Scanner } from '../platform/shell.ts';
+import { BackHeader } from '../back_header.tsx';
+import type { Close } from '../nav.tsx';
+import type { CameraProblem, Scanner } from '../../platform/shell.ts';
+import { acceptOnce, type ScanResult } from './scanned_code.ts';
 
 export const scanHint = 'On your PC: Kestrola → More → Phone remote → Pair a new phone';
 
@@ -33,10 +32,10 @@ export function ScanScreen({
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   // Each try of the camera; one more after the user was in the settings.
   const [attempt, setAttempt] = useState(0);
-  const gone = useRef(false);
+  const unmounted = useRef(false);
   useEffect(
     () => () => {
-      gone.current = true;
+      unmounted.current = true;
     },
     [],
   );
@@ -44,7 +43,7 @@ export function ScanScreen({
   const toSettings = () =>
     void openSettings?.().then(
       () => {
-        if (gone.current) return;
+        if (unmounted.current) return;
         setProblem(null);
         setAttempt((n) => n + 1);
       },

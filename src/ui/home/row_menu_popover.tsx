@@ -2,16 +2,8 @@
 // before any screen does, and gives the focus back to the menu button.
 import { useState } from 'react';
 import { IonItem, IonList, IonPopover } from '@ionic/react';
-import type { Pc } from '../core/models.ts';
-import { focusWhenGone } from './focus.ts';
-import type { OpenMenu } from './row_menu.tsx';
-
-export interface MenuProps {
-  menu: OpenMenu;
-  onClosed(): void;
-  onWake(pc: Pc): void;
-  onForget(pc: Pc): void;
-}
+import { focusWhenGone } from '../focus.ts';
+import type { MenuProps } from './row_menu_types.ts';
 
 export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
   // Closed through its own dismissal (animated, with the focus handed back), then removed.

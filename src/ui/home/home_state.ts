@@ -1,15 +1,19 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
-import { Changes } from '../core/changes.ts';
-import type { Pc } from '../core/models.ts';
-import { Presence } from '../core/probe.ts';
-import type { StoredList } from '../core/store.ts';
+import { Changes } from '../../core/changes.ts';
+import { failureText } from '../../core/failure_text.ts';
+import type { Pc } from '../../core/models.ts';
+import { Presence } from '../../core/probe.ts';
+import type { StoredList } from '../../core/store.ts';
+import { UdpUnavailableError } from '../../core/wake.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
-import { checkShared, type Checked, type Shared } from '../core/share.ts';
-import type { Delivery } from './share/deliver.ts';
-import { OpenedScreen, type ScreenShare } from './share/opened.ts';
-
+import { PairingQueue } from './pairing_queue.ts';
+import { checkShared, type Checked, type Shared } from '../../core/share.ts';
+import type { Delivery } from '../share/deliver.ts';
+import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
+import type { SheetHome } from '../share/sheet_home.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
 import {
   messageMs,
   refreshAfterWakeMs,
@@ -19,18 +23,6 @@ import {
   type Message,
   type OpenScreen,
   type PairingSource,
-  type ScanResult,
-} from './home_services.ts';
-
-export {
-  messageMs,
-  refreshAfterWakeMs,
-  refreshIntervalMs,
-  texts,
-  type HomeServices,
-  type Message,
-  type PairingSource,
-  type ScanResult,
 } from './home_services.ts';
 
 /** The screens the home screen pushes; each resolves when it has closed. */
@@ -38,7 +30,7 @@ export interface HomeScreens {
   /** `share` is what the screen attaches its delivery of shared items to. */
   open(pc: Pc, share: ScreenShare): Promise<void>;
   /** The "Send to" sheet; resolves when it has closed. */
-  share(checked: Checked, home: HomeState): Promise<void>;
+  share(checked: Checked, home: SheetHome): Promise<void>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
@@ -49,15 +41,13 @@ export interface HomeScreens {
   closeOpen(): void;
 }
 
-export class HomeState {
+export class HomeState implements SheetHome {
   pcs: Pc[] = [];
   readonly presence = new Map<string, Presence>();
   versionLabel = '';
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
-  /** The stored list could not be read at start-up: it must be read again before a save. */
-  private loadFailed = false;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -68,17 +58,13 @@ export class HomeState {
   private messageSeq = 0;
   /** The pushed screen open now; one at a time, so two sessions never run at once. */
   private openScreen: OpenScreen | null = null;
-  /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
-  private pairing: Promise<void> = Promise.resolve();
-  private markLoaded!: () => void;
-  /** Pairing waits for this: a pairing applied to the empty list before the load would be
-   *  saved over the stored list. */
-  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  private readonly pairings: PairingQueue;
 
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
   ) {
+    this.pairings = new PairingQueue(services.store);
     // The first frame already holds the rows; `_load` only finishes the loading steps.
     if (services.preloaded) {
       this.pcs = services.preloaded.pcs;
@@ -125,10 +111,10 @@ export class HomeState {
       void shares
         .launchShare()
         .then((shared) => {
-          if (shared) void this._share(shared);
+          if (shared) void this.share(shared);
         })
         .catch(() => undefined);
-      this.cleanups.push(shares.onShare((shared) => void this._share(shared)));
+      this.cleanups.push(shares.onShare((shared) => void this.share(shared)));
     }
   }
 
@@ -151,11 +137,10 @@ export class HomeState {
       stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
-      this.loadFailed = true;
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
     } finally {
       this.isLoaded = true;
-      this.markLoaded();
+      this.pairings.loadEnded(stored === null);
       this.redraw();
     }
     if (stored === null) return;
@@ -196,9 +181,7 @@ export class HomeState {
    * any app can send one.
    */
   _pair(text: string, source: PairingSource = 'inApp'): Promise<void> {
-    const run = this.pairing.then(() => this.pairNow(text, source));
-    this.pairing = run.catch(() => undefined);
-    return run;
+    return this.pairings.run(() => this.pairNow(text, source));
   }
 
   private async pairNow(text: string, source: PairingSource): Promise<void> {
@@ -207,18 +190,16 @@ export class HomeState {
       this.showMessage(texts.notAPairingCode);
       return;
     }
-    await this.loaded;
-    if (this.loadFailed) {
-      // The list on screen is empty only because the store could not be read: saving it with the
-      // new PC would replace every stored PC. Read it again; if it still fails, save nothing.
-      let stored: StoredList;
-      try {
-        stored = await this.services.store.readList();
-      } catch (e) {
-        this.showMessage(texts.readFailed + ': ' + errorText(e));
-        return;
-      }
-      this.loadFailed = false;
+    // After a failed load the list on screen is empty only because the store could not be read:
+    // saving it with the new PC would replace every stored PC. If it still fails, save nothing.
+    let stored: StoredList | null;
+    try {
+      stored = await this.pairings.storedAgain();
+    } catch (e) {
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
+      return;
+    }
+    if (stored !== null) {
       if (this.disposed) return;
       this.pcs = stored.pcs;
     }
@@ -274,8 +255,8 @@ export class HomeState {
   }
 
   /** Another app shared something: the "Send to" sheet, once the stored list is there. */
-  async _share(shared: Shared): Promise<void> {
-    await this.loaded;
+  private async share(shared: Shared): Promise<void> {
+    await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
     try {
       if (this.disposed) return;
@@ -290,7 +271,7 @@ export class HomeState {
    * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
    * screen is opened for them, after the one open now is left (one remote screen at a time).
    */
-  async _sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
+  async sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
     const here = this.opened.deliver(pc, shared);
     if (here !== null) return here;
     // One remote screen at a time: the one open now is gone before the next opens.
@@ -322,7 +303,7 @@ export class HomeState {
     if (text != null) await this._pair(text);
   }
 
-  async _forget(pc: Pc): Promise<void> {
+  async forget(pc: Pc): Promise<void> {
     this.pcs = this.pcs.filter((p) => p !== pc);
     this.redraw();
     await this.saved();
@@ -334,7 +315,7 @@ export class HomeState {
       await this.services.store.save(this.pcs);
       return true;
     } catch (e) {
-      this.showMessage(texts.saveFailed + errorText(e));
+      this.showMessage(texts.saveFailed + failureText(e));
       return false;
     } finally {
       this.redraw();
@@ -350,7 +331,7 @@ export class HomeState {
       await this.services.wake(pc);
     } catch (e) {
       // Without UDP there is nothing to send; say so. Any other failure shows nothing.
-      if ((e as { kind?: unknown } | null)?.kind === 'udp-unavailable') {
+      if (e instanceof UdpUnavailableError) {
         this.showMessage(texts.wakeUnavailable);
       }
       return;
@@ -367,8 +348,4 @@ export class HomeState {
     }, ms);
     this.timers.add(handle);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -2,16 +2,8 @@
 // list, there only while it is open (a hundred closed ones would start with the list), its code
 // loaded on the first opening (row_menu_popover.tsx): the home screen's first render has none.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import type { Pc } from '../core/models.ts';
-import type { MenuProps } from './row_menu_popover.tsx';
-
-/** The open menu: whose it is, and the click that opened it (the popover stands by its target). */
-export interface OpenMenu {
-  pc: Pc;
-  event: Event;
-  /** Tells one opening from the next. */
-  seq: number;
-}
+import type { Pc } from '../../core/models.ts';
+import type { MenuProps, OpenMenu } from './row_menu_types.ts';
 
 /**
  * The popover's code, fetched on first use. Code that cannot be loaded (no network before the app
