@@ -3,6 +3,7 @@
 import { version } from '../../package.json';
 import type { Shell } from './shell.ts';
 import { webScanner } from './scanner_web.ts';
+import { visibilityLife } from './life_web.ts';
 
 /** The web build has no build number of its own. */
 export const webBuild = 'web';
@@ -32,5 +33,6 @@ export function createWebShell(
     scanner: webScanner,
     // The browser's own back button is the browser's business.
     backAtRoot: () => undefined,
+    life: visibilityLife(),
   };
 }

@@ -581,6 +581,24 @@ describe('home state: shares', () => {
     expect(t.screens.share).toHaveBeenCalledWith({ shared, unreadable: [] }, t.state);
   });
 
+  it("closes the share's readers once the sheet has closed, not before", async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const sheet = deferred<void>();
+    t.screens.share = vi.fn(() => sheet.promise);
+    const release = vi.fn(async () => undefined);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, release }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    sheet.resolve();
+    await settle();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
   it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();

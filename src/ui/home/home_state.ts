@@ -263,8 +263,13 @@ export class HomeState implements SheetHome {
   private async share(shared: Shared): Promise<void> {
     await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
-    if (this.disposed) return;
-    await this.screens.share(checked, this);
+    try {
+      if (this.disposed) return;
+      await this.screens.share(checked, this);
+    } finally {
+      // The sheet is gone: no file of this share is read any more.
+      await shared.release?.();
+    }
   }
 
   /**

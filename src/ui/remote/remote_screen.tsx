@@ -116,20 +116,28 @@ function RemotePage({
   const edges = useRef<ReturnType<typeof edgeKeeper> | null>(null);
   useEffect(() => {
     const page = pageRef.current!;
-    const keeper = edgeKeeper(services.screen.edges, () =>
-      ['.kr-pad-surface', '.kr-view']
-        .map((q) => page.querySelector(q))
-        .filter((el): el is Element => el !== null),
+    const keeper = edgeKeeper(
+      services.screen.edges,
+      () =>
+        ['.kr-pad-surface', '.kr-view']
+          .map((q) => page.querySelector(q))
+          .filter((el): el is Element => el !== null),
+      { fullScreen: () => state.fullScreen, covered: () => page.closest('[inert]') !== null },
     );
     edges.current = keeper;
     const observer = new ResizeObserver(() => keeper.update());
     observer.observe(page);
+    // A screen pushed over this one makes it inert: the edges go back to the system meanwhile.
+    const covering = new MutationObserver(() => keeper.update());
+    const screen = page.closest('.kr-screen');
+    if (screen) covering.observe(screen, { attributes: true, attributeFilter: ['inert'] });
     return () => {
+      covering.disconnect();
       observer.disconnect();
       keeper.stop();
       edges.current = null;
     };
-  }, [services]);
+  }, [services, state]);
   // The controls coming and going move the surfaces without resizing the page.
   useEffect(() => edges.current?.update());
 
