@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeSession, settle, testPc } from './session_fakes.ts';
+import { fakeSession, helloOf, settle, signed, testPc } from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -30,7 +30,10 @@ it('opens the LAN addresses inside the Wi-Fi hold, and nothing of the relay', as
   expect(openWs.map((s) => s.url)).toEqual(['ws://127.0.0.1:1/a']);
   openWs[0]!.open();
   await settle();
-  // Released once the channel is open, before the handshake goes on.
+  expect(events).toEqual(['hold']);
+  openWs[0]!.receive(signed(f.pc, 'offer', helloOf(openWs[0]!).sid as string, 'sdp'));
+  await settle();
+  // Released once the PC has answered on its channel, before the handshake goes on.
   expect(events).toEqual(['hold', 'release']);
   await f.session.close();
   expect(events).toEqual(['hold', 'release']);

@@ -1,10 +1,11 @@
-// The signalling channel of one attempt, opened over its route: the LAN addresses raced (through
-// the platform's Wi-Fi binding), or the relay room, polled or over a WebSocket, ready within 8 s.
+// The signalling channel of one attempt, opened over its route: the LAN addresses raced for the
+// first to prove the PC (through the platform's Wi-Fi binding), or the relay room, polled or over
+// a WebSocket, ready within 8 s.
 import type { Pc } from '../models.ts';
 import type { Sig } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import type { SessionDeps } from './deps.ts';
-import { closeQuietly, firstOpen } from './lan_race.ts';
+import { closeQuietly, raceLan, type LanProof } from './lan_race.ts';
 import type { Route } from './link.ts';
 import * as text from './texts.ts';
 import { bounded, relayReadyMs, type OnClosing } from './timing.ts';
@@ -17,9 +18,11 @@ export async function openSignalling(
   pc: Pc,
   route: Route,
   onEnd: OnClosing,
+  /** On the LAN: the hello and the test of the PC's answer (absent: the first to open wins). */
+  proof: LanProof | null = null,
 ): Promise<Sig> {
   if (route === 'lan') {
-    const open = () => firstOpen(deps, [...pc.lan], onEnd);
+    const open = () => raceLan(deps, [...pc.lan], onEnd, proof);
     return deps.onWifi ? deps.onWifi(open) : open();
   }
   const sig = pc.relay.startsWith('http')
