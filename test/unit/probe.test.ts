@@ -118,8 +118,8 @@ describe('probe', () => {
     const calls: string[] = [];
     const tcp: Tcp = {
       canConnect: async (o) => {
-        calls.push(o.url);
-        return o.url.endsWith(':2');
+        calls.push(o.url ?? '');
+        return (o.url ?? '').endsWith(':2');
       },
     };
     const lan = Array.from({ length: 16 }, (_, i) => `ws://127.0.0.1:${i + 1}`);
