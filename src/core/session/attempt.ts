@@ -268,9 +268,9 @@ export class Attempt {
   }
 
   /**
-   * Makes the peer connection for the attempt's verified offer and answers it. When the WebRTC stack refuses the configuration or the
-   * offer, the attempt fails at once with the stack's own text: waiting would only end in "Timed
-   * out connecting via …" for a fault no retry mends.
+   * Makes the peer connection for the attempt's verified offer and answers it. When the WebRTC
+   * stack refuses the configuration or the offer, the attempt fails at once with the stack's own
+   * text: waiting would only end in "Timed out connecting via …" for a fault no retry mends.
    */
   private async answerOffer(sdp: string): Promise<void> {
     const { deps } = this.host;

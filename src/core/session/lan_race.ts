@@ -38,7 +38,7 @@ export interface LanProof {
  * last channel that opened when every one of them ended unproven, and with "Session closed" when
  * `onClosing` runs.
  */
-export function raceLan(
+export function firstOpen(
   deps: Pick<SessionDeps, 'clock' | 'openWs'>,
   urls: readonly string[],
   onClosing: OnClosing,

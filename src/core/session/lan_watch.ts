@@ -4,7 +4,7 @@
 // tells the loop that the LAN answers again; it is closed, and the loop starts over from "lan".
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
-import { closeQuietly, raceLan } from './lan_race.ts';
+import { closeQuietly, firstOpen } from './lan_race.ts';
 import { lanRetryMs } from './timing.ts';
 
 export interface LanWatch {
@@ -42,7 +42,7 @@ export function watchLan(
     if (stopped || trying) return;
     trying = true;
     const started = clock.monoMs();
-    const open = () => raceLan(deps, urls, onClosing, null, lanRetryMs);
+    const open = () => firstOpen(deps, urls, onClosing, null, lanRetryMs);
     (deps.onWifi ? deps.onWifi(open) : open()).then(
       (sig) => {
         trying = false;

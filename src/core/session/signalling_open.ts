@@ -5,7 +5,7 @@ import type { Pc } from '../models.ts';
 import type { Sig } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import type { SessionDeps } from './deps.ts';
-import { closeQuietly, raceLan, type LanProof } from './lan_race.ts';
+import { closeQuietly, firstOpen, type LanProof } from './lan_race.ts';
 import type { Route } from './link.ts';
 import * as text from './texts.ts';
 import { bounded, relayReadyMs, type OnClosing } from './timing.ts';
@@ -22,7 +22,7 @@ export async function openSignalling(
   proof: LanProof | null = null,
 ): Promise<Sig> {
   if (route === 'lan') {
-    const open = () => raceLan(deps, [...pc.lan], onEnd, proof);
+    const open = () => firstOpen(deps, [...pc.lan], onEnd, proof);
     return deps.onWifi ? deps.onWifi(open) : open();
   }
   const sig = pc.relay.startsWith('http')
