@@ -104,13 +104,14 @@ export function firstOpen(
       state = 'done';
       stops.delete(stop);
       if (won) {
-        // The race's listener stays: it goes on feeding `inbox`, which is now the attempt's.
-        win({
+        // With a proof the race's listener stays: it goes on feeding `inbox`, now the attempt's.
+        const proven: Sig = {
           ready: Promise.resolve(),
           stream: inbox,
           add: (t) => sig.add(t),
           close: () => sig.close(),
-        });
+        };
+        win(proof === null ? sig : proven);
         return;
       }
       unlisten();
@@ -139,8 +140,7 @@ export function firstOpen(
           end(false, new Error(text.signallingClosed));
         }
       });
-      greeted();
-      proof.greet(sig).catch((error: unknown) => {
+      proof.greet(sig).then(greeted, (error: unknown) => {
         if (state === 'open') fail(new Error(failureText(error)));
       });
       next();
