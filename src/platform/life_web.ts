@@ -4,8 +4,10 @@ import type { AppLife } from './shell.ts';
 
 type VisibilityDoc = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-export function visibilityLife(doc: VisibilityDoc = document): AppLife {
+// The page's document is looked up only when a screen listens, so the shell can be made outside a page.
+export function visibilityLife(given?: VisibilityDoc): AppLife {
   const listen = (hidden: boolean, listener: () => void) => {
+    const doc = given ?? document;
     let wasHidden = doc.visibilityState === 'hidden';
     const onChange = () => {
       const now = doc.visibilityState === 'hidden';

@@ -140,6 +140,12 @@ describe('readers give a value or nothing, and never throw', () => {
     expect(readFromPc(text)).toEqual(value);
   });
 
+  it('from the PC: an "info" keeps its first 16 MAC addresses, as a pairing link may hold', () => {
+    const macs = Array.from({ length: 5_000 }, (_, i) => `02:00:00:00:${i >> 8}:${i & 255}`);
+    const m = readFromPc(JSON.stringify({ t: 'info', macs, cur: 1 }));
+    expect(m).toEqual({ t: 'info', info: { macs: macs.slice(0, 16), cur: 1 } });
+  });
+
   it.each([
     'nope',
     '{"t":"bye"}',

@@ -17,7 +17,7 @@ import { statusLine } from '../../src/ui/status_line.ts';
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
   id,
   name: 'PC ' + id,
-  secret: 'secret-' + id,
+  secret: 'pairing-secret-' + id,
   lan: ['ws://127.0.0.1:1/signal'],
   turn: '',
   relay: 'http://127.0.0.1:2',
@@ -368,7 +368,7 @@ describe('home state: pairing', () => {
 describe('home state: a link from another app for a PC already paired', () => {
   const known = () => new Pc(fields('a', { name: 'Desk' }));
   it.each<[string, Partial<PcFields>, boolean]>([
-    ['another secret', { secret: 'stolen' }, true],
+    ['another secret', { secret: 'stolen-secret-1234' }, true],
     ['other LAN addresses', { lan: ['ws://127.0.0.1:2/signal'] }, true],
     ['another relay', { relay: 'http://127.0.0.1:3' }, true],
     ['another TURN server', { turn: 'turn:127.0.0.1:3478,u,p' }, true],
@@ -385,13 +385,16 @@ describe('home state: a link from another app for a PC already paired', () => {
   });
 
   it('Cancel changes nothing', async () => {
-    const t = setup({ stored: [new Pc(fields('b')), known()], launch: link('a', { secret: 'x' }) });
+    const t = setup({
+      stored: [new Pc(fields('b')), known()],
+      launch: link('a', { secret: 'x-secret-12345678' }),
+    });
     vi.mocked(t.screens.confirmReplace).mockResolvedValue(false);
     t.state.start();
     await settle();
     expect(t.screens.confirmReplace).toHaveBeenCalledWith('Desk');
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('secret-a');
+    expect(t.state.pcs[1]!.secret).toBe('pairing-secret-a');
     expect(t.saves).toEqual([]);
     expect(t.opened).toEqual([]);
   });
@@ -402,16 +405,18 @@ describe('home state: a link from another app for a PC already paired', () => {
     await settle();
     vi.mocked(t.screens.scan).mockResolvedValueOnce({
       kind: 'code',
-      text: link('a', { secret: 'new' }),
+      text: link('a', { secret: 'new-secret-1234567' }),
     });
     await t.state._scan();
-    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('a', { secret: 'newer' }));
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(
+      link('a', { secret: 'newer-secret-12345' }),
+    );
     await t.state._paste();
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('newer');
+    expect(t.state.pcs[1]!.secret).toBe('newer-secret-12345');
   });
 });
 
@@ -446,7 +451,7 @@ describe('home state: one pushed screen at a time', () => {
     [
       'Desk with a new secret over Desk',
       'desk',
-      link('a', { name: 'Desk', secret: 'x' }),
+      link('a', { name: 'Desk', secret: 'x-secret-12345678' }),
       null,
       true,
     ],

@@ -21,7 +21,7 @@ import { failureText } from '../failure_text.ts';
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
-import { closeQuietly } from './lan_race.ts';
+import { closeQuietly, type LanProof } from './lan_race.ts';
 import { openSignalling } from './signalling_open.ts';
 import { PeerLink, iceConfig, turnEntry, type SessionLink } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
@@ -67,6 +67,10 @@ export class Attempt {
   remoteSet = false;
   /** Sends the hello of this attempt, once the phone id is known. */
   sendHello: (() => void) | null = null;
+  /** The PC's offer of this attempt has been taken: a replay of it, or any other, is ignored. */
+  private offerTaken = false;
+  /** When the first hello of a LAN attempt went out (monotonic ms): its 15 s count from there. */
+  private firstHelloMs: number | null = null;
   private sigSub: (() => void) | null = null;
   private tornDown = false;
   /** The peer connection connected: from then on a loss ends the live period, not the attempt. */
@@ -128,7 +132,8 @@ export class Attempt {
     phoneIdRead.catch(() => undefined);
 
     const via = route === 'lan' ? text.viaWifi : text.viaInternet;
-    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd, host.found);
+    const proof = route === 'lan' ? this.lanProof(phoneIdRead) : null;
+    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd, proof, host.found);
     // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
     this.sig = sig;
     host.via(via);
@@ -153,8 +158,9 @@ export class Attempt {
     };
 
     let offline: unknown = null;
-    // No hello once the attempt has failed already (a PC that arrived while the phone id was read).
-    if (route === 'lan' || (this.hostReady.isCompleted && !this.connected.isCompleted))
+    // On the LAN the race has said the hello already, on every address that opened. On the relay
+    // none goes once the attempt has failed (a PC that arrived while the phone id was read).
+    if (route === 'relay' && this.hostReady.isCompleted && !this.connected.isCompleted)
       this.sendHello();
     if (route === 'relay') {
       // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
@@ -166,10 +172,11 @@ export class Attempt {
       }, hostPresentMs);
     }
     try {
+      const since = this.firstHelloMs === null ? 0 : clock.monoMs() - this.firstHelloMs;
       await bounded(
         clock,
         this.connected.promise,
-        attemptMs,
+        Math.max(0, attemptMs - since),
         () => new Error(text.timedOutVia + via),
         this.onEnd,
         closedError,
@@ -186,6 +193,33 @@ export class Attempt {
     const { link } = this;
     if (link && host.found)
       void findPath(link.peer, clock, this.onEnd, host.found, () => !this.tornDown);
+  }
+
+  /**
+   * What the LAN race needs: the hello for every address that opens (once the phone id is known),
+   * and the test of the PC's answer, an offer of this sid signed with the pairing secret.
+   */
+  private lanProof(phoneIdRead: Promise<string>): LanProof {
+    const { host } = this;
+    const { clock } = host.deps;
+    return {
+      greet: async (sig) => {
+        const did = await phoneIdRead;
+        this.firstHelloMs ??= clock.monoMs();
+        const ts = wallMs(clock);
+        sig.add(encode(hello({ sid: this.sid, did, ts, room: host.pc.room }, host.hmac)));
+      },
+      proves: (data) => {
+        const m = readSignal(data);
+        if (m === null || m.t !== 'offer' || m.sid !== this.sid) return false;
+        const ok = verified(m, host.hmac);
+        // An offer of this session that fails to verify: the PC holds another pairing.
+        if (!ok) host.found?.offerUnverified();
+        return ok;
+      },
+      answerMs: attemptMs,
+      late: () => new Error(text.timedOutVia + text.viaWifi),
+    };
   }
 
   /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
@@ -255,16 +289,18 @@ export class Attempt {
       return;
     }
     if (m.t === 'offer') {
+      // One offer per sid: a replay (the relay saw the first) must not replace the live peer.
+      if (this.offerTaken) return;
+      this.offerTaken = true;
       this.host.found?.offerVerified();
       await this.answerOffer(m.data);
     } else await this.addRemoteCandidate(m.data);
   }
 
   /**
-   * Makes the peer connection for a verified offer and answers it; an earlier one of this attempt
-   * is closed (only the newest is used). When the WebRTC stack refuses the configuration or the
-   * offer, the attempt fails at once with the stack's own text: waiting would only end in "Timed
-   * out connecting via …" for a fault no retry mends.
+   * Makes the peer connection for the attempt's verified offer and answers it. When the WebRTC
+   * stack refuses the configuration or the offer, the attempt fails at once with the stack's own
+   * text: waiting would only end in "Timed out connecting via …" for a fault no retry mends.
    */
   private async answerOffer(sdp: string): Promise<void> {
     const { deps } = this.host;
@@ -279,7 +315,7 @@ export class Attempt {
       answer = await link.peer.createAnswer();
       await link.peer.setLocalDescription(answer);
     } catch (error) {
-      // A peer connection replaced by a newer offer, or a torn-down attempt, decides nothing.
+      // A torn-down attempt decides nothing.
       if (link === null || this.link === link) this.connected.fail(new Error(failureText(error)));
       return;
     }

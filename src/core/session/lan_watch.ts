@@ -8,7 +8,7 @@
 import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import type { LanState } from './diagnosis.ts';
-import { closeQuietly, firstOpen } from './lan_race.ts';
+import { closeQuietly, firstOpen, lanOpeningLimit } from './lan_race.ts';
 import { lanRetryMs } from './timing.ts';
 
 export interface LanWatch {
@@ -49,7 +49,9 @@ export function watchLan(
     const started = clock.monoMs();
     const answered = deps.probeLan
       ? anyAnswers(deps.clock, deps.probeLan, urls)
-      : firstOpen(deps, urls, onClosing, lanRetryMs, report).then((sig) => void closeQuietly(sig));
+      : firstOpen(deps, urls, onClosing, { openMs: lanRetryMs, report }).then(
+          (sig) => void closeQuietly(sig),
+        );
     answered.then(
       () => {
         trying = false;
@@ -74,22 +76,28 @@ export function watchLan(
   return { opened: done.promise, now, stop };
 }
 
-/** Resolves once one address answers within `lanRetryMs`; fails when none does. */
+/** Resolves once one address answers within `lanRetryMs`, asking at most four at a time; fails when none does. */
 function anyAnswers(
   clock: SessionDeps['clock'],
   probe: NonNullable<SessionDeps['probeLan']>,
   urls: readonly string[],
 ): Promise<void> {
   const result = new Completer();
+  const queue = [...urls];
   let left = urls.length;
   const timer = clock.setTimeout(() => result.fail(new Error('silent')), lanRetryMs);
+  const ask = () => {
+    const url = queue.shift();
+    if (url === undefined || result.isCompleted) return;
+    probe(url, lanRetryMs).then((ok) => (ok ? result.complete() : lose()), lose);
+  };
   const lose = () => {
     left -= 1;
     if (left <= 0) result.fail(new Error('silent'));
+    else ask();
   };
   if (urls.length === 0) lose();
-  for (const url of urls)
-    probe(url, lanRetryMs).then((ok) => (ok ? result.complete() : lose()), lose);
+  for (let i = 0; i < lanOpeningLimit; i += 1) ask();
   result.promise.then(
     () => clock.clearTimeout(timer),
     () => clock.clearTimeout(timer),

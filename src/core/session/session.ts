@@ -22,7 +22,8 @@ import { Diagnosis } from './diagnosis.ts';
 import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
-import { noteMs } from './timing.ts';
+import { clipAnswerMs, noteMs } from './timing.ts';
+import { clipNotArrived } from './texts.ts';
 
 export class Session {
   readonly pc: Pc;
@@ -44,6 +45,8 @@ export class Session {
   /** The pointer's order on the wire: the moves' pace and every message's channel. */
   private readonly wire: PointerWire;
   private readonly closingHooks = new Set<() => void>();
+  /** The user's clipboard requests not yet answered, oldest first: each one's 10 s timer. */
+  private clipAsks: unknown[] = [];
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
@@ -82,6 +85,7 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
+          clipAsked: () => this.takeClipAsk(),
           pong: (ts) => this.current()?.pong(ts),
           outgoing: this.outgoing,
         }),
@@ -212,6 +216,8 @@ export class Session {
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
+      for (const timer of this.clipAsks) this.deps.clock.clearTimeout(timer);
+      this.clipAsks = [];
     }
     await this.teardown();
     // An unfinished incoming file is not left half-written; a send under way stops by itself.
@@ -305,9 +311,27 @@ export class Session {
     this.wire.move(x, y);
   }
 
-  /** Asks the PC for its clipboard; it answers with "clip". */
+  /**
+   * Asks the PC for its clipboard; it answers with "clip", which is taken within 10 s. Without
+   * an answer by then a note says that the PC's clipboard did not arrive.
+   */
   clipGet(): void {
+    if (this.closed) return;
     this.send(toPc.clipGet());
+    const { clock } = this.deps;
+    const timer = clock.setTimeout(() => {
+      this.clipAsks = this.clipAsks.filter((t) => t !== timer);
+      this.note(clipNotArrived);
+    }, clipAnswerMs);
+    this.clipAsks.push(timer);
+  }
+
+  /** Closes the oldest open clipboard request; false when there is none. */
+  private takeClipAsk(): boolean {
+    const timer = this.clipAsks.shift();
+    if (timer === undefined) return false;
+    this.deps.clock.clearTimeout(timer);
+    return true;
   }
 
   /** The target video bit rate in kbit/s. */

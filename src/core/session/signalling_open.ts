@@ -1,12 +1,13 @@
-// The signalling channel of one attempt, opened over its route: the LAN addresses raced (through
-// the platform's Wi-Fi binding), or the relay room, polled or over a WebSocket, ready within 8 s.
+// The signalling channel of one attempt, opened over its route: the LAN addresses raced for the
+// first to prove the PC (through the platform's Wi-Fi binding), or the relay room, polled or over
+// a WebSocket, ready within 8 s.
 import type { Pc } from '../models.ts';
 import type { Sig } from '../signal/sig.ts';
 import { wsRelayUrl } from '../signal/ws_sig.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Diagnosis, LanState } from './diagnosis.ts';
 import { failureText } from '../failure_text.ts';
-import { closeQuietly, firstOpen } from './lan_race.ts';
+import { closeQuietly, firstOpen, type LanProof } from './lan_race.ts';
 import type { Route } from './link.ts';
 import * as text from './texts.ts';
 import { bounded, closedError, relayReadyMs, type OnClosing } from './timing.ts';
@@ -17,11 +18,14 @@ export async function openSignalling(
   pc: Pc,
   route: Route,
   onEnd: OnClosing,
+  /** On the LAN: the hello and the test of the PC's answer (absent: the first to open wins). */
+  proof: LanProof | null = null,
   found?: Diagnosis,
 ): Promise<Sig> {
   if (route === 'lan') {
     const report = found && ((url: string, state: LanState) => found.lanTried(url, state));
-    const open = () => firstOpen(deps, [...pc.lan], onEnd, undefined, report);
+    const open = () =>
+      firstOpen(deps, [...pc.lan], onEnd, { proof, ...(report ? { report } : {}) });
     return deps.onWifi ? deps.onWifi(open) : open();
   }
   const sig = pc.relay.startsWith('http')

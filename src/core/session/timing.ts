@@ -28,6 +28,8 @@ export const silentAfterMs = 3_000;
 /** At most one "move" per this many milliseconds (about 83 a second). */
 export const moveThrottleMs = 12;
 export const noteMs = 4_000;
+/** The PC's "clip" is taken only this long after the user asked for it. */
+export const clipAnswerMs = 10_000;
 
 /** What a wait cut short by the session's close fails with. */
 export const closedError = (): Error => new Error(sessionClosed);
