@@ -12,7 +12,7 @@ import type {
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/file_names.ts';
 
 /** Directories in memory: every file is its list of appended pieces until closed. */
 export class MemoryFileStore implements FileStore {

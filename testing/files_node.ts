@@ -13,7 +13,7 @@ import type {
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/file_names.ts';
 import { QueuePicker, RecordingOpener } from './files_memory.ts';
 
 export class NodeFileStore implements FileStore {

@@ -3,7 +3,11 @@
 // connection's "file" channel. The benchmark drives it through `window.bench`.
 import { Pc, type PcFields } from '../../src/core/models.ts';
 import { Link, Session, sessionDeps } from '../../src/core/session/index.ts';
-import { highWaterBytes, lowWaterBytes, pieceBytes } from '../../src/core/session/files/names.ts';
+import {
+  highWaterBytes,
+  lowWaterBytes,
+  pieceBytes,
+} from '../../src/core/session/files/transfer.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { WebFileStore } from '../../src/platform/files_web.ts';
 import { pickedFromFile, webBlockBytes } from '../../src/platform/files_web_picker.ts';
@@ -65,7 +69,7 @@ const bench = {
     };
     session = s;
     await s.start();
-    await until(() => s.link === Link.live && s.attempt?.link?.fileChannel != null);
+    await until(() => s.link === Link.live && s.filesReady);
   },
 
   /** The app's send of the picked file, until the PC's answer; gives milliseconds. */

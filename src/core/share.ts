@@ -2,7 +2,7 @@
 // files, read the way picked files are, and text. The platform's inbox hands shares over; this
 // module checks what of a share can be sent at all.
 import type { PickedFile } from './platform.ts';
-import { plainSegment, receivedName } from './session/files/names.ts';
+import { plainSegment, receivedName } from './file_names.ts';
 
 export interface Shared {
   /** In the order the sharing app gave them; names already cleaned. */
@@ -14,6 +14,8 @@ export interface Shared {
    * been sent or dismissed; absent where nothing is kept. Never fails.
    */
   forget?(): void;
+  /** Closes every reader of these files still open; where readers hold nothing, absent. */
+  release?(): Promise<void>;
 }
 
 /** Shares that reach the app: the one it was started with, and those that arrive while it runs. */
@@ -84,6 +86,7 @@ export async function checkShared(shared: Shared): Promise<Checked> {
       sizes.push(size);
     } else unreadable.push(file.name);
   }
+  // The rest of the share (its text, and the ways to release and forget it) goes as it came.
   return { shared: { ...shared, files }, sizes, unreadable };
 }
 

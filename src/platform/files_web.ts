@@ -11,7 +11,7 @@ import type {
   FileStore,
   WritableFile,
 } from '../core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../core/file_names.ts';
 import { webFilePicker } from './files_web_picker.ts';
 
 /** Pieces are gathered into writes of this size: one OPFS write per piece is far slower. */

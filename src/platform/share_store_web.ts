@@ -3,8 +3,8 @@
 // dismissed, so that a reload offers it again; the worker and the start-up drop old ones.
 const dbName = 'kestrola-share';
 const storeName = 'shares';
-/** A share older than this is not offered again after a reload. */
-export const keptShareMs = 10 * 60 * 1000;
+/** A share not sent within this time is dropped (the worker drops them too). */
+export const shareKeepMs = 10 * 60 * 1000;
 
 export interface StoredShare {
   files?: unknown;
@@ -42,7 +42,28 @@ export const readStored = (id: string): Promise<StoredShare | undefined> =>
 export const deleteStored = (id: string): Promise<void> =>
   withStore('readwrite', (s) => request(s.delete(id)).then(() => undefined));
 
-/** The id of the share kept last, within `keptShareMs` of `now`; null when there is none. */
+/** Deletes every stored share kept before `now` - 10 minutes, or with no time at all. */
+export function pruneStored(now: number): Promise<void> {
+  return withStore(
+    'readwrite',
+    (s) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = s.transaction;
+        s.openCursor().onsuccess = (e) => {
+          const cursor = (e.target as IDBRequest<IDBCursorWithValue | null>).result;
+          if (!cursor) return;
+          const at = (cursor.value as StoredShare | undefined)?.at;
+          if (!(typeof at === 'number' && at > now - shareKeepMs)) cursor.delete();
+          cursor.continue();
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      }),
+  );
+}
+
+/** The id of the share kept last, within `shareKeepMs` of `now`; null when there is none. */
 export function newestStored(now: number): Promise<string | null> {
   return withStore(
     'readonly',
@@ -56,7 +77,7 @@ export function newestStored(now: number): Promise<string | null> {
           if (c === null) return resolve(newest?.id ?? null);
           const at = (c.value as StoredShare | undefined)?.at;
           const id = c.key;
-          if (typeof at === 'number' && typeof id === 'string' && now - at < keptShareMs) {
+          if (typeof at === 'number' && typeof id === 'string' && now - at < shareKeepMs) {
             if (newest === null || at > newest.at) newest = { id, at };
           }
           c.continue();

@@ -1,11 +1,19 @@
 // The web app's shares: the service worker (public/share_target.js) keeps a share's items in
 // IndexedDB and either opens the app at /?share=<id> or, when the app is open already, posts the
 // id to that window; the app reads the items here. They stay stored until they have been sent or
-// the sheet was dismissed: a reload offers the share kept last again.
+// the sheet was dismissed: a reload offers the share kept last again. Shares older than 10 minutes
+// are dropped when the app starts: items nobody took are stale, and any page can post a share.
 import type { Shared, ShareInbox } from '../core/share.ts';
 import { cleanedFile } from '../core/share.ts';
 import { pickedFromFile } from './files_web_picker.ts';
-import { deleteStored, newestStored, readStored, type StoredShare } from './share_store_web.ts';
+import { takeAddressParam } from './address_param.ts';
+import {
+  deleteStored,
+  newestStored,
+  pruneStored,
+  readStored,
+  type StoredShare,
+} from './share_store_web.ts';
 
 /** The items of a stored share; anything that is not a file or a text is left out. */
 export function sharedFromStored(record: StoredShare | undefined): Shared {
@@ -37,22 +45,13 @@ export function webShareInbox(
 ): ShareInbox {
   return {
     launchShare: async () => {
-      const params = new URLSearchParams(location.search);
-      const id = params.get('share');
-      if (id === null) {
-        // A reload: the share still kept, if any.
-        const last = await newestStored(Date.now()).catch(() => null);
-        return last === null ? null : kept(last);
-      }
-      // The address is cleared at once; the share itself stays kept until sent or dismissed.
-      params.delete('share');
-      const query = params.toString();
-      history.replaceState(
-        history.state,
-        '',
-        location.pathname + (query ? '?' + query : '') + location.hash,
-      );
-      return kept(id);
+      // The address is read once; a reload finds the share kept instead.
+      const id = takeAddressParam(location, history, 'share', ['query']);
+      // At every start: a share older than 10 minutes is not offered, nor kept any longer.
+      await pruneStored(Date.now()).catch(() => undefined);
+      if (id !== null) return kept(id);
+      const last = await newestStored(Date.now()).catch(() => null);
+      return last === null ? null : kept(last);
     },
     onShare: (listener) => {
       if (worker === undefined) return () => undefined;

@@ -78,6 +78,8 @@ export function remoteServices(
     screen,
     clock: platform.clock,
     ...(platform.files ? fileServices(platform.files) : {}),
+    // Only where the phone can send UDP (Android): a browser cannot wake a PC.
+    ...(platform.udp.open ? { wake: (pc: Pc) => wakePc(pc, platform) } : {}),
   };
 }
 

@@ -20,7 +20,7 @@ describe('files between the phone and the PC', () => {
     files = await nodeFileServices();
     ({ session } = await openSession(pcFor(host, 'LAN'), { files }));
     await until(
-      () => session.link === Link.live && session.attempt?.link?.fileChannel != null,
+      () => session.link === Link.live && session.filesReady,
       'a live session with its file channel',
     );
   });
@@ -110,7 +110,10 @@ describe('files between the phone and the PC', () => {
 
   it('a file still coming in is under its hidden name only; closing the session deletes it', async () => {
     void host.files.push({ name: 'half.bin', size: 200_000, stopAfter: 100_000, noEnd: true }, 1);
-    await until(() => session.incoming.rxBytes === 100_000, 'half of the file written');
+    await until(
+      () => session.getSnapshot().receiving?.progress === 0.5,
+      'half of the file written',
+    );
     const during = await readdir(downloads());
     expect(during).toContain('.kestrola-half.bin.part');
     expect(during).not.toContain('kestrola-half.bin');

@@ -192,6 +192,8 @@ describe("the PC's answer", () => {
     await settle();
     expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
     expect(f.session.getSnapshot().sending).toEqual({ label: 'Sending a.txt', progress: 1 });
+    // With files both ways the panel shows the incoming one.
+    expect(f.session.transferLabel).toBe('Sending….txt');
     f.answer({ id: f.id, ok: true });
     expect(f.session.getSnapshot().sending).toBeNull();
     expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
@@ -255,6 +257,16 @@ describe('flow control', () => {
       null,
     ]);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+    await f.session.close();
+  });
+
+  it('a drop during the send: "Send failed: …", label cleared', async () => {
+    const { f, sending } = await stalled();
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sending;
+    expect(f.session.noteText).toMatch(/^Send failed: ./);
+    expect(f.session.transferLabel).toBeNull();
     await f.session.close();
   });
 

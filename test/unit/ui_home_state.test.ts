@@ -17,7 +17,7 @@ import { statusLine } from '../../src/ui/status_line.ts';
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
   id,
   name: 'PC ' + id,
-  secret: 'secret-' + id,
+  secret: 'pairing-secret-' + id,
   lan: ['ws://127.0.0.1:1/signal'],
   turn: '',
   relay: 'http://127.0.0.1:2',
@@ -368,7 +368,7 @@ describe('home state: pairing', () => {
 describe('home state: a link from another app for a PC already paired', () => {
   const known = () => new Pc(fields('a', { name: 'Desk' }));
   it.each<[string, Partial<PcFields>, boolean]>([
-    ['another secret', { secret: 'stolen' }, true],
+    ['another secret', { secret: 'stolen-secret-1234' }, true],
     ['other LAN addresses', { lan: ['ws://127.0.0.1:2/signal'] }, true],
     ['another relay', { relay: 'http://127.0.0.1:3' }, true],
     ['another TURN server', { turn: 'turn:127.0.0.1:3478,u,p' }, true],
@@ -385,13 +385,16 @@ describe('home state: a link from another app for a PC already paired', () => {
   });
 
   it('Cancel changes nothing', async () => {
-    const t = setup({ stored: [new Pc(fields('b')), known()], launch: link('a', { secret: 'x' }) });
+    const t = setup({
+      stored: [new Pc(fields('b')), known()],
+      launch: link('a', { secret: 'x-secret-12345678' }),
+    });
     vi.mocked(t.screens.confirmReplace).mockResolvedValue(false);
     t.state.start();
     await settle();
     expect(t.screens.confirmReplace).toHaveBeenCalledWith('Desk');
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('secret-a');
+    expect(t.state.pcs[1]!.secret).toBe('pairing-secret-a');
     expect(t.saves).toEqual([]);
     expect(t.opened).toEqual([]);
   });
@@ -402,16 +405,18 @@ describe('home state: a link from another app for a PC already paired', () => {
     await settle();
     vi.mocked(t.screens.scan).mockResolvedValueOnce({
       kind: 'code',
-      text: link('a', { secret: 'new' }),
+      text: link('a', { secret: 'new-secret-1234567' }),
     });
     await t.state._scan();
-    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('a', { secret: 'newer' }));
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(
+      link('a', { secret: 'newer-secret-12345' }),
+    );
     await t.state._paste();
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('newer');
+    expect(t.state.pcs[1]!.secret).toBe('newer-secret-12345');
   });
 });
 
@@ -446,7 +451,7 @@ describe('home state: one pushed screen at a time', () => {
     [
       'Desk with a new secret over Desk',
       'desk',
-      link('a', { name: 'Desk', secret: 'x' }),
+      link('a', { name: 'Desk', secret: 'x-secret-12345678' }),
       null,
       true,
     ],
@@ -569,7 +574,7 @@ describe('status line and scanned codes', () => {
 describe('home state: shares', () => {
   const shared: Shared = { files: [], text: 'hello' };
   const checked = (forget = vi.fn()) => ({
-    shared: { ...shared, forget },
+    shared: { ...shared, forget, release: vi.fn(async () => undefined) },
     sizes: [],
     unreadable: [],
   });
@@ -596,14 +601,34 @@ describe('home state: shares', () => {
   ])('the kept copy is forgotten once the sheet closes %s', async (_, handed, forgotten) => {
     const t = setup({ stored: [new Pc(fields('a'))] });
     const forget = vi.fn();
+    const release = vi.fn(async () => undefined);
     t.screens.share = vi.fn(async () => handed);
     t.services.shares = {
-      launchShare: async () => ({ ...shared, forget }),
+      launchShare: async () => ({ ...shared, forget, release }),
       onShare: () => () => undefined,
     };
     t.state.start();
     await settle();
-    expect(forget).toHaveBeenCalledTimes(forgotten);
+    // Handed on, the files are still to be read: the screen that took them releases them.
+    expect([forget.mock.calls.length, release.mock.calls.length]).toEqual([forgotten, forgotten]);
+  });
+
+  it("closes the share's readers once the sheet has closed, not before", async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const sheet = deferred<boolean>();
+    t.screens.share = vi.fn(() => sheet.promise);
+    const release = vi.fn(async () => undefined);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, release }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    sheet.resolve(false);
+    await settle();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
@@ -622,6 +647,8 @@ describe('home state: shares', () => {
     await settle();
     expect([deliveredA, t.opened.length]).toEqual([[items.shared], 1]);
     expect(t.screens.share).not.toHaveBeenCalled();
+    // All went on that screen: the share is done with there.
+    expect(items.shared.release).toHaveBeenCalledTimes(1);
 
     const toB = t.state.sendShared(b, items);
     expect(leaveA).toHaveBeenCalledTimes(1);

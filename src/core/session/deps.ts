@@ -13,6 +13,11 @@ export interface SessionDeps {
   stunHosts: readonly string[];
   /** Wraps the opening of the LAN addresses (the platform's `onWifi`); absent: runs it as it is. */
   onWifi?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Knocks on one LAN address with a socket of the platform's own, bound to the Wi-Fi where that
+   * matters; true when it answered within `timeoutMs`. Absent: the LAN watch opens WebSockets.
+   */
+  probeLan?(url: string, timeoutMs: number): Promise<boolean>;
   /** A WebSocket signalling channel: a LAN address or a WebSocket relay room URL. */
   openWs(url: string): Sig;
   /** A channel over the polling relay for one room. */

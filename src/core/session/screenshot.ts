@@ -1,11 +1,12 @@
 // A screenshot: the frame of the PC's video shown now, saved as a PNG file on the phone; its note
 // offers to open it, and only the user's tap does. Nothing goes to the PC.
 import { wallMs, type WritableFile } from '../platform.ts';
-import { failureText } from './completer.ts';
+import { failureText } from '../failure_text.ts';
 import type { Clock } from '../platform.ts';
 import type { SessionDeps } from './deps.ts';
 import type { Renderer } from './renderer.ts';
-import { dirOrTemporary, filePrefix, noVideo, pngType } from './files/names.ts';
+import { filePrefix } from '../file_names.ts';
+import { dirOrTemporary, noVideo, pngType } from './files/transfer.ts';
 import { fileTexts, saveFailedText, type ReceivedFile } from './files/notes.ts';
 
 /** What a screenshot needs from its session. */

@@ -27,6 +27,7 @@ import { IconSprite } from '../icon.tsx';
 import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
 import type { ScreenShare } from '../share/opened.ts';
 import type { RemoteServices } from '../remote/remote_state.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
 import type { Scanner } from '../../platform/shell.ts';
@@ -81,10 +82,16 @@ export function Home({
   const nav = useNav();
   const screens = useMemo<HomeScreens>(
     () => ({
-      open: (pc: Pc, share: ScreenShare) =>
+      open: (pc: Pc, share: ScreenShare, arrival?: Arrival) =>
         nav
           .push<void>((close) => (
-            <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
+            <RemoteScreen
+              pc={pc}
+              services={remote}
+              onBack={() => close()}
+              share={share}
+              {...(arrival && { arrival })}
+            />
           ))
           .then(() => undefined),
       share: (checked, home, note) =>
@@ -225,6 +232,7 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
+              onWakeAndOpen={(pc) => void state.wakeAndOpen(pc)}
               onForget={(pc) => void state.forget(pc)}
             />
           </>

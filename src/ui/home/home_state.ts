@@ -2,6 +2,7 @@
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../../core/changes.ts';
+import { failureText } from '../../core/failure_text.ts';
 import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/probe.ts';
 import type { StoredList } from '../../core/store.ts';
@@ -14,6 +15,7 @@ import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
 import type { PairShare, SheetHome } from '../share/sheet_home.ts';
 import { outcomeNote } from '../share/share_state.ts';
 import type { ScanResult } from '../scan/scanned_code.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import {
   messageMs,
   refreshAfterWakeMs,
@@ -27,8 +29,11 @@ import {
 
 /** The screens the home screen pushes; each resolves when it has closed. */
 export interface HomeScreens {
-  /** `share` is what the screen attaches its delivery of shared items to. */
-  open(pc: Pc, share: ScreenShare): Promise<void>;
+  /**
+   * `share` is what the screen attaches its delivery of shared items to; `arrival` says whether
+   * the PC is shown offline and whether it is to be woken as the screen opens.
+   */
+  open(pc: Pc, share: ScreenShare, arrival?: Arrival): Promise<void>;
   /**
    * The "Send to" sheet, saying `note` at first; resolves when it has closed, with true when it
    * handed the items to the screen open under it.
@@ -140,7 +145,7 @@ export class HomeState implements SheetHome {
       stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
     } finally {
       this.isLoaded = true;
       this.pairings.loadEnded(stored === null);
@@ -199,7 +204,7 @@ export class HomeState implements SheetHome {
     try {
       stored = await this.pairings.storedAgain();
     } catch (e) {
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
       return;
     }
     if (stored !== null) {
@@ -242,9 +247,10 @@ export class HomeState implements SheetHome {
    * Opens `pc`'s screen until it closes; with `shared`, the screen sends them once live. Gives how
    * that delivery ended (null without a share).
    */
-  async _open(pc: Pc, shared: Shared | null = null): Promise<Delivery | null> {
+  async _open(pc: Pc, shared: Shared | null = null, wake = false): Promise<Delivery | null> {
     const visit = this.opened.begin(pc, shared);
-    const closed = this.screens.open(pc, visit.handoff);
+    const offline = this.presence.get(pc.id) === Presence.offline;
+    const closed = this.screens.open(pc, visit.handoff, { offline, wake });
     const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
     this.openScreen = entry;
     try {
@@ -265,11 +271,24 @@ export class HomeState implements SheetHome {
     await this.sheet(checked, '');
   }
 
-  /** The sheet until it closes; the items are forgotten unless it handed them to a screen. */
+  /**
+   * The sheet until it closes. Unless it handed the items to the screen under it (which brings
+   * the sheet back if they did not all go), the share is done with: no file of it is read any
+   * more, and its kept copy is forgotten.
+   */
   private async sheet(checked: Checked, note: string): Promise<void> {
-    if (this.disposed) return;
-    const handed = await this.screens.share(checked, this, note);
-    if (!handed) checked.shared.forget?.();
+    let handed = false;
+    try {
+      if (this.disposed) return;
+      handed = await this.screens.share(checked, this, note);
+    } finally {
+      if (!handed) await this.done(checked);
+    }
+  }
+
+  private async done(checked: Checked): Promise<void> {
+    checked.shared.forget?.();
+    await checked.shared.release?.();
   }
 
   /**
@@ -282,7 +301,7 @@ export class HomeState implements SheetHome {
     const here = this.opened.deliver(pc, checked.shared);
     if (here !== null) {
       void here.then(async (d) => {
-        if (d === 'sent') return;
+        if (d === 'sent') return this.done(checked);
         await this.openScreen?.closed;
         await this.sheet(checked, outcomeNote(d, pc.name));
       });
@@ -344,11 +363,16 @@ export class HomeState implements SheetHome {
       await this.services.store.save(this.pcs);
       return true;
     } catch (e) {
-      this.showMessage(texts.saveFailed + errorText(e));
+      this.showMessage(texts.saveFailed + failureText(e));
       return false;
     } finally {
       this.redraw();
     }
+  }
+
+  /** "Wake and open": the PC's screen opens and sends the wake signal itself, then connects. */
+  async wakeAndOpen(pc: Pc): Promise<void> {
+    await this._open(pc, null, true);
   }
 
   async _wake(pc: Pc): Promise<void> {
@@ -377,8 +401,4 @@ export class HomeState implements SheetHome {
     }, ms);
     this.timers.add(handle);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

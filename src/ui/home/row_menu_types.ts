@@ -13,5 +13,6 @@ export interface MenuProps {
   menu: OpenMenu;
   onClosed(): void;
   onWake(pc: Pc): void;
+  onWakeAndOpen(pc: Pc): void;
   onForget(pc: Pc): void;
 }

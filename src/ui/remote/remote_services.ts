@@ -24,6 +24,8 @@ export interface RemoteServices {
   back?: BackLayers;
   /** The app going to the background and coming back; absent where the page cannot tell. */
   life?: AppLife;
+  /** Sends Wake-on-LAN packets for a PC; absent where the phone cannot (a web browser). */
+  wake?(pc: Pc): Promise<boolean>;
 }
 
 export type { AppLife };

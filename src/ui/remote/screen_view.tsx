@@ -2,7 +2,7 @@
 // transfer or note panel, the permission notice, the input layer with trackpad mode's arrow, and
 // in full screen the button that leaves it. Pointer events and redraws bypass React: a move
 // updates the video's transform and the cursor canvas directly.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
 import {
@@ -33,9 +33,11 @@ export interface ScreenViewProps {
   showStats?: boolean;
   /** Mouse wheel over the view (the scroll signal); the view prevents the page from scrolling. */
   onWheel?(e: WheelEvent): void;
+  /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
+  help?: ReactNode;
 }
 
-export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenViewProps) {
+export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -155,6 +157,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
+          {help}
         </div>
       )}
       <div aria-live="polite">

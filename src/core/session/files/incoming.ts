@@ -6,22 +6,20 @@
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
 import { readFileText, toPc } from '../../protocol/index.ts';
 import type { SavedFile, WritableFile } from '../../platform.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import type { TransferHost } from './host.ts';
+import { filePrefix, isApk, receivedName } from '../../file_names.ts';
 import {
   apkType,
   dirOrTemporary,
-  filePrefix,
   incomplete,
   inMemoryOnly,
-  isApk,
   maxIncomingBytes,
-  receivedName,
   rxSilenceMs,
   rxStalled,
   tooLarge,
-} from './names.ts';
+} from './transfer.ts';
 import { fileTexts, saveFailedText, type ReceivedFile } from './notes.ts';
 
 /** A failure of the phone's storage, told in the app's own words (`text`). */

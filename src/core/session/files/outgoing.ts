@@ -4,20 +4,20 @@
 // phone, and the send ends once the queue is empty, or fails when it stalls.
 import type { PickedFile } from '../../platform.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import { sentToPc } from '../texts.ts';
 import { ChannelQueue, type Marks } from './channel_queue.ts';
 import { fileTexts } from './notes.ts';
 import type { TransferHost } from './host.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   highWaterBytes,
   lowWaterBytes,
   notConnected,
   pieceBytes,
-  utf8Length,
   waitForSend,
-} from './names.ts';
+} from './transfer.ts';
 
 const marks: Marks = { high: highWaterBytes, low: lowWaterBytes };
 
