@@ -68,8 +68,13 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
     open: (pc, share) =>
       new Promise<void>((resolve) => {
         opened.push(pc);
-        handoffs.push(share);
-        openClosers.push(resolve);
+        let detach: (() => void) | undefined;
+        handoffs.push({ attach: (deliver, leave) => (detach = share.attach(deliver, leave)) });
+        // As the real screen: it closes, then goes from the page and detaches what it attached.
+        openClosers.push(() => {
+          resolve();
+          detach?.();
+        });
       }),
     scan: vi.fn(async (): Promise<ScanResult> => null),
     askPaste: vi.fn(async (): Promise<string | null> => null),
@@ -670,7 +675,7 @@ describe('home state: shares', () => {
     await settle();
     const a = t.state.pcs[0]!;
     void t.state._open(a);
-    const detach = t.handoffs[0]!.attach(
+    t.handoffs[0]!.attach(
       (_, gone) =>
         new Promise((resolve) => gone.addEventListener('abort', () => resolve('notLive'))),
       () => undefined,
@@ -681,29 +686,34 @@ describe('home state: shares', () => {
     expect(t.screens.share).not.toHaveBeenCalled();
     // The screen goes: its delivery is told to stop.
     t.openClosers[0]!();
-    detach();
     await settle();
     expect(t.screens.share).toHaveBeenCalledWith(items, t.state, shareTexts.notLive('PC a'));
   });
 
-  it('closing the screen tells its delivery to stop', async () => {
+  it.each([
+    ['ends when told counts as not live', true, 'notLive'],
+    ['is stuck in a file that does not let go counts as lost', false, 'lost'],
+  ] as const)('a delivery whose screen closes and that %s', async (_, ends, outcome) => {
     const t = setup({ stored: [new Pc(fields('a'))] });
     t.state.start();
     await settle();
-    const gone: boolean[] = [];
+    const told: boolean[] = [];
     const toA = t.state.sendShared(t.state.pcs[0]!, checked());
     await settle();
-    const detach = t.handoffs[0]!.attach(
-      (_, signal) =>
+    t.handoffs[0]!.attach(
+      (_, gone) =>
         new Promise((resolve) => {
-          signal.addEventListener('abort', () => (gone.push(true), resolve('notLive')));
+          gone.addEventListener('abort', () => {
+            told.push(true);
+            if (ends) resolve('notLive');
+          });
         }),
       () => undefined,
     );
-    detach();
     t.openClosers[0]!();
-    expect(await toA).toBe('notLive');
-    expect(gone).toEqual([true]);
+    for (let i = 0; i < 3; i++) await settle();
+    expect(await toA).toBe(outcome);
+    expect(told).toEqual([true]);
   });
 
   it.each([

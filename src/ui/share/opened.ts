@@ -36,6 +36,8 @@ export class OpenedScreen {
     const visit: Visit = { pc, deliver: null, leave: null };
     this.visit = visit;
     let delivery: Promise<Delivery> | null = null;
+    let detached = () => undefined as void;
+    const screenGone = new Promise<void>((resolve) => (detached = resolve));
     const handoff: ScreenShare = {
       attach: (deliver, leave) => {
         const gone = new AbortController();
@@ -46,6 +48,7 @@ export class OpenedScreen {
         return () => {
           // Whatever this screen was still waiting to send stays unsent.
           gone.abort();
+          detached();
           if (visit.deliver === here) {
             visit.deliver = null;
             visit.leave = null;
@@ -58,8 +61,15 @@ export class OpenedScreen {
       end: () => {
         if (this.visit === visit) this.visit = null;
       },
-      outcome: async (): Promise<Delivery | null> =>
-        shared === null ? null : ((await delivery) ?? 'notLive'),
+      outcome: async (): Promise<Delivery | null> => {
+        if (shared === null) return null;
+        if (delivery === null) return 'notLive';
+        // Told that its screen is gone, a delivery ends at once, unless it is stuck in a file
+        // that does not let go: that one is lost.
+        await screenGone;
+        const late = new Promise<Delivery>((resolve) => setTimeout(() => resolve('lost'), 0));
+        return Promise.race([delivery, late]);
+      },
     };
   }
 
