@@ -360,6 +360,11 @@ describe('sharing to a PC in Chromium', () => {
     await sheet(w.page).getByText('1 file, 1 B').waitFor();
     expect(await fileNames(w.page)).toEqual(['a.txt']);
     expect(await sendButton(w.page).count()).toBe(0);
+    // "Scan QR code" and "Paste pairing link" as they are written, not in capitals.
+    const cases = await sheet(w.page)
+      .locator('ion-button')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).textTransform));
+    expect(cases).toEqual(['none', 'none']);
     await w.open();
     await shareFromOutside(w, { text: '' });
     await sheet(w.page).getByText(shareTexts.nothing).waitFor();
