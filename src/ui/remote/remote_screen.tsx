@@ -169,7 +169,7 @@ function RemotePage({
       tabIndex={-1}
       // What a screen reader says as the key area takes the focus: the PC, not all of the page.
       role="region"
-      aria-label={snap.hostName !== '' ? snap.hostName : pc.name}
+      aria-label={pc.name}
       onKeyDown={input.onKeyDown}
       data-link={Link[snap.link]}
       data-orientation={landscape ? 'landscape' : 'portrait'}
@@ -177,7 +177,8 @@ function RemotePage({
       <div className="kr-rs-safe" ref={spaceRef}>
         {!state.fullScreen && (
           <Header
-            name={snap.hostName !== '' ? snap.hostName : pc.name}
+            // The name the user knows it by, from the list; the PC's own is in the statistics.
+            name={pc.name}
             status={status}
             isLive={isLive}
             snap={snap}

@@ -41,6 +41,8 @@ export class RemoteScreenState {
   private suspended = false;
   /** The session now is the one made on the way back and has not been live yet. */
   private resumed = false;
+  /** A session of this screen has been live: every later connection is a reconnection. */
+  private beenLive = false;
   /** The system's file picker is open (it sends the app to the background for a moment). */
   private picking = false;
   /** The end of a transfer's time in the background, while one runs there. */
@@ -86,12 +88,12 @@ export class RemoteScreenState {
   }
 
   /**
-   * The link as the screen shows it: a session connecting again after the background is
-   * "reconnecting" to the user, not a first connection.
+   * The link as the screen shows it: once the screen has been live, a session connecting again
+   * (after a drop, or after the background) is "reconnecting" to the user, not a first connection.
    */
   get shownLink(): Link {
     const { link } = this.session;
-    return this.resumed && (link === Link.idle || link === Link.connecting)
+    return (this.resumed || this.beenLive) && (link === Link.idle || link === Link.connecting)
       ? Link.reconnecting
       : link;
   }
@@ -141,7 +143,10 @@ export class RemoteScreenState {
     this.sessionCleanups = [
       this.video.onVideoResize(() => this.rebuild()),
       session.subscribe(() => {
-        if (session.link === Link.live) this.resumed = false;
+        if (session.link === Link.live) {
+          this.resumed = false;
+          this.beenLive = true;
+        }
         this.suspendIfAway();
         this.rebuild();
       }),
