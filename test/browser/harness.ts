@@ -59,6 +59,7 @@ export async function startWorld(
     async open(query = '') {
       await page.goto(loopbackUrl(server.port, '/' + query));
       await page.locator('.kr-title-text').waitFor();
+      await workerSettled(page);
     },
     async shot(name) {
       const file = path.join(shotsDir, name + '.png');
@@ -86,6 +87,26 @@ export async function startWorld(
         throw new Error('requests off this machine: ' + offMachine.join(' '));
     },
   };
+}
+
+/**
+ * Waits until the app's service worker is activated with no other version installing or waiting.
+ * A worker that one load left installing counts, on activating, as another version for every page
+ * loaded meanwhile, and the app reloads those (at once on the home screen, or once back there):
+ * a page of a later test would be reloaded under it. Every load of the app waits for this. A page
+ * whose app made no registration within 3 s (or whose install failed) goes on without one.
+ */
+export async function workerSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    for (let i = 0; i < 300; i++) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting) return;
+      if (reg === undefined && i >= 60) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the service worker did not settle within 15 s');
+  });
 }
 
 /** Pastes a text through the title bar's paste dialog and presses "Pair". */
