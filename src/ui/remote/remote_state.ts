@@ -131,6 +131,11 @@ export class RemoteScreenState {
     quietly(keepAwake.keepAwake());
     quietly(orientation.allowAll());
     const { life } = this.services;
+    // Full screen ended from outside the app (the browser's Esc or back): the layout follows.
+    const left = this.services.screen.systemUi.onLeft?.(() => {
+      if (this.fullScreen) this._toggleFull();
+    });
+    if (left) this.cleanups.push(left);
     if (life) {
       this.cleanups.push(life.onPause(() => this.onPause()));
       this.cleanups.push(life.onResume(() => this.onResume()));
