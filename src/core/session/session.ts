@@ -295,6 +295,14 @@ export class Session {
     return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
   }
 
+  /**
+   * Stops the transfer going out ("out") or coming in ("in"); the note says "Transfer stopped".
+   * False when there is none that can be stopped.
+   */
+  stopTransfer(direction: 'out' | 'in'): boolean {
+    return direction === 'out' ? this.outgoing.stop() : this.incoming.stop();
+  }
+
   /** Saves the frame shown now as a PNG file on the phone and opens it. */
   screenshot(): Promise<void> {
     return saveScreenshot(this);

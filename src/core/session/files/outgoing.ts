@@ -14,6 +14,7 @@ import {
   lowWaterBytes,
   notConnected,
   pieceBytes,
+  transferStopped,
   utf8Length,
   waitForSend,
 } from './names.ts';
@@ -31,6 +32,8 @@ export class Outgoing {
   private sending = false;
   transferLabel: string | null = null;
   transferProgress = 0;
+  /** Stops the send under way, while some of its bytes have still to be handed over. */
+  private stopper: (() => boolean) | null = null;
 
   constructor(private readonly host: TransferHost) {}
 
@@ -42,7 +45,21 @@ export class Outgoing {
   get view(): TransferView | null {
     return this.transferLabel === null
       ? null
-      : { label: this.transferLabel, progress: this.transferProgress };
+      : {
+          label: this.transferLabel,
+          progress: this.transferProgress,
+          stoppable: this.stopper !== null,
+        };
+  }
+
+  /**
+   * The user stops the file going out: no more of it is handed over, and its end goes out at once
+   * (behind what the channel holds already), so the PC finds it short, drops its part and answers
+   * "incomplete transfer", an answer nobody waits for any more. False when there is nothing to
+   * stop: no send, or one whose bytes have all been handed over (only its end is to come).
+   */
+  stop(): boolean {
+    return this.stopper?.() ?? false;
   }
 
   /** Sends `file` on `channel` (null or not open: "Not connected"). */
@@ -85,17 +102,38 @@ export class Outgoing {
       const queue = new ChannelQueue(channel, host.clock, marks, follow);
       const forget = host.onClosing(() => queue.abort());
       const reader = file.open();
+      // Set once the user stopped it: the end went out then, and nothing more may follow it.
+      let stopped = false;
+      this.stopper = () => {
+        if (stopped || this.txId !== id || sent >= size) return false;
+        stopped = true;
+        this.stopper = null;
+        this.txId = null;
+        try {
+          queue.send(encode(fileEnd(id)));
+        } catch {
+          // The channel is gone: the PC drops its part as the connection ends.
+        }
+        queue.interrupt();
+        this.show(null, this.transferProgress, false);
+        host.note(transferStopped);
+        return true;
+      };
       try {
         queue.send(header);
-        for (let block = await reader.read(); block !== null; block = await reader.read()) {
+        read: for (let block = await reader.read(); block !== null; block = await reader.read()) {
           for (let at = 0; at < block.byteLength; at += pieceBytes) {
+            if (stopped) break read;
             await queue.forPiece();
+            if (stopped) break read;
             queue.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
             sent += Math.min(pieceBytes, block.byteLength - at);
           }
           follow();
         }
+        this.stopper = null;
         await reader.release();
+        if (stopped) return;
         queue.check();
         queue.send(encode(fileEnd(id)));
         // The PC's answer may come before the stack reports the queue empty: it ends the wait.
@@ -110,6 +148,7 @@ export class Outgoing {
           host.note('Send failed: ' + failureText(error));
         }
       } finally {
+        this.stopper = null;
         forget();
         queue.dispose();
       }
