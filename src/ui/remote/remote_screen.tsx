@@ -14,6 +14,7 @@ import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
+import { leave, useLeaveGuard } from './leave_guard.ts';
 import { edgeKeeper } from './gesture_edges.ts';
 import { deliverShared } from '../share/deliver.ts';
 import type { ScreenShare } from '../share/opened.ts';
@@ -129,6 +130,10 @@ function RemotePage({
   // The controls coming and going move the surfaces without resizing the page.
   useEffect(() => edges.current?.update());
 
+  // With a transfer under way, leaving asks first (the back button here, back from the system).
+  const leaveScreen = () => leave(state, onBack);
+  useLeaveGuard(services.back, state.transferRunning && !state.fullScreen, leaveScreen);
+
   const isLive = snap.link === Link.live;
   const status = _status(snap);
   const controls = state.controlsShown;
@@ -185,7 +190,7 @@ function RemotePage({
             trackpadMode={state.trackpadMode}
             showKeys={state.showKeys}
             showStats={showStats}
-            onBack={onBack}
+            onBack={() => void leaveScreen()}
             onScreen={(i) => state.s.selectScreen(i)}
             onQuality={(kbps) => state.s.quality(kbps)}
             onToggleMode={() => state.toggleMode()}

@@ -111,6 +111,23 @@ export class RemoteScreenState {
     return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
   }
 
+  /** A file goes to the PC or comes from it, and stopping it would cut it short. */
+  get transferRunning(): boolean {
+    const snap = this.s.getSnapshot();
+    return snap.sending?.stoppable === true || snap.receiving?.stoppable === true;
+  }
+
+  /** Stops the transfers of both directions (the user chose to). */
+  stopTransfers(): void {
+    this.s.stopTransfer('out');
+    this.s.stopTransfer('in');
+  }
+
+  /** The stop of a transfer has reached the PC (or `maxMs` passed). */
+  stopDelivered(maxMs: number): Promise<void> {
+    return this.s.stopDelivered(maxMs);
+  }
+
   /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
   async _pickFile(): Promise<void> {
     this.picking = true;

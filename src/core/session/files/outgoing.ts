@@ -34,6 +34,8 @@ export class Outgoing {
   transferProgress = 0;
   /** Stops the send under way, while some of its bytes have still to be handed over. */
   private stopper: (() => boolean) | null = null;
+  /** The id of a send the user stopped, until the PC's answer to its early end. */
+  private stoppedId: string | null = null;
 
   constructor(private readonly host: TransferHost) {}
 
@@ -60,6 +62,11 @@ export class Outgoing {
    */
   stop(): boolean {
     return this.stopper?.() ?? false;
+  }
+
+  /** A stopped send's end has not been answered yet: the PC may not have it. */
+  get stopUnanswered(): boolean {
+    return this.stoppedId !== null;
   }
 
   /** Sends `file` on `channel` (null or not open: "Not connected"). */
@@ -109,6 +116,7 @@ export class Outgoing {
         stopped = true;
         this.stopper = null;
         this.txId = null;
+        this.stoppedId = id;
         try {
           queue.send(encode(fileEnd(id)));
         } catch {
@@ -159,6 +167,8 @@ export class Outgoing {
 
   /** The PC's "filedone": only the answer for the file under way ends it. */
   answer(m: { readonly id: unknown; readonly ok: boolean; readonly err: string | null }): void {
+    // The PC took the early end of a stopped send: nothing more to say.
+    if (this.stoppedId !== null && m.id === this.stoppedId) this.stoppedId = null;
     if (this.txId === null || m.id !== this.txId) return;
     this.txId = null;
     this.show(null, this.transferProgress, false);
@@ -167,6 +177,7 @@ export class Outgoing {
 
   /** The connection ended: no answer will come; a send still running fails by itself. */
   teardown(): void {
+    this.stoppedId = null;
     if (this.txId === null || this.sending) return;
     this.txId = null;
     this.show(null, this.transferProgress);
