@@ -313,7 +313,7 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(ctrl!.y).toBe(alt!.y);
     expect(shift!.y - ctrl!.y).toBe(38);
     expect(ctrl!.height).toBe(34);
-    const flow = await w.page.locator('.kr-rs-flow > .kr-chip').allTextContents();
+    const flow = await w.page.locator('.kr-rs-tools > .kr-chip').allTextContents();
     expect(flow.slice(4, 7)).toEqual(['PC → phone clip', 'Copy', 'Paste']);
     await w.page.locator('.kr-cell', { hasText: 'Shift' }).click();
     expect(await w.page.locator('.kr-cell-on').allTextContents()).toEqual(['Shift']);

@@ -231,10 +231,13 @@ function RemotePage({
                     style={landscape ? { width: sideWidth, height: sideWidth } : undefined}
                   />
                 </div>
-                <div className={landscape ? 'kr-rs-flow' : 'kr-rs-strip kr-rs-tools'}>
-                  <ToolChips actions={tools} />
-                  {landscape && <OtherKeyChips keys={input.keys} />}
-                </div>
+              </div>
+              {/* Under the trackpad in portrait; in landscape a strip under the picture, with the
+                  shortcut and F-key chips after the tools: a short phone in landscape has no
+                  room for them beside the trackpad. */}
+              <div className="kr-rs-strip kr-rs-tools">
+                <ToolChips actions={tools} />
+                {landscape && <OtherKeyChips keys={input.keys} />}
               </div>
             </div>
           )}
