@@ -138,6 +138,7 @@ export class Outgoing {
             sent += Math.min(pieceBytes, block.byteLength - at);
           }
           follow();
+          if (stopped) break;
         }
         this.stopper = null;
         await reader.release();
