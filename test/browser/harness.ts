@@ -57,6 +57,8 @@ export async function startWorld(
       return host;
     },
     async open(query = '') {
+      // Neither the load that goes nor the one that comes may leave a worker installing.
+      await workerSettled(page);
       await page.goto(loopbackUrl(server.port, '/' + query));
       await page.locator('.kr-title-text').waitFor();
       await workerSettled(page);
@@ -93,12 +95,13 @@ export async function startWorld(
  * Waits until the app's service worker is activated with no other version installing or waiting.
  * A worker that one load left installing counts, on activating, as another version for every page
  * loaded meanwhile, and the app reloads those (at once on the home screen, or once back there):
- * a page of a later test would be reloaded under it. Every load of the app waits for this. A page
- * whose app made no registration within 3 s (or whose install failed) goes on without one.
+ * a page of a later test would be reloaded under it. So every load of the app waits for this
+ * before the next one starts. A page whose app made no registration within 3 s (or whose install
+ * failed) goes on without one; a page that is not the app's (about:blank) has nothing to wait for.
  */
 export async function workerSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
+    if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return;
     for (let i = 0; i < 300; i++) {
       const reg = await navigator.serviceWorker.getRegistration();
       if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting) return;

@@ -64,6 +64,7 @@ export function netSuite(o: NetWorldOptions): NetSuite {
     return host;
   };
   suite.open = async (host) => {
+    await workerSettled(suite.page);
     await suite.page.goto(`http://127.0.0.1:${port}/?pair=` + encodeURIComponent(host.pairingLink));
     await suite.page.locator('.kr-rs').waitFor();
     await workerSettled(suite.page);
