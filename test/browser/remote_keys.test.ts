@@ -117,7 +117,15 @@ describe('keys, typing and clipboard in Chromium', () => {
           new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }),
         );
       }, inputType);
-    await until(() => typed(host).length === 9, 'nine key strokes');
+    // A press that the keyboard follows with its own edit anyway: one Backspace, not two.
+    await field(w.page).evaluate((el) => {
+      const init = { key: 'Backspace', code: 'Backspace', bubbles: true, cancelable: true };
+      el.dispatchEvent(new KeyboardEvent('keydown', init));
+      const edit = { inputType: 'deleteContentBackward', bubbles: true, cancelable: true };
+      el.dispatchEvent(new InputEvent('beforeinput', edit));
+    });
+    await until(() => typed(host).length === 10, 'ten key strokes');
+    await new Promise((r) => setTimeout(r, 100));
     expect(typed(host)).toEqual([
       '{"t":"key","k":"Backspace","mods":[]}',
       '{"t":"key","k":"Delete","mods":[]}',
@@ -128,6 +136,7 @@ describe('keys, typing and clipboard in Chromium', () => {
       '{"t":"key","k":"Backspace","mods":[]}',
       '{"t":"key","k":"Delete","mods":[]}',
       '{"t":"key","k":"Enter","mods":[]}',
+      '{"t":"key","k":"Backspace","mods":[]}',
     ]);
     // Tab went to the PC: the field keeps the focus and the soft keyboard.
     expect(await field(w.page).evaluate((el) => el === document.activeElement)).toBe(true);

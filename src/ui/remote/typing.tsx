@@ -88,11 +88,14 @@ export function TypingField(props: TypingFieldProps) {
       latest.current.keys._key(name, { mods });
       if (name === 'Enter') input.focus({ preventScroll: true });
     };
+    // The key press just sent: an input method may still make its edit after a cancelled press.
+    let pressed: { name: string; at: number } | null = null;
     const onKey = (e: KeyboardEvent) => {
       if (composing) return;
       const name = fieldKeyName(e);
       if (name === null) return;
       e.preventDefault();
+      pressed = { name, at: e.timeStamp };
       stroke(name, heldMods(e));
     };
     // An input method's delete or new line without a key press (most Android keyboards).
@@ -102,7 +105,9 @@ export function TypingField(props: TypingFieldProps) {
       const name = inputKindKey(ie.inputType);
       if (name === null) return;
       e.preventDefault();
-      stroke(name, []);
+      const twin = pressed !== null && pressed.name === name && e.timeStamp - pressed.at < 50;
+      pressed = null;
+      if (!twin) stroke(name, []);
     };
     input.addEventListener('input', onInput);
     input.addEventListener('compositionstart', onStart);
