@@ -5,8 +5,7 @@
 // alternate; the goal is a ratio of the medians ≤ 1.15. Both pages time their steps the same way
 // (chromium/phases.ts), and the medians of those are printed too, to show where the time goes.
 import type { Page } from 'playwright-core';
-import { Pc } from '../src/core/models.ts';
-import { withSettings } from '../src/core/settings.ts';
+import { bareOpenOf } from './chromium/bare_open.ts';
 import { startHostProgram, type HostProgram } from './chromium/host_program.ts';
 import { median, startBenchWorld, type BenchWorld } from './chromium/world.ts';
 import type { BareOpen } from './chromium/bare_page.ts';
@@ -14,7 +13,6 @@ import type { BareOpen } from './chromium/bare_page.ts';
 const repetitions = 25;
 const warmUp = 3;
 const goal = 1.15;
-const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 
 type Marks = Partial<Record<string, number>>;
 
@@ -78,14 +76,7 @@ export async function measure(
   await app.locator('.kr-row').first().waitFor();
   const bare = await world.context.newPage();
   await bare.goto(world.bareUrl);
-  const pc = Pc.parse(host.pairingLink, loopback);
-  if (pc === null || pc.lan[0] === undefined) throw new Error('The host printed a broken link');
-  const o: BareOpen = {
-    url: pc.lan[0],
-    secret: pc.secret,
-    room: pc.room,
-    stunHosts: loopback.stunHosts,
-  };
+  const o = bareOpenOf(host.pairingLink);
   // Unmeasured first runs: code loading, JIT warm-up and the first WebRTC set-up are not P1.
   for (let i = 0; i < warmUp; i++) {
     await appOnce(app, host.ended);

@@ -227,14 +227,28 @@ export interface FileStore {
    * byte is written.
    */
   create(dir: string, name: string, size?: number): Promise<WritableFile>;
+  /**
+   * Bytes a new file in `dir` may take, or "unknown" where the platform cannot tell. A file
+   * larger than that is refused before a byte is written. Never fails.
+   */
+  freeSpace(dir: string): Promise<number | 'unknown'>;
   /** True where files are kept in memory only (a browser without file storage). */
   memoryOnly?(): boolean;
 }
 
-/** Opens a stored file with the system's handler for it; fails with the system's message. */
+/**
+ * What became of asking the system to open a file: it opened, no app on the phone takes it, or
+ * the file cannot be read (gone, or refused to the viewer).
+ */
+export type OpenResult = 'opened' | 'noApp' | 'unreadable';
+
+/** Opens a stored file with the system's handler for it, only ever on the user's own tap. */
 export interface FileOpener {
-  /** `mimeType` picks the handler ("application/vnd.android.package-archive": the installer). */
-  open(path: string, mimeType?: string): Promise<void>;
+  /**
+   * `mimeType` picks the handler ("application/vnd.android.package-archive": the installer).
+   * Never fails: the system's refusal is one of the results.
+   */
+  open(path: string, mimeType?: string): Promise<OpenResult>;
 }
 
 export interface FileServices {

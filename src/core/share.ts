@@ -2,13 +2,15 @@
 // files, read the way picked files are, and text. The platform's inbox hands shares over; this
 // module checks what of a share can be sent at all.
 import type { PickedFile } from './platform.ts';
-import { receivedName } from './session/files/names.ts';
+import { receivedName } from './file_names.ts';
 
 export interface Shared {
   /** In the order the sharing app gave them; names already cleaned. */
   files: PickedFile[];
   /** Shared text and links, "" when there is none. */
   text: string;
+  /** Closes every reader of these files still open; where readers hold nothing, absent. */
+  release?(): Promise<void>;
 }
 
 /** Shares that reach the app: the one it was started with, and those that arrive while it runs. */
@@ -62,7 +64,8 @@ export async function checkShared(shared: Shared): Promise<Checked> {
     if (Number.isFinite(size) && size >= 0) files.push(file);
     else unreadable.push(file.name);
   }
-  return { shared: { files, text: shared.text }, unreadable };
+  const release = shared.release;
+  return { shared: { files, text: shared.text, ...(release ? { release } : {}) }, unreadable };
 }
 
 export const isEmptyShare = (shared: Shared): boolean =>

@@ -1,16 +1,22 @@
 // The web app's shares: the service worker (public/share_target.js) keeps a share's items in
 // IndexedDB and either opens the app at /?share=<id> or, when the app is open already, posts the
-// id to that window; the app takes the items out once, here.
+// id to that window; the app takes the items out once, here. Shares older than 10 minutes are
+// dropped when the app starts: items nobody took are stale, and any page can post a share.
 import type { Shared, ShareInbox } from '../core/share.ts';
 import { cleanedFile } from '../core/share.ts';
 import { pickedFromFile } from './files_web_picker.ts';
+import { takeAddressParam } from './address_param.ts';
 
 const dbName = 'kestrola-share';
 const storeName = 'shares';
+/** A share not taken within this time is dropped (the worker drops them too). */
+export const shareKeepMs = 10 * 60 * 1000;
 
 interface StoredShare {
   files?: unknown;
   text?: unknown;
+  /** When the worker kept it (epoch ms). */
+  at?: unknown;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -20,11 +26,37 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Reads and deletes the stored share `id`; undefined when there is none. */
-async function takeStored(id: string): Promise<StoredShare | undefined> {
+function openDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(dbName, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(storeName);
-  const db = await request(open);
+  return request(open);
+}
+
+/** Deletes every stored share kept before `now` - 10 minutes, or with no time at all. */
+async function pruneStored(now: number): Promise<void> {
+  const db = await openDb();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).openCursor().onsuccess = (e) => {
+        const cursor = (e.target as IDBRequest<IDBCursorWithValue | null>).result;
+        if (!cursor) return;
+        const at = (cursor.value as StoredShare | undefined)?.at;
+        if (!(typeof at === 'number' && at > now - shareKeepMs)) cursor.delete();
+        cursor.continue();
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads and deletes the stored share `id`; undefined when there is none. */
+async function takeStored(id: string): Promise<StoredShare | undefined> {
+  const db = await openDb();
   try {
     const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
     const record = (await request(store.get(id))) as StoredShare | undefined;
@@ -63,18 +95,11 @@ export function webShareInbox(
 ): ShareInbox {
   return {
     launchShare: async () => {
-      const params = new URLSearchParams(location.search);
-      const id = params.get('share');
-      if (id === null) return null;
       // Taken once: a reload does not offer the items again.
-      params.delete('share');
-      const query = params.toString();
-      history.replaceState(
-        history.state,
-        '',
-        location.pathname + (query ? '?' + query : '') + location.hash,
-      );
-      return taken(id);
+      const id = takeAddressParam(location, history, 'share', ['query']);
+      // At every start: a share older than 10 minutes is not offered, nor kept any longer.
+      await pruneStored(Date.now()).catch(() => undefined);
+      return id === null ? null : taken(id);
     },
     onShare: (listener) => {
       if (worker === undefined) return () => undefined;

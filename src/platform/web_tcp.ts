@@ -1,6 +1,7 @@
 // Reachability checks where the page has no sockets of its own: a browser can only try to open a
 // WebSocket to the endpoint. It counts as reachable only if the socket opens; it is closed at once.
-import type { Tcp } from '../core/platform.ts';
+import { systemClock, type Tcp } from '../core/platform.ts';
+import { settleOnce } from '../core/settle_once.ts';
 
 type Ctor = new (url: string) => WebSocket;
 
@@ -15,22 +16,17 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           resolve(false);
           return;
         }
-        let settled = false;
-        const finish = (ok: boolean) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
+        const race = settleOnce(systemClock, timeoutMs, false, (ok) => {
           try {
             ws.close();
           } catch {
             // Closing a socket that never opened may throw in some browsers; it is gone either way.
           }
           resolve(ok);
-        };
-        const timer = setTimeout(() => finish(false), timeoutMs);
-        ws.onopen = () => finish(true);
-        ws.onerror = () => finish(false);
-        ws.onclose = () => finish(false);
+        });
+        ws.onopen = () => race.settle(true);
+        ws.onerror = () => race.settle(false);
+        ws.onclose = () => race.settle(false);
       }),
   };
 }

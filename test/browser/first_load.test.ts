@@ -62,6 +62,26 @@ describe('the first load in Chromium', () => {
     expect(await w.page.locator('.kr-row-name').allTextContents()).toEqual(['Early PC']);
   });
 
+  it('opens the PC of the row tapped, not the first one, when two are stored', async () => {
+    await w.open();
+    await w.page.evaluate(() => localStorage.clear());
+    for (const name of ['First PC', 'Second PC']) {
+      await openPc(w, await pc({ name, hostName: name.toLowerCase().replace(' ', '-') }));
+      await live(w.page);
+      await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    const app = await holdApp();
+    await w.page.reload();
+    const plainRows = w.page.locator('.kr-prepaint .kr-row-name');
+    // The newest pairing comes first.
+    await expect.poll(() => plainRows.allTextContents()).toEqual(['Second PC', 'First PC']);
+    await plainRows.nth(1).click();
+    await app.release();
+    // Live with the PC that answers as the first pairing's.
+    await live(w.page);
+    expect(await w.page.locator('.kr-rs-name').textContent()).toBe('first-pc');
+  });
+
   it('draws nothing before the app when no PC is stored', async () => {
     await w.open();
     await w.page.evaluate(() => localStorage.clear());

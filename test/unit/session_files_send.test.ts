@@ -105,15 +105,15 @@ describe('sending a file', () => {
     await f.session.close();
   });
 
-  it('a file whose length cannot be learnt sends nothing and says why', async () => {
+  it('a file whose length cannot be learnt sends nothing and says so in its own words', async () => {
     const f = await liveWithFiles();
     await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10), { failSize: true }));
     expect(f.file.sent).toEqual([]);
-    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Send failed: no size', null]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Could not read a.bin', null]);
     await f.session.close();
   });
 
-  it('a read error: "Send failed: …", label cleared, reader released, no end', async () => {
+  it('a read error: "Could not read …", label cleared, reader released, no end', async () => {
     const f = await liveWithFiles();
     const picked = memoryPickedFile('a.bin', bytesOf(40_000), {
       blockBytes: 16_384,
@@ -122,10 +122,7 @@ describe('sending a file', () => {
     await f.session.sendFile(picked);
     expect(f.file.pieces).toEqual([16_384]);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
-    expect([f.session.noteText, f.session.transferLabel]).toEqual([
-      'Send failed: read error',
-      null,
-    ]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Could not read a.bin', null]);
     expect(picked.releases).toBeGreaterThan(0);
     await f.session.close();
   });
@@ -204,6 +201,8 @@ describe("the PC's answer", () => {
       progress: 1,
       stoppable: false,
     });
+    // With files both ways the panel shows the incoming one.
+    expect(f.session.transferLabel).toBe('Sending….txt');
     f.answer({ id: f.id, ok: true });
     expect(f.session.getSnapshot().sending).toBeNull();
     expect(f.session.getSnapshot().receiving).toMatchObject({ label: 'Sending….txt' });
@@ -288,6 +287,16 @@ describe('flow control', () => {
     // The next file goes at once.
     await f.session.sendFile(memoryPickedFile('next.txt', bytesOf(10)));
     expect(f.file.texts.at(-2)).toMatchObject({ t: 'file', name: 'next.txt' });
+    await f.session.close();
+  });
+
+  it('a drop during the send: "Send failed: …", label cleared', async () => {
+    const { f, sending } = await stalled();
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sending;
+    expect(f.session.noteText).toMatch(/^Send failed: ./);
+    expect(f.session.transferLabel).toBeNull();
     await f.session.close();
   });
 

@@ -149,6 +149,20 @@ describe('delivering a share to a session', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('types a text-only share once the PC has said who it is, not on the first live moment', async () => {
+    const t = session();
+    // As a real session: no control channel (so no "info" yet) means the text goes nowhere.
+    t.s.send = (m) => t.s.hostName !== '' && t.sends.push(`${m.t} ${String(m.s)}`) > 0;
+    const done = deliverShared(t.s as never, { files: [], text: 'hello' }, fakeClock, 15_000);
+    t.change({ link: Link.live });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sends).toEqual([]);
+    t.change({ hostName: 'desk' });
+    expect(await done).toBe('sent');
+    expect(t.sends).toEqual(['text hello']);
+    expect(t.notes).toEqual([shareTexts.typed]);
+  });
+
   it('stops when the link is lost between two files', async () => {
     const t = session();
     t.change({ link: Link.live, hostName: 'desk', filesReady: true });
@@ -214,16 +228,22 @@ describe("the Android plugin's shares", () => {
     };
   }
 
-  it('turns an event into files read by address in blocks, with cleaned names and known sizes', async () => {
+  it("turns an event into files with cleaned names and the event's sizes, each opened only when it is sent", async () => {
     const calls: string[] = [];
+    let ids = 0;
+    const reads = new Map<string, number>();
     const fs = {
       readOpen: vi.fn(async (o: { path: string }) => {
-        calls.push('open ' + o.path);
-        return { id: 'r1', size: 3 };
+        const id = 'r' + ++ids;
+        calls.push(`open ${o.path} ${id}`);
+        reads.set(id, 0);
+        return { id, size: 3 };
       }),
       readNext: vi.fn(async (o: { id: string }) => {
         calls.push('next ' + o.id);
-        return { data: calls.filter((c) => c.startsWith('next')).length === 1 ? btoa('abc') : '' };
+        const n = (reads.get(o.id) ?? 0) + 1;
+        reads.set(o.id, n);
+        return { data: n === 1 ? btoa('abc') : '' };
       }),
       readClose: vi.fn(async (o: { id: string }) => void calls.push('close ' + o.id)),
     };
@@ -232,7 +252,9 @@ describe("the Android plugin's shares", () => {
         text: 'see https://example.org',
         files: [
           { uri: 'content://media/1', name: 'sub/IMG 1.jpg', size: 3 },
-          { uri: 'content://docs/2', name: '2', size: -1 },
+          { uri: 'content://media/2', name: 'b.jpg', size: 3 },
+          { uri: 'content://media/3', name: 'c.jpg', size: 3 },
+          { uri: 'content://docs/4', name: '4', size: -1 },
           { uri: 'file:///data/x', name: 'x.xml', size: -1 },
         ],
       },
@@ -241,24 +263,39 @@ describe("the Android plugin's shares", () => {
     expect(shared.text).toBe('see https://example.org');
     expect(shared.files.map((f) => [f.name, f.path])).toEqual([
       ['IMG 1.jpg', 'content://media/1'],
-      ['2', 'content://docs/2'],
+      ['b.jpg', 'content://media/2'],
+      ['c.jpg', 'content://media/3'],
+      ['4', 'content://docs/4'],
       ['x.xml', 'file:///data/x'],
     ]);
     const checked = await checkShared(shared);
-    expect(checked.unreadable).toEqual(['2', 'x.xml']);
-    const reader = checked.shared.files[0]!.open();
-    expect(await reader.read()).toEqual(new TextEncoder().encode('abc'));
-    expect(await reader.read()).toBeNull();
-    await reader.release();
-    // One stream, opened once (its size learnt there) and read in order; its end closes it.
-    expect(calls).toEqual(['open content://media/1', 'next r1', 'next r1']);
+    expect(checked.unreadable).toEqual(['4', 'x.xml']);
+    // The sheet shows with the event's sizes: nothing opened yet.
+    expect(calls).toEqual([]);
+    // The first is sent whole (its end closes it natively), the second is cut off after a block,
+    // the third never sent; the sheet's end closes only the second.
+    const [first, second] = checked.shared.files;
+    const whole = first!.open();
+    expect(await whole.read()).toEqual(new TextEncoder().encode('abc'));
+    expect(await whole.read()).toBeNull();
+    await second!.open().read();
+    await checked.shared.release!();
+    await checked.shared.release!();
+    expect(calls).toEqual([
+      'open content://media/1 r1',
+      'next r1',
+      'next r1',
+      'open content://media/2 r2',
+      'next r2',
+      'close r2',
+    ]);
   });
 
   it.each([null, 'text', { files: 'x' }, { files: [null, { uri: 5 }] }])(
     'reads a malformed event %j as nothing readable',
     async (event) => {
-      const checked = await checkShared(sharedFromEvent(event));
-      expect(checked.shared).toEqual({ files: [], text: '' });
+      const { shared } = await checkShared(sharedFromEvent(event));
+      expect([shared.files, shared.text]).toEqual([[], '']);
     },
   );
 

@@ -5,14 +5,10 @@ import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from '../../src/ui/home_state.ts';
-import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
+import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
+import { pastedText } from '../../src/ui/home/pairing.ts';
+import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
 import type { Shared } from '../../src/core/share.ts';
@@ -21,7 +17,7 @@ import { statusLine } from '../../src/ui/status_line.ts';
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
   id,
   name: 'PC ' + id,
-  secret: 'secret-' + id,
+  secret: 'pairing-secret-' + id,
   lan: ['ws://127.0.0.1:1/signal'],
   turn: '',
   relay: 'http://127.0.0.1:2',
@@ -296,7 +292,7 @@ describe('home state: pairing', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string[], string[]]>([
     ['pairing', (t) => t.state._pair(link('new')), ['new', 'a'], []],
-    ['forgetting', (t) => t.state._forget(t.state.pcs[0]!), [], []],
+    ['forgetting', (t) => t.state.forget(t.state.pcs[0]!), [], []],
     [
       'closing an opened PC',
       async (t) => {
@@ -362,7 +358,7 @@ describe('home state: pairing', () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
     await settle();
-    const done = t.state._forget(t.state.pcs[0]!);
+    const done = t.state.forget(t.state.pcs[0]!);
     expect(t.ids()).toEqual(['b']);
     await done;
     expect(t.saves).toEqual([['b']]);
@@ -372,7 +368,7 @@ describe('home state: pairing', () => {
 describe('home state: a link from another app for a PC already paired', () => {
   const known = () => new Pc(fields('a', { name: 'Desk' }));
   it.each<[string, Partial<PcFields>, boolean]>([
-    ['another secret', { secret: 'stolen' }, true],
+    ['another secret', { secret: 'stolen-secret-1234' }, true],
     ['other LAN addresses', { lan: ['ws://127.0.0.1:2/signal'] }, true],
     ['another relay', { relay: 'http://127.0.0.1:3' }, true],
     ['another TURN server', { turn: 'turn:127.0.0.1:3478,u,p' }, true],
@@ -389,13 +385,16 @@ describe('home state: a link from another app for a PC already paired', () => {
   });
 
   it('Cancel changes nothing', async () => {
-    const t = setup({ stored: [new Pc(fields('b')), known()], launch: link('a', { secret: 'x' }) });
+    const t = setup({
+      stored: [new Pc(fields('b')), known()],
+      launch: link('a', { secret: 'x-secret-12345678' }),
+    });
     vi.mocked(t.screens.confirmReplace).mockResolvedValue(false);
     t.state.start();
     await settle();
     expect(t.screens.confirmReplace).toHaveBeenCalledWith('Desk');
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('secret-a');
+    expect(t.state.pcs[1]!.secret).toBe('pairing-secret-a');
     expect(t.saves).toEqual([]);
     expect(t.opened).toEqual([]);
   });
@@ -406,16 +405,18 @@ describe('home state: a link from another app for a PC already paired', () => {
     await settle();
     vi.mocked(t.screens.scan).mockResolvedValueOnce({
       kind: 'code',
-      text: link('a', { secret: 'new' }),
+      text: link('a', { secret: 'new-secret-1234567' }),
     });
     await t.state._scan();
-    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('a', { secret: 'newer' }));
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(
+      link('a', { secret: 'newer-secret-12345' }),
+    );
     await t.state._paste();
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('newer');
+    expect(t.state.pcs[1]!.secret).toBe('newer-secret-12345');
   });
 });
 
@@ -450,7 +451,7 @@ describe('home state: one pushed screen at a time', () => {
     [
       'Desk with a new secret over Desk',
       'desk',
-      link('a', { name: 'Desk', secret: 'x' }),
+      link('a', { name: 'Desk', secret: 'x-secret-12345678' }),
       null,
       true,
     ],
@@ -585,6 +586,24 @@ describe('home state: shares', () => {
     expect(t.screens.share).toHaveBeenCalledWith({ shared, unreadable: [] }, t.state);
   });
 
+  it("closes the share's readers once the sheet has closed, not before", async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const sheet = deferred<void>();
+    t.screens.share = vi.fn(() => sheet.promise);
+    const release = vi.fn(async () => undefined);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, release }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    sheet.resolve();
+    await settle();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
   it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
@@ -596,10 +615,10 @@ describe('home state: shares', () => {
     t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
     expect(t.state.opened.pc).toBe(a);
 
-    expect(await t.state._sendShared(a, shared)).toBe('sent');
+    expect(await t.state.sendShared(a, shared)).toBe('sent');
     expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
 
-    const toB = t.state._sendShared(b, shared);
+    const toB = t.state.sendShared(b, shared);
     expect(leaveA).toHaveBeenCalledTimes(1);
     await settle();
     expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);

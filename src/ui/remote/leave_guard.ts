@@ -10,7 +10,7 @@ export const leaveQuestion = 'A transfer is running. Stop it?';
 /** The question as the toolkit's alert, its code loaded when first asked; true for "Stop". */
 async function askStop(): Promise<boolean> {
   try {
-    const alert = await import('../alert.ts');
+    const alert = await import('../home/alert.ts');
     const answer = await alert.ask({
       header: leaveQuestion,
       buttons: [

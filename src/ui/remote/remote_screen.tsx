@@ -12,6 +12,8 @@ import { _status, isLandscape, sidePanelWidth } from './status.ts';
 import { ToolChips, type ToolActions } from './tools.tsx';
 import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
+import { HelpOffers, WhyPanel, useWakingSeconds } from './why_panel.tsx';
+import { wakingText, type Arrival } from './connect_help.ts';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
 import { leave, useLeaveGuard } from './leave_guard.ts';
@@ -27,6 +29,8 @@ export interface RemoteScreenProps {
   onBack(): void;
   /** Where this screen offers to send shared items once live. */
   share?: ScreenShare;
+  /** How the home screen opened it (the PC shown offline, "Wake and open"). */
+  arrival?: Arrival;
 }
 
 /** How long the page may wait for the link to be decided before it is drawn anyway. */
@@ -53,8 +57,8 @@ function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
   return space;
 }
 
-export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps) {
-  const [state] = useState(() => new RemoteScreenState(pc, services));
+export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScreenProps) {
+  const [state] = useState(() => new RemoteScreenState(pc, services, arrival));
   // Taken once, as the screen opens: the session is made once too.
   const [handoff] = useState(() => ({ share, onBack, clock: services.clock }));
   const [drawn, setDrawn] = useState(false);
@@ -113,20 +117,28 @@ function RemotePage({
   const edges = useRef<ReturnType<typeof edgeKeeper> | null>(null);
   useEffect(() => {
     const page = pageRef.current!;
-    const keeper = edgeKeeper(services.screen.edges, () =>
-      ['.kr-pad-surface', '.kr-view']
-        .map((q) => page.querySelector(q))
-        .filter((el): el is Element => el !== null),
+    const keeper = edgeKeeper(
+      services.screen.edges,
+      () =>
+        ['.kr-pad-surface', '.kr-view']
+          .map((q) => page.querySelector(q))
+          .filter((el): el is Element => el !== null),
+      { fullScreen: () => state.fullScreen, covered: () => page.closest('[inert]') !== null },
     );
     edges.current = keeper;
     const observer = new ResizeObserver(() => keeper.update());
     observer.observe(page);
+    // A screen pushed over this one makes it inert: the edges go back to the system meanwhile.
+    const covering = new MutationObserver(() => keeper.update());
+    const screen = page.closest('.kr-screen');
+    if (screen) covering.observe(screen, { attributes: true, attributeFilter: ['inert'] });
     return () => {
+      covering.disconnect();
       observer.disconnect();
       keeper.stop();
       edges.current = null;
     };
-  }, [services]);
+  }, [services, state]);
   // The controls coming and going move the surfaces without resizing the page.
   useEffect(() => edges.current?.update());
 
@@ -136,12 +148,15 @@ function RemotePage({
 
   const isLive = snap.link === Link.live;
   const status = _status(snap);
+  // The name the PC has in the list, where "Wake" was chosen (the host name may come and go).
+  const name = pc.name;
+  const waking = useWakingSeconds(state);
   const controls = state.controlsShown;
   // Full screen and the controls coming or going remove or hide what may hold the focus: the key
   // area takes it back, unless the typing field is there to hold it.
   useLayoutEffect(() => {
     if (!state.softKeyboard) refocusKeys(pageRef.current);
-  }, [state, state.fullScreen, controls, state.softKeyboard]);
+  }, [state, state.fullScreen, controls, state.softKeyboard, state.help.whyOpen]);
   // The controls are made the first time they show and then kept (hidden while not shown), so a
   // reconnection only shows them again.
   const [controlsMade, setControlsMade] = useState(false);
@@ -161,9 +176,10 @@ function RemotePage({
     <ScreenView
       state={state}
       snap={snap}
-      status={status}
+      status={waking !== null && !isLive ? wakingText(name, waking) : status}
       showStats={showStats}
       onWheel={input.onWheel}
+      help={<HelpOffers state={state} name={name} />}
     />
   );
 
@@ -197,6 +213,7 @@ function RemotePage({
             onFullScreen={() => state._toggleFull()}
             onToggleKeys={() => state.toggleKeys()}
             onToggleStats={() => setShowStats((on) => !on)}
+            {...(!isLive && { onWhy: () => state.help.openWhy() })}
             onMenuClosed={() => {
               // After Ionic has given the focus back to the menu's button (it does so once the
               // menu is gone): from there it goes on to the key area.
@@ -210,7 +227,10 @@ function RemotePage({
             they are while the phone turns (a finger on them keeps its gesture); CSS arranges
             them by the page's data-orientation. */}
         <div className="kr-rs-body" data-controls={controls ? 'on' : 'off'}>
-          <div className="kr-rs-viewcell">{view}</div>
+          <div className="kr-rs-viewcell">
+            {view}
+            {state.help.whyOpen && !isLive && <WhyPanel state={state} name={name} />}
+          </div>
           {made && (
             <div className="kr-rs-controls" hidden={!controls}>
               {!landscape && (

@@ -2,10 +2,16 @@
 // transfer or note panel, the permission notice, the input layer with trackpad mode's arrow, and
 // in full screen the button that leaves it. Pointer events and redraws bypass React: a move
 // updates the video's transform and the cursor canvas directly.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
-import { Link, type SessionSnapshot, type TransferView } from '../../core/session/index.ts';
+import {
+  Link,
+  openLabel,
+  type ReceivedFile,
+  type SessionSnapshot,
+  type TransferView,
+} from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
 import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
@@ -27,9 +33,11 @@ export interface ScreenViewProps {
   showStats?: boolean;
   /** Mouse wheel over the view (the scroll signal); the view prevents the page from scrolling. */
   onWheel?(e: WheelEvent): void;
+  /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
+  help?: ReactNode;
 }
 
-export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenViewProps) {
+export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -149,9 +157,18 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
+          {help}
         </div>
       )}
-      {/* Notes and the start of a transfer are announced; the percentage is not, at every step. */}
+      <div aria-live="polite">
+        {notice !== null && <div className="kr-view-notice">{notice}</div>}
+      </div>
+      {showStats && isLive && <StatsOverlay source={state.s} />}
+      <div className="kr-view-input" ref={inputRef}>
+        <canvas className="kr-view-cursor" ref={canvasRef} />
+      </div>
+      {/* Notes and the start of a transfer are announced; the percentage is not, at every step.
+          Above the input layer, so a note's "Open" takes its tap; the rest lets touches through. */}
       <div aria-live="polite">
         {(transfers.length > 0 || snap.noteText !== '') && (
           <div className="kr-view-panel">
@@ -165,17 +182,10 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
                 />
               ))
             ) : (
-              <div>{snap.noteText}</div>
+              <NoteRow text={snap.noteText} file={snap.noteFile} state={state} />
             )}
           </div>
         )}
-      </div>
-      <div aria-live="polite">
-        {notice !== null && <div className="kr-view-notice">{notice}</div>}
-      </div>
-      {showStats && isLive && <StatsOverlay source={state.s} />}
-      <div className="kr-view-input" ref={inputRef}>
-        <canvas className="kr-view-cursor" ref={canvasRef} />
       </div>
       {state.fullScreen && (
         <button
@@ -188,6 +198,31 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           <IonIcon icon={contractOutline} aria-hidden="true" />
         </button>
       )}
+    </div>
+  );
+}
+
+/** The note, with "Open" or "Install" when it is about a saved file. */
+function NoteRow({
+  text,
+  file,
+  state,
+}: {
+  text: string;
+  file: ReceivedFile | null;
+  state: RemoteScreenState;
+}) {
+  if (file === null) return <div>{text}</div>;
+  return (
+    <div className="kr-view-note">
+      <div>{text}</div>
+      <button
+        type="button"
+        className="kr-view-note-action"
+        onClick={() => void state.openReceived(file)}
+      >
+        {openLabel(file)}
+      </button>
     </div>
   );
 }

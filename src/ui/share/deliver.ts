@@ -6,7 +6,7 @@ import type { Clock } from '../../core/platform.ts';
 import { Link, type Session } from '../../core/session/index.ts';
 import { attemptMs } from '../../core/session/timing.ts';
 import { shareTexts, type Shared } from '../../core/share.ts';
-import { _typeOnPc } from '../remote/clipboard_ops.ts';
+import { typeOnPc } from '../remote/clipboard_ops.ts';
 
 /** How a delivery ended: everything handed to the PC, the PC never live, or the link lost. */
 export type Delivery = 'sent' | 'notLive' | 'lost';
@@ -77,6 +77,6 @@ export async function deliverShared(
     await when(s, clock, null, () => s.transferLabel === null || s.link !== Link.live);
   }
   if (s.link !== Link.live) return 'lost';
-  if (shared.text !== '') _typeOnPc(s, shared.text, shareTexts.typed);
+  if (shared.text !== '') typeOnPc(s, shared.text, shareTexts.typed);
   return 'sent';
 }

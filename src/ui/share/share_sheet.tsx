@@ -7,9 +7,9 @@ import { linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Checked } from '../../core/share.ts';
 import { shareTexts } from '../../core/share.ts';
 import { BackHeader } from '../back_header.tsx';
-import type { HomeState } from '../home_state.ts';
 import type { Close } from '../nav.tsx';
 import { PcCard, type RowActions } from '../pc_card.tsx';
+import type { SheetHome } from './sheet_home.ts';
 import { ShareSheetState, sendOrder, sheetTexts } from './share_state.ts';
 import './share_sheet.css';
 
@@ -35,13 +35,13 @@ export function ShareSheet({
   close,
 }: {
   checked: Checked;
-  home: HomeState;
+  home: SheetHome;
   close: Close<void>;
 }) {
   const [sheet] = useState(
     () =>
       new ShareSheetState(checked, {
-        send: (pc, c) => home._sendShared(pc, c.shared),
+        send: (pc, c) => home.sendShared(pc, c.shared),
         close: () => close(),
       }),
   );

@@ -3,6 +3,7 @@
 // low and high marks, and the stall: a queue that has not fallen for 30 s while the channel stays
 // open. The buffered amount is all the phone can know of the wire, so the panel shows no more.
 import type { Clock } from '../../platform.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   bufferPollMs,
   bufferWaitMs,
@@ -10,8 +11,7 @@ import {
   progressTickMs,
   stalled,
   stallMs,
-  utf8Length,
-} from './names.ts';
+} from './transfer.ts';
 
 /** The queue's marks: above `high` the sender waits until it falls to `low`. */
 export interface Marks {

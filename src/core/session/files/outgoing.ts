@@ -4,22 +4,26 @@
 // phone, and the send ends once the queue is empty, or fails when it stalls.
 import type { PickedFile } from '../../platform.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import { sentToPc } from '../texts.ts';
 import { ChannelQueue, type Marks } from './channel_queue.ts';
+import { fileTexts } from './notes.ts';
 import type { TransferHost } from './host.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   highWaterBytes,
   lowWaterBytes,
   notConnected,
   pieceBytes,
   transferStopped,
-  utf8Length,
   waitForSend,
-} from './names.ts';
+} from './transfer.ts';
 
 const marks: Marks = { high: highWaterBytes, low: lowWaterBytes };
+
+/** The picked file could not be read: said in the app's own words. */
+class ReadFailure extends Error {}
 
 /**
  * The file going to the PC. One at a time: from the pick until the PC's "filedone" for its id,
@@ -85,9 +89,10 @@ export class Outgoing {
       let size: number;
       try {
         size = await file.size();
-      } catch (error) {
-        // A file whose length is unknown cannot be announced: nothing is sent, and the user hears why.
-        host.note('Send failed: ' + failureText(error));
+      } catch {
+        // A file whose length is unknown cannot be announced: nothing is sent. The platform's
+        // reason ("Permission Denial: opening provider…") is no text for the user.
+        host.note(fileTexts.unreadable(file.name));
         return;
       }
       const id = String(host.clock.nowMicros());
@@ -108,7 +113,14 @@ export class Outgoing {
       };
       const queue = new ChannelQueue(channel, host.clock, marks, follow);
       const forget = host.onClosing(() => queue.abort());
-      const reader = file.open();
+      const opened = file.open();
+      const reader = {
+        read: () =>
+          opened.read().catch(() => {
+            throw new ReadFailure(fileTexts.unreadable(file.name));
+          }),
+        release: () => opened.release(),
+      };
       // Set once the user stopped it: the end went out then, and nothing more may follow it.
       let stopped = false;
       this.stopper = () => {
@@ -154,7 +166,9 @@ export class Outgoing {
         if (this.txId === id) {
           this.txId = null;
           this.show(null, this.transferProgress, false);
-          host.note('Send failed: ' + failureText(error));
+          host.note(
+            error instanceof ReadFailure ? error.message : 'Send failed: ' + failureText(error),
+          );
         }
       } finally {
         this.stopper = null;

@@ -1,15 +1,20 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
 // wake and opening a PC. The React screen renders from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
-import { Changes } from '../core/changes.ts';
-import type { Pc } from '../core/models.ts';
-import { Presence } from '../core/probe.ts';
-import type { StoredList } from '../core/store.ts';
+import { Changes } from '../../core/changes.ts';
+import { failureText } from '../../core/failure_text.ts';
+import type { Pc } from '../../core/models.ts';
+import { Presence } from '../../core/probe.ts';
+import type { StoredList } from '../../core/store.ts';
+import { UdpUnavailableError } from '../../core/wake.ts';
 import { changesPairing, placePaired, pastedText } from './pairing.ts';
-import { checkShared, type Checked, type Shared } from '../core/share.ts';
-import type { Delivery } from './share/deliver.ts';
-import { OpenedScreen, type ScreenShare } from './share/opened.ts';
-
+import { PairingQueue } from './pairing_queue.ts';
+import { checkShared, type Checked, type Shared } from '../../core/share.ts';
+import type { Delivery } from '../share/deliver.ts';
+import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
+import type { SheetHome } from '../share/sheet_home.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import {
   messageMs,
   refreshAfterWakeMs,
@@ -19,26 +24,17 @@ import {
   type Message,
   type OpenScreen,
   type PairingSource,
-  type ScanResult,
-} from './home_services.ts';
-
-export {
-  messageMs,
-  refreshAfterWakeMs,
-  refreshIntervalMs,
-  texts,
-  type HomeServices,
-  type Message,
-  type PairingSource,
-  type ScanResult,
 } from './home_services.ts';
 
 /** The screens the home screen pushes; each resolves when it has closed. */
 export interface HomeScreens {
-  /** `share` is what the screen attaches its delivery of shared items to. */
-  open(pc: Pc, share: ScreenShare): Promise<void>;
+  /**
+   * `share` is what the screen attaches its delivery of shared items to; `arrival` says whether
+   * the PC is shown offline and whether it is to be woken as the screen opens.
+   */
+  open(pc: Pc, share: ScreenShare, arrival?: Arrival): Promise<void>;
   /** The "Send to" sheet; resolves when it has closed. */
-  share(checked: Checked, home: HomeState): Promise<void>;
+  share(checked: Checked, home: SheetHome): Promise<void>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
@@ -49,15 +45,13 @@ export interface HomeScreens {
   closeOpen(): void;
 }
 
-export class HomeState {
+export class HomeState implements SheetHome {
   pcs: Pc[] = [];
   readonly presence = new Map<string, Presence>();
   versionLabel = '';
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
-  /** The stored list could not be read at start-up: it must be read again before a save. */
-  private loadFailed = false;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -68,17 +62,13 @@ export class HomeState {
   private messageSeq = 0;
   /** The pushed screen open now; one at a time, so two sessions never run at once. */
   private openScreen: OpenScreen | null = null;
-  /** The pairing under way: each pairing waits for the one before and works on the list it saved. */
-  private pairing: Promise<void> = Promise.resolve();
-  private markLoaded!: () => void;
-  /** Pairing waits for this: a pairing applied to the empty list before the load would be
-   *  saved over the stored list. */
-  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  private readonly pairings: PairingQueue;
 
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
   ) {
+    this.pairings = new PairingQueue(services.store);
     // The first frame already holds the rows; `_load` only finishes the loading steps.
     if (services.preloaded) {
       this.pcs = services.preloaded.pcs;
@@ -125,10 +115,10 @@ export class HomeState {
       void shares
         .launchShare()
         .then((shared) => {
-          if (shared) void this._share(shared);
+          if (shared) void this.share(shared);
         })
         .catch(() => undefined);
-      this.cleanups.push(shares.onShare((shared) => void this._share(shared)));
+      this.cleanups.push(shares.onShare((shared) => void this.share(shared)));
     }
   }
 
@@ -151,11 +141,10 @@ export class HomeState {
       stored = this.services.preloaded ?? (await this.services.store.readList());
       if (!this.disposed) this.pcs = stored.pcs;
     } catch (e) {
-      this.loadFailed = true;
-      this.showMessage(texts.readFailed + ': ' + errorText(e));
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
     } finally {
       this.isLoaded = true;
-      this.markLoaded();
+      this.pairings.loadEnded(stored === null);
       this.redraw();
     }
     if (stored === null) return;
@@ -196,9 +185,7 @@ export class HomeState {
    * any app can send one.
    */
   _pair(text: string, source: PairingSource = 'inApp'): Promise<void> {
-    const run = this.pairing.then(() => this.pairNow(text, source));
-    this.pairing = run.catch(() => undefined);
-    return run;
+    return this.pairings.run(() => this.pairNow(text, source));
   }
 
   private async pairNow(text: string, source: PairingSource): Promise<void> {
@@ -207,18 +194,16 @@ export class HomeState {
       this.showMessage(texts.notAPairingCode);
       return;
     }
-    await this.loaded;
-    if (this.loadFailed) {
-      // The list on screen is empty only because the store could not be read: saving it with the
-      // new PC would replace every stored PC. Read it again; if it still fails, save nothing.
-      let stored: StoredList;
-      try {
-        stored = await this.services.store.readList();
-      } catch (e) {
-        this.showMessage(texts.readFailed + ': ' + errorText(e));
-        return;
-      }
-      this.loadFailed = false;
+    // After a failed load the list on screen is empty only because the store could not be read:
+    // saving it with the new PC would replace every stored PC. If it still fails, save nothing.
+    let stored: StoredList | null;
+    try {
+      stored = await this.pairings.storedAgain();
+    } catch (e) {
+      this.showMessage(texts.readFailed + ': ' + failureText(e));
+      return;
+    }
+    if (stored !== null) {
       if (this.disposed) return;
       this.pcs = stored.pcs;
     }
@@ -257,9 +242,10 @@ export class HomeState {
    * Opens `pc`'s screen until it closes; with `shared`, the screen sends them once live. Gives how
    * that delivery ended (null without a share).
    */
-  async _open(pc: Pc, shared: Shared | null = null): Promise<Delivery | null> {
+  async _open(pc: Pc, shared: Shared | null = null, wake = false): Promise<Delivery | null> {
     const visit = this.opened.begin(pc, shared);
-    const closed = this.screens.open(pc, visit.handoff);
+    const offline = this.presence.get(pc.id) === Presence.offline;
+    const closed = this.screens.open(pc, visit.handoff, { offline, wake });
     const entry: OpenScreen = { pcId: pc.id, name: pc.name, closed: closed.catch(() => undefined) };
     this.openScreen = entry;
     try {
@@ -274,18 +260,23 @@ export class HomeState {
   }
 
   /** Another app shared something: the "Send to" sheet, once the stored list is there. */
-  async _share(shared: Shared): Promise<void> {
-    await this.loaded;
+  private async share(shared: Shared): Promise<void> {
+    await this.pairings.whenLoaded();
     const checked = await checkShared(shared);
-    if (this.disposed) return;
-    await this.screens.share(checked, this);
+    try {
+      if (this.disposed) return;
+      await this.screens.share(checked, this);
+    } finally {
+      // The sheet is gone: no file of this share is read any more.
+      await shared.release?.();
+    }
   }
 
   /**
    * The sheet's choice: the open screen of that PC takes the items as they are; any other PC's
    * screen is opened for them, after the one open now is left (one remote screen at a time).
    */
-  async _sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
+  async sendShared(pc: Pc, shared: Shared): Promise<Delivery> {
     const here = this.opened.deliver(pc, shared);
     if (here !== null) return here;
     // One remote screen at a time: the one open now is gone before the next opens.
@@ -317,7 +308,7 @@ export class HomeState {
     if (text != null) await this._pair(text);
   }
 
-  async _forget(pc: Pc): Promise<void> {
+  async forget(pc: Pc): Promise<void> {
     this.pcs = this.pcs.filter((p) => p !== pc);
     this.redraw();
     await this.saved();
@@ -329,11 +320,16 @@ export class HomeState {
       await this.services.store.save(this.pcs);
       return true;
     } catch (e) {
-      this.showMessage(texts.saveFailed + errorText(e));
+      this.showMessage(texts.saveFailed + failureText(e));
       return false;
     } finally {
       this.redraw();
     }
+  }
+
+  /** "Wake and open": the PC's screen opens and sends the wake signal itself, then connects. */
+  async wakeAndOpen(pc: Pc): Promise<void> {
+    await this._open(pc, null, true);
   }
 
   async _wake(pc: Pc): Promise<void> {
@@ -345,7 +341,7 @@ export class HomeState {
       await this.services.wake(pc);
     } catch (e) {
       // Without UDP there is nothing to send; say so. Any other failure shows nothing.
-      if ((e as { kind?: unknown } | null)?.kind === 'udp-unavailable') {
+      if (e instanceof UdpUnavailableError) {
         this.showMessage(texts.wakeUnavailable);
       }
       return;
@@ -362,8 +358,4 @@ export class HomeState {
     }, ms);
     this.timers.add(handle);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,30 +1,5 @@
 // The decisions of the pairing flows, free of any screen.
 
-export const pairPrefix = 'kestrola://pair';
-
-/** The first scanned code that is a pairing link (exact lower-case prefix, nothing before it). */
-export function acceptScanned(codes: ReadonlyArray<string | null | undefined>): string | null {
-  for (const code of codes) {
-    if (code && code.startsWith(pairPrefix)) return code;
-  }
-  return null;
-}
-
-/** A scanner report handler that hands over one pairing link only, however many reports come
- *  before the screen has gone. */
-export function acceptOnce(
-  onAccept: (text: string) => void,
-): (codes: ReadonlyArray<string | null | undefined>) => void {
-  let accepted = false;
-  return (codes) => {
-    if (accepted) return;
-    const text = acceptScanned(codes);
-    if (text == null) return;
-    accepted = true;
-    onAccept(text);
-  };
-}
-
 /** The pasted text to pair with, as typed; null for nothing, or white space only. */
 export function pastedText(result: string | null | undefined): string | null {
   return result != null && result.trim() !== '' ? result : null;

@@ -12,27 +12,25 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
-import type { Pc } from '../core/models.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from './home_state.ts';
-import { useNav } from './nav.tsx';
-import { PcCard, type RowActions } from './pc_card.tsx';
-import { RowMenu, type OpenMenu } from './row_menu.tsx';
+import type { Pc } from '../../core/models.ts';
+import { HomeState, type HomeScreens } from './home_state.ts';
+import { texts, type HomeServices } from './home_services.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
+import { useNav } from '../nav.tsx';
+import { PcCard, type RowActions } from '../pc_card.tsx';
+import { RowMenu } from './row_menu.tsx';
+import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
-import { IconSprite } from './icon.tsx';
+import { IconSprite } from '../icon.tsx';
 // Loaded on first use: the first screen does not need them.
-import { RemoteScreen, ScanScreen, ShareSheet } from './lazy_screens.tsx';
-import type { ScreenShare } from './share/opened.ts';
-import type { RemoteServices } from './remote/remote_state.ts';
+import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
+import type { ScreenShare } from '../share/opened.ts';
+import type { RemoteServices } from '../remote/remote_state.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
-import type { Scanner } from '../platform/shell.ts';
+import type { Scanner } from '../../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
 
@@ -84,10 +82,16 @@ export function Home({
   const nav = useNav();
   const screens = useMemo<HomeScreens>(
     () => ({
-      open: (pc: Pc, share: ScreenShare) =>
+      open: (pc: Pc, share: ScreenShare, arrival?: Arrival) =>
         nav
           .push<void>((close) => (
-            <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
+            <RemoteScreen
+              pc={pc}
+              services={remote}
+              onBack={() => close()}
+              share={share}
+              {...(arrival && { arrival })}
+            />
           ))
           .then(() => undefined),
       share: (checked, home) =>
@@ -226,7 +230,8 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
-              onForget={(pc) => void state._forget(pc)}
+              onWakeAndOpen={(pc) => void state.wakeAndOpen(pc)}
+              onForget={(pc) => void state.forget(pc)}
             />
           </>
         )}

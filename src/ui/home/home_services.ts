@@ -1,10 +1,10 @@
 // What the home screen's state works with: its texts and times, the services it is handed, the
 // screens it pushes.
-import type { Pc } from '../core/models.ts';
-import type { Clock } from '../core/platform.ts';
-import type { Presence } from '../core/probe.ts';
-import type { Store, StoredList } from '../core/store.ts';
-import type { ShareInbox } from '../core/share.ts';
+import type { Pc } from '../../core/models.ts';
+import type { Clock } from '../../core/platform.ts';
+import type { Presence } from '../../core/probe.ts';
+import type { Store, StoredList } from '../../core/store.ts';
+import type { ShareInbox } from '../../core/share.ts';
 
 export const texts = {
   notAPairingCode: 'That is not a Kestrola pairing code',
@@ -34,7 +34,7 @@ export interface HomeServices {
   store: Pick<Store, 'readList' | 'save'>;
   parse(text: string): Pc | null;
   probe(pc: Pc): Promise<Presence>;
-  /** Rejects with an error whose `kind` is "udp-unavailable" where there is no UDP. */
+  /** Rejects with an `UdpUnavailableError` where there is no UDP. */
   wake(pc: Pc): Promise<boolean>;
   clock: Clock;
   appVersion(): Promise<{ name: string; build: string } | null>;
@@ -51,9 +51,6 @@ export interface HomeServices {
   /** Shares from other apps; absent where the app cannot be a share target. */
   shares?: ShareInbox;
 }
-
-/** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
-export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | null;
 
 /** The one pushed screen that is open: a PC's remote screen or the scanner. */
 export interface OpenScreen {
