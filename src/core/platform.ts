@@ -130,6 +130,12 @@ export interface Orientation {
 export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky';
 export interface SystemUi {
   setMode(mode: SystemUiMode): Promise<void>;
+  /**
+   * Calls `listener` whenever the system leaves "immersiveSticky" by itself (a browser's full
+   * screen ended by Esc or the phone's back); gives the function that stops it. Absent where the
+   * mode only ends when asked.
+   */
+  onLeft?(listener: () => void): () => void;
 }
 
 export interface Haptics {

@@ -381,7 +381,8 @@ describe('accessibility in Chromium', () => {
     const tree = await w.page.locator('.kr-rs').ariaSnapshot();
     const order = [
       'button "Back"',
-      'heading "test-host"',
+      // The name in the list (the PC's own host name is in the statistics).
+      'heading "Test PC"',
       'button "Screen"',
       'button "Touch mode (1:1)"',
       'button "Quality"',
@@ -424,7 +425,7 @@ describe('accessibility in Chromium', () => {
     await bar.waitFor();
     expect(await bar.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     expect(await politeness(w.page, '.kr-view-panel')).toBe('polite');
-    expect(await politeness(w.page, '.kr-view-panel > div:first-child')).toBe('off');
+    expect(await politeness(w.page, '.kr-view-transfer > div:first-child')).toBe('off');
   });
 });
 

@@ -80,6 +80,22 @@ describe('back in Chromium', () => {
     expect(w.page.url()).toBe('about:blank');
   });
 
+  it("full screen ended by the browser (Esc) ends the app's too: one back then closes the screen", async () => {
+    const host = await pc({ name: 'Desk' });
+    await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await live(w.page);
+    await button(w.page, 'Full screen').click();
+    await button(w.page, 'Leave full screen').waitFor();
+    await expect.poll(() => w.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // What Esc does in a browser's full screen, without the page's keys hearing of it.
+    await w.page.evaluate(() => document.exitFullscreen());
+    await button(w.page, 'Full screen').waitFor();
+    expect(await button(w.page, 'Leave full screen').count()).toBe(0);
+    await w.page.goBack();
+    await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
+    expect(await samePage(w.page)).toBe(true);
+  });
+
   it("Android's back button: full screen ends first, then the screen closes", async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));

@@ -77,9 +77,12 @@ describe('the first load in Chromium', () => {
     await expect.poll(() => plainRows.allTextContents()).toEqual(['Second PC', 'First PC']);
     await plainRows.nth(1).click();
     await app.release();
-    // Live with the PC that answers as the first pairing's.
+    // Live with the PC that answers as the first pairing's: its name in the title, and the host
+    // name it gives itself in the statistics.
     await live(w.page);
-    expect(await w.page.locator('.kr-rs-name').textContent()).toBe('first-pc');
+    expect(await w.page.locator('.kr-rs-name').textContent()).toBe('First PC');
+    await w.page.getByRole('button', { name: 'Statistics' }).click();
+    await expect.poll(() => w.page.locator('.kr-stats-host').textContent()).toBe('first-pc');
   });
 
   it('draws nothing before the app when no PC is stored', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
+import { pasteLink, rowNames, startWorld, workerSettled, type World } from './harness.ts';
 
 const row = (page: Page, name: string) => page.locator('.kr-card', { hasText: name });
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
@@ -56,6 +56,8 @@ describe('home screen in Chromium', () => {
       });
       await page.goto(`http://127.0.0.1:${w.server.port}/`);
       await page.locator('.kr-title-text').waitFor();
+      // The worker this load installs must not take over the next test's page with a reload.
+      await workerSettled(page);
       expect(
         await page.evaluate(() => (window as unknown as { reactBuild: number }).reactBuild),
       ).toBe(0);

@@ -144,6 +144,66 @@ describe('files and screenshots in Chromium', () => {
     }
   }
 
+  /** Starts sending a 128 MiB file (some seconds on this machine); resolves once it shows. */
+  async function bigSend(name: string): Promise<number> {
+    const size = 128 << 20;
+    const file = path.join(dir, name);
+    await writeFile(file, patternBytes(size));
+    await sendThroughChooser(file);
+    await panel(w.page).getByText(`Sending ${name} — `).waitFor();
+    return size;
+  }
+
+  it('"Cancel" stops a file going out: its end goes at once, the PC answers "incomplete transfer"', async () => {
+    const host = await openLive();
+    const size = await bigSend('stopped.bin');
+    await w.shot('sending-with-cancel');
+    await w.page.getByRole('button', { name: 'Cancel sending' }).click();
+    await panel(w.page).getByText('Transfer stopped', { exact: true }).waitFor();
+    expect(await w.page.getByRole('button', { name: 'Cancel sending' }).count()).toBe(0);
+    await until(() => host.files.received[0]?.ok != null, "the PC's answer", 30_000);
+    expect(host.files.received[0]!.ok).toBe('incomplete transfer');
+    expect(host.files.received[0]!.bytes).toBeLessThan(size);
+    // The answer that came after the stop says nothing more ("PC: incomplete transfer").
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await panel(w.page).filter({ hasText: 'PC:' }).count()).toBe(0);
+  }, 60_000);
+
+  it('leaving during a transfer asks first: "Keep" stays, "Stop" ends the file and leaves', async () => {
+    const host = await openLive();
+    const size = await bigSend('leaving.bin');
+    const question = w.page.locator('ion-alert', { hasText: 'A transfer is running. Stop it?' });
+    await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await question.waitFor();
+    await w.shot('leave-during-transfer');
+    await question.locator('button', { hasText: 'Keep' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await w.page.locator('.kr-rs').count()).toBe(1);
+    // The browser's back (the phone's back gesture) asks the same.
+    await w.page.goBack();
+    await question.waitFor();
+    await question.locator('button', { hasText: 'Stop' }).click();
+    await w.page.locator('.kr-rs').waitFor({ state: 'detached' });
+    await until(() => host.files.received[0]?.ok != null, "the PC's answer", 30_000);
+    expect(host.files.received[0]!.ok).toBe('incomplete transfer');
+    expect(host.files.received[0]!.bytes).toBeLessThan(size);
+  }, 60_000);
+
+  it('"Cancel" stops a file coming in: the PC is told, nothing is kept', async () => {
+    const host = await openLive();
+    // A file that stays under way: a part of it, then nothing.
+    const answer = host.files.push(
+      { name: 'incoming.bin', size: 1 << 20, stopAfter: 200_000, noEnd: true },
+      20_000,
+    );
+    await panel(w.page).getByText('Receiving incoming.bin from your PC — ').waitFor();
+    await w.page.getByRole('button', { name: 'Cancel receiving' }).click();
+    expect(await answer).toMatchObject({ t: 'filedone', ok: false, err: 'stopped on the phone' });
+    await panel(w.page).getByText('Transfer stopped', { exact: true }).waitFor();
+    await goneFromOpfs('/downloads/.kestrola-incoming.bin.part');
+    expect(await opfsBytes(w.page, '/downloads/kestrola-incoming.bin')).toBeNull();
+  });
+
   /** Counts the page's downloads from now on: none may start without the user's tap. */
   function countDownloads(page: Page): { readonly count: number } {
     const seen = { count: 0 };

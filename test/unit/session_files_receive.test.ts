@@ -245,6 +245,28 @@ describe('the end of a transfer', () => {
     await f.session.close();
   });
 
+  it('stopped by the user: file deleted, the PC told at once, the rest of it ignored', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'x', name: 'a.bin', size: 1000 }));
+    f.file.receive(bytes(400));
+    await settle();
+    expect(f.session.stopTransfer('in')).toBe(true);
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"x","ok":false,"err":"stopped on the phone"}',
+    ]);
+    f.file.receive(bytes(600));
+    f.file.receive(end('x'));
+    await settle();
+    expect([f.store.files.size, f.store.open.size, f.store.appends]).toEqual([0, 0, [400]]);
+    expect(f.answers()).toHaveLength(1);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Transfer stopped', null]);
+    expect(f.session.stopTransfer('in')).toBe(false);
+    // The next file comes in as usual.
+    await push(f, { id: 'y', name: 'b.txt', size: 2 });
+    expect(f.answers().at(-1)).toBe('{"t":"filedone","id":"y","ok":true}');
+    await f.session.close();
+  });
+
   it('an end for another id is ignored: no answer, the file stays open', async () => {
     const f = await liveWithFiles();
     f.file.receive(header({ id: 'x', name: 'a.bin', size: 2 }));

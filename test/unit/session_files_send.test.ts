@@ -190,13 +190,22 @@ describe("the PC's answer", () => {
     const f = await sent();
     f.file.receive(JSON.stringify({ t: 'file', id: 'in1', name: 'Sending….txt', size: 4 }));
     await settle();
-    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
-    expect(f.session.getSnapshot().sending).toEqual({ label: 'Sending a.txt', progress: 1 });
+    expect(f.session.getSnapshot().receiving).toEqual({
+      label: 'Sending….txt',
+      progress: 0,
+      stoppable: true,
+    });
+    // All of it has gone out: only the PC's answer is to come, nothing to stop.
+    expect(f.session.getSnapshot().sending).toEqual({
+      label: 'Sending a.txt',
+      progress: 1,
+      stoppable: false,
+    });
     // With files both ways the panel shows the incoming one.
     expect(f.session.transferLabel).toBe('Sending….txt');
     f.answer({ id: f.id, ok: true });
     expect(f.session.getSnapshot().sending).toBeNull();
-    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
+    expect(f.session.getSnapshot().receiving).toMatchObject({ label: 'Sending….txt' });
     await f.session.close();
   });
 });
@@ -257,6 +266,27 @@ describe('flow control', () => {
       null,
     ]);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+    await f.session.close();
+  });
+
+  it('stopped by the user: no more pieces, the end at once, "Transfer stopped"; the late answer changes nothing', async () => {
+    const { f, sending } = await stalled();
+    const sent = f.file.pieces.length;
+    expect(f.session.getSnapshot().sending?.stoppable).toBe(true);
+    expect(f.session.stopTransfer('out')).toBe(true);
+    f.file.empty();
+    await sending;
+    expect(f.file.pieces.length).toBe(sent);
+    const id = f.file.texts[0]!.id as string;
+    expect(f.file.sent.at(-1)).toBe(`{"t":"fileend","id":"${id}"}`);
+    expect(f.file.texts.map((m) => m.t)).toEqual(['file', 'fileend']);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Transfer stopped', null]);
+    f.ctl.receive(JSON.stringify({ t: 'filedone', id, ok: false, err: 'incomplete transfer' }));
+    expect(f.session.noteText).toBe('Transfer stopped');
+    expect(f.session.stopTransfer('out')).toBe(false);
+    // The next file goes at once.
+    await f.session.sendFile(memoryPickedFile('next.txt', bytesOf(10)));
+    expect(f.file.texts.at(-2)).toMatchObject({ t: 'file', name: 'next.txt' });
     await f.session.close();
   });
 

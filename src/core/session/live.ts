@@ -14,6 +14,8 @@ export interface TransferView {
   readonly label: string;
   /** Fraction 0..1. */
   readonly progress: number;
+  /** The user can stop it now (an outgoing file whose bytes have all gone out cannot be). */
+  readonly stoppable: boolean;
 }
 
 /** The fields the session writes. */

@@ -349,6 +349,33 @@ export class Session {
     return this.outgoing.send(file, this.current()?.fileChannel ?? null);
   }
 
+  /**
+   * Stops the transfer going out ("out") or coming in ("in"); the note says "Transfer stopped".
+   * False when there is none that can be stopped.
+   */
+  stopTransfer(direction: 'out' | 'in'): boolean {
+    return direction === 'out' ? this.outgoing.stop() : this.incoming.stop();
+  }
+
+  /**
+   * Resolves once a stopped transfer's last word has reached the PC, as far as the phone can
+   * tell: a stopped send's early end answered, and nothing left in the "file" and "ctl" queues
+   * (the answer to a file stopped coming in); or once the link is gone, or after `maxMs`. Closing
+   * the connection sooner would drop what is still on its way, and the PC would keep its part.
+   */
+  async stopDelivered(maxMs: number): Promise<void> {
+    const { clock } = this.deps;
+    const started = clock.monoMs();
+    const waiting = () => {
+      const link = this.attempt?.link;
+      if (link?.fileChannel == null) return false;
+      if (this.outgoing.stopUnanswered) return true;
+      return [link.fileChannel, link.ctlChannel].some((c) => c != null && c.bufferedAmount > 0);
+    };
+    while (!this.closed && waiting() && clock.monoMs() - started < maxMs)
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 20));
+  }
+
   /** Saves the frame shown now as a PNG file on the phone; its note offers to open it. */
   screenshot(): Promise<void> {
     return saveScreenshot(this);

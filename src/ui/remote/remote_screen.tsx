@@ -16,6 +16,7 @@ import { HelpOffers, WhyPanel, useWakingSeconds } from './why_panel.tsx';
 import { wakingText, type Arrival } from './connect_help.ts';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
+import { leave, useLeaveGuard } from './leave_guard.ts';
 import { edgeKeeper } from './gesture_edges.ts';
 import { deliverShared } from '../share/deliver.ts';
 import type { ScreenShare } from '../share/opened.ts';
@@ -141,6 +142,10 @@ function RemotePage({
   // The controls coming and going move the surfaces without resizing the page.
   useEffect(() => edges.current?.update());
 
+  // With a transfer under way, leaving asks first (the back button here, back from the system).
+  const leaveScreen = () => leave(state, onBack);
+  useLeaveGuard(services.back, state.transferRunning && !state.fullScreen, leaveScreen);
+
   const isLive = snap.link === Link.live;
   const status = _status(snap);
   // The name the PC has in the list, where "Wake" was chosen (the host name may come and go).
@@ -185,7 +190,7 @@ function RemotePage({
       tabIndex={-1}
       // What a screen reader says as the key area takes the focus: the PC, not all of the page.
       role="region"
-      aria-label={snap.hostName !== '' ? snap.hostName : pc.name}
+      aria-label={pc.name}
       onKeyDown={input.onKeyDown}
       data-link={Link[snap.link]}
       data-orientation={landscape ? 'landscape' : 'portrait'}
@@ -193,14 +198,15 @@ function RemotePage({
       <div className="kr-rs-safe" ref={spaceRef}>
         {!state.fullScreen && (
           <Header
-            name={snap.hostName !== '' ? snap.hostName : pc.name}
+            // The name the user knows it by, from the list; the PC's own is in the statistics.
+            name={pc.name}
             status={status}
             isLive={isLive}
             snap={snap}
             trackpadMode={state.trackpadMode}
             showKeys={state.showKeys}
             showStats={showStats}
-            onBack={onBack}
+            onBack={() => void leaveScreen()}
             onScreen={(i) => state.s.selectScreen(i)}
             onQuality={(kbps) => state.s.quality(kbps)}
             onToggleMode={() => state.toggleMode()}
@@ -245,10 +251,13 @@ function RemotePage({
                     style={landscape ? { width: sideWidth, height: sideWidth } : undefined}
                   />
                 </div>
-                <div className={landscape ? 'kr-rs-flow' : 'kr-rs-strip kr-rs-tools'}>
-                  <ToolChips actions={tools} />
-                  {landscape && <OtherKeyChips keys={input.keys} />}
-                </div>
+              </div>
+              {/* Under the trackpad in portrait; in landscape a strip under the picture, with the
+                  shortcut and F-key chips after the tools: a short phone in landscape has no
+                  room for them beside the trackpad. */}
+              <div className="kr-rs-strip kr-rs-tools">
+                <ToolChips actions={tools} />
+                {landscape && <OtherKeyChips keys={input.keys} />}
               </div>
             </div>
           )}

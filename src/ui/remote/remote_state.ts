@@ -48,6 +48,8 @@ export class RemoteScreenState {
   private suspended = false;
   /** The session now is the one made on the way back and has not been live yet. */
   private resumed = false;
+  /** A session of this screen has been live: every later connection is a reconnection. */
+  private beenLive = false;
   /**
    * The system's file picker is open (it sends the app to the background for a moment). Cleared
    * by the resume that ends the picker's pause, whichever of the pick's answer and the resume
@@ -109,12 +111,12 @@ export class RemoteScreenState {
   }
 
   /**
-   * The link as the screen shows it: a session connecting again after the background is
-   * "reconnecting" to the user, not a first connection.
+   * The link as the screen shows it: once the screen has been live, a session connecting again
+   * (after a drop, or after the background) is "reconnecting" to the user, not a first connection.
    */
   get shownLink(): Link {
     const { link } = this.session;
-    return this.resumed && (link === Link.idle || link === Link.connecting)
+    return (this.resumed || this.beenLive) && (link === Link.idle || link === Link.connecting)
       ? Link.reconnecting
       : link;
   }
@@ -130,6 +132,23 @@ export class RemoteScreenState {
   /** Every control below (or beside) the screen view shows only while this holds. */
   get controlsShown(): boolean {
     return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
+  }
+
+  /** A file goes to the PC or comes from it, and stopping it would cut it short. */
+  get transferRunning(): boolean {
+    const snap = this.s.getSnapshot();
+    return snap.sending?.stoppable === true || snap.receiving?.stoppable === true;
+  }
+
+  /** Stops the transfers of both directions (the user chose to). */
+  stopTransfers(): void {
+    this.s.stopTransfer('out');
+    this.s.stopTransfer('in');
+  }
+
+  /** The stop of a transfer has reached the PC (or `maxMs` passed). */
+  stopDelivered(maxMs: number): Promise<void> {
+    return this.s.stopDelivered(maxMs);
   }
 
   /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
@@ -164,6 +183,11 @@ export class RemoteScreenState {
     quietly(keepAwake.keepAwake());
     quietly(orientation.allowAll());
     const { life } = this.services;
+    // Full screen ended from outside the app (the browser's Esc or back): the layout follows.
+    const left = this.services.screen.systemUi.onLeft?.(() => {
+      if (this.fullScreen) this._toggleFull();
+    });
+    if (left) this.cleanups.push(left);
     if (life) {
       this.cleanups.push(life.onPause((kind) => this.onPause(kind)));
       this.cleanups.push(life.onResume(() => this.onResume()));
@@ -177,7 +201,10 @@ export class RemoteScreenState {
     this.sessionCleanups = [
       this.video.onVideoResize(() => this.rebuild()),
       session.subscribe(() => {
-        if (session.link === Link.live) this.resumed = false;
+        if (session.link === Link.live) {
+          this.resumed = false;
+          this.beenLive = true;
+        }
         this.help.linkIs(session.link);
         this.suspendIfAway();
         this.rebuild();

@@ -174,7 +174,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
           <div className="kr-view-panel">
             {transfers.length > 0 ? (
               transfers.map(([t, direction]) => (
-                <TransferRow key={direction} t={t} direction={direction} />
+                <TransferRow
+                  key={direction}
+                  t={t}
+                  direction={direction}
+                  onStop={() => state.s.stopTransfer(direction)}
+                />
               ))
             ) : (
               <NoteRow text={snap.noteText} file={snap.noteFile} state={state} />
@@ -222,12 +227,36 @@ function NoteRow({
   );
 }
 
-/** One transfer's line and progress bar. */
-function TransferRow({ t, direction }: { t: TransferView; direction: Direction }) {
+/** Keeps the focus where it is (the typing field, the key area) when the button is pressed. */
+const keepFocus = (e: React.MouseEvent) => e.preventDefault();
+
+/** One transfer's line, with its "Cancel" while it can be stopped, and its progress bar. */
+function TransferRow({
+  t,
+  direction,
+  onStop,
+}: {
+  t: TransferView;
+  direction: Direction;
+  onStop(): void;
+}) {
   const progress = Math.min(1, Math.max(0, t.progress));
   return (
     <>
-      <div aria-live="off">{transferLine(t.label, t.progress, direction)}</div>
+      <div className="kr-view-transfer">
+        <div aria-live="off">{transferLine(t.label, t.progress, direction)}</div>
+        {t.stoppable && (
+          <button
+            type="button"
+            className="kr-view-cancel"
+            aria-label={'Cancel ' + (direction === 'out' ? 'sending' : 'receiving')}
+            onMouseDown={keepFocus}
+            onClick={onStop}
+          >
+            Cancel
+          </button>
+        )}
+      </div>
       <div
         className="kr-view-bar"
         role="progressbar"

@@ -18,7 +18,9 @@ import {
   maxIncomingBytes,
   rxSilenceMs,
   rxStalled,
+  stoppedOnPhone,
   tooLarge,
+  transferStopped,
 } from './transfer.ts';
 import { fileTexts, saveFailedText, type ReceivedFile } from './notes.ts';
 
@@ -52,7 +54,30 @@ export class Incoming {
   get view(): TransferView | null {
     return this.transferLabel === null
       ? null
-      : { label: this.transferLabel, progress: this.transferProgress };
+      : {
+          label: this.transferLabel,
+          progress: this.transferProgress,
+          // Once its end came, the file is being finished: too late to stop.
+          stoppable: this.rxFile !== null,
+        };
+  }
+
+  /**
+   * The user stops the file coming in: it is deleted, the PC is told at once (a "filedone" that is
+   * not ok), and what still comes of it, its end included, is ignored. False when none comes, or
+   * when its end has come already.
+   */
+  stop(): boolean {
+    const file = this.rxFile;
+    if (file === null || this.transferLabel === null) return false;
+    this.rxFile = null;
+    this.stopWatch();
+    this.transferLabel = null;
+    this.answer(this.rxId, stoppedOnPhone);
+    this.host.note(transferStopped);
+    // After the write under way, if any; the pieces behind it find no file and are dropped.
+    this.rxQueue = this.rxQueue.then(() => file.discard()).catch(() => undefined);
+    return true;
   }
 
   /**

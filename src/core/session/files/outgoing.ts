@@ -16,6 +16,7 @@ import {
   lowWaterBytes,
   notConnected,
   pieceBytes,
+  transferStopped,
   waitForSend,
 } from './transfer.ts';
 
@@ -35,6 +36,10 @@ export class Outgoing {
   private sending = false;
   transferLabel: string | null = null;
   transferProgress = 0;
+  /** Stops the send under way, while some of its bytes have still to be handed over. */
+  private stopper: (() => boolean) | null = null;
+  /** The id of a send the user stopped, until the PC's answer to its early end. */
+  private stoppedId: string | null = null;
 
   constructor(private readonly host: TransferHost) {}
 
@@ -46,7 +51,26 @@ export class Outgoing {
   get view(): TransferView | null {
     return this.transferLabel === null
       ? null
-      : { label: this.transferLabel, progress: this.transferProgress };
+      : {
+          label: this.transferLabel,
+          progress: this.transferProgress,
+          stoppable: this.stopper !== null,
+        };
+  }
+
+  /**
+   * The user stops the file going out: no more of it is handed over, and its end goes out at once
+   * (behind what the channel holds already), so the PC finds it short, drops its part and answers
+   * "incomplete transfer", an answer nobody waits for any more. False when there is nothing to
+   * stop: no send, or one whose bytes have all been handed over (only its end is to come).
+   */
+  stop(): boolean {
+    return this.stopper?.() ?? false;
+  }
+
+  /** A stopped send's end has not been answered yet: the PC may not have it. */
+  get stopUnanswered(): boolean {
+    return this.stoppedId !== null;
   }
 
   /** Sends `file` on `channel` (null or not open: "Not connected"). */
@@ -97,17 +121,40 @@ export class Outgoing {
           }),
         release: () => opened.release(),
       };
+      // Set once the user stopped it: the end went out then, and nothing more may follow it.
+      let stopped = false;
+      this.stopper = () => {
+        if (stopped || this.txId !== id || sent >= size) return false;
+        stopped = true;
+        this.stopper = null;
+        this.txId = null;
+        this.stoppedId = id;
+        try {
+          queue.send(encode(fileEnd(id)));
+        } catch {
+          // The channel is gone: the PC drops its part as the connection ends.
+        }
+        queue.interrupt();
+        this.show(null, this.transferProgress, false);
+        host.note(transferStopped);
+        return true;
+      };
       try {
         queue.send(header);
-        for (let block = await reader.read(); block !== null; block = await reader.read()) {
+        read: for (let block = await reader.read(); block !== null; block = await reader.read()) {
           for (let at = 0; at < block.byteLength; at += pieceBytes) {
+            if (stopped) break read;
             await queue.forPiece();
+            if (stopped) break read;
             queue.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
             sent += Math.min(pieceBytes, block.byteLength - at);
           }
           follow();
+          if (stopped) break;
         }
+        this.stopper = null;
         await reader.release();
+        if (stopped) return;
         queue.check();
         queue.send(encode(fileEnd(id)));
         // The PC's answer may come before the stack reports the queue empty: it ends the wait.
@@ -124,6 +171,7 @@ export class Outgoing {
           );
         }
       } finally {
+        this.stopper = null;
         forget();
         queue.dispose();
       }
@@ -134,6 +182,8 @@ export class Outgoing {
 
   /** The PC's "filedone": only the answer for the file under way ends it. */
   answer(m: { readonly id: unknown; readonly ok: boolean; readonly err: string | null }): void {
+    // The PC took the early end of a stopped send: nothing more to say.
+    if (this.stoppedId !== null && m.id === this.stoppedId) this.stoppedId = null;
     if (this.txId === null || m.id !== this.txId) return;
     this.txId = null;
     this.show(null, this.transferProgress, false);
@@ -142,6 +192,7 @@ export class Outgoing {
 
   /** The connection ended: no answer will come; a send still running fails by itself. */
   teardown(): void {
+    this.stoppedId = null;
     if (this.txId === null || this.sending) return;
     this.txId = null;
     this.show(null, this.transferProgress);

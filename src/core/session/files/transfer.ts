@@ -30,6 +30,10 @@ export const stalled = 'Stalled (nothing went out for 30 s)';
 export const rxStalled = 'nothing received for 30 s';
 export const tooLarge = 'File too large (max 1 GB)';
 export const incomplete = 'incomplete transfer';
+/** The note after the user stopped a transfer. */
+export const transferStopped = 'Transfer stopped';
+/** The phone's answer to the PC for a file the user stopped receiving. */
+export const stoppedOnPhone = 'stopped on the phone';
 export const noVideo = 'No video yet';
 /** After "Saved " + name, where the browser has no file storage. */
 export const inMemoryOnly = 'in memory only (this browser cannot store files)';
