@@ -13,6 +13,7 @@ import {
   lineCount,
   sendOrder,
   sheetTexts,
+  shownText,
   sizeText,
   type SheetDeps,
 } from '../../src/ui/share/share_state.ts';
@@ -217,6 +218,15 @@ describe('delivering a share to a session', () => {
 });
 
 describe('the sheet', () => {
+  it.each([
+    ['line feeds and tabs as they are', 'ls\n\tcd /', 'ls\n\tcd /'],
+    ['a right-to-left override named', 'rm -rf ~/\u202Etxt.etc', 'rm -rf ~/[U+202E]txt.etc'],
+    ['zero-width and bidi isolates named', 'a\u200Bb\u2066c', 'a[U+200B]b[U+2066]c'],
+    ['a carriage return and an escape named', 'x\ry\u001b[2J', 'x[U+000D]y[U+001B][2J'],
+  ])('shows the text with %s', (_, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+  });
+
   const checked = { shared: { files: [], text: 'x' }, sizes: [], unreadable: ['bad.bin'] };
   const deps = (over: Partial<SheetDeps> = {}): SheetDeps => ({
     send: vi.fn(async () => 'sent' as const),

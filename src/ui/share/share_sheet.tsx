@@ -15,6 +15,7 @@ import {
   ShareSheetState,
   filesShownOpen,
   lineCount,
+  shownText,
   sendOrder,
   sheetTexts,
   sizeText,
@@ -69,7 +70,7 @@ function Items({ sheet }: { sheet: ShareSheetState }) {
           <div className="kr-share-label">{textLabel}</div>
           {/* Focusable so that a keyboard can scroll it; read as the text it will type. */}
           <div className="kr-share-text" role="region" aria-label={textLabel} tabIndex={0}>
-            {text}
+            {shownText(text)}
           </div>
         </div>
       )}

@@ -24,6 +24,19 @@ export function sizeText(bytes: number): string {
 /** The lines of a text as it will be typed: every line feed starts one. */
 export const lineCount = (text: string): number => text.split('\n').length;
 
+// Characters that would type but draw nothing, or reorder what is drawn around them (format and
+// bidi controls, other control characters): a shared text shows each as its code, so the text the
+// user reads before the tap is the text the PC gets. Line feeds and tabs draw as themselves.
+// eslint-disable-next-line no-control-regex
+const unseen = /(?![\n\t])[\p{Cc}\p{Cf}]/gu;
+
+/** The text as the sheet shows it: every invisible character named, "[U+202E]". */
+export const shownText = (text: string): string =>
+  text.replace(
+    unseen,
+    (c) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`,
+  );
+
 export const sheetTexts = {
   title: 'Send to',
   noPcs:
