@@ -219,7 +219,7 @@ describe('delivering a share to a session', () => {
 
 describe('the sheet', () => {
   it.each([
-    ['line feeds and tabs as they are', 'ls\n\tcd /', 'ls\n\tcd /'],
+    ['line feeds and tabs as they are', 'ls\r\n\tcd /\n', 'ls\r\n\tcd /\n'],
     ['a right-to-left override named', 'rm -rf ~/\u202Etxt.etc', 'rm -rf ~/[U+202E]txt.etc'],
     ['zero-width and bidi isolates named', 'a\u200Bb\u2066c', 'a[U+200B]b[U+2066]c'],
     ['a carriage return and an escape named', 'x\ry\u001b[2J', 'x[U+000D]y[U+001B][2J'],
