@@ -1,7 +1,14 @@
 // The platform on Android: encrypted preferences, the WebView's WebSocket and RTCPeerConnection,
 // relay HTTP through the native bridge, the system clipboard, and TCP/UDP through LocalNet.
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import type { Clipboard, FetchFn, FileDir, FileServices, Platform } from '../core/platform.ts';
+import type {
+  Clipboard,
+  FetchFn,
+  FileDir,
+  FileServices,
+  OpenResult,
+  Platform,
+} from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
 import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
@@ -47,18 +54,32 @@ export function markingOpens(files: FileServices, own: OwnScreens = appOwnScreen
     store: new Proxy(store, {
       get(target, key) {
         if (key === 'dir')
-          return (kind: FileDir) => {
-            if (kind !== 'temporary') own.mark();
-            return target.dir(kind);
+          return async (kind: FileDir) => {
+            if (kind === 'temporary') return target.dir(kind);
+            // A permission dialog pauses the app before the look-up answers; once it has
+            // answered, no screen is coming.
+            const withdraw = own.mark();
+            try {
+              return await target.dir(kind);
+            } finally {
+              withdraw();
+            }
           };
         const value: unknown = Reflect.get(target, key);
         return typeof value === 'function' ? value.bind(target) : value;
       },
     }),
     opener: {
-      open: (path, mimeType) => {
-        own.mark();
-        return opener.open(path, mimeType);
+      open: async (path, mimeType) => {
+        const withdraw = own.mark();
+        let result: OpenResult = 'unreadable';
+        try {
+          result = await opener.open(path, mimeType);
+          return result;
+        } finally {
+          // The viewer's pause follows an open that succeeded; a refused one shows nothing.
+          if (result !== 'opened') withdraw();
+        }
       },
     },
   };

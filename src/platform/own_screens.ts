@@ -6,8 +6,12 @@
 export const ownScreenMarkMs = 5_000;
 
 export interface OwnScreens {
-  /** The app is about to show one of the phone's own screens. */
-  mark(): void;
+  /**
+   * The app is about to show one of the phone's own screens. The function returned withdraws
+   * this mark (and no later one) when no screen came: the user's own leaving within the mark's
+   * time must not be taken for that screen.
+   */
+  mark(): () => void;
   /** True when a pause now is that screen's (asked by every listener of one pause alike). */
   isOwn(): boolean;
   /** Back in front: the mark is used up. */
@@ -16,8 +20,15 @@ export interface OwnScreens {
 
 export function ownScreens(now: () => number = () => performance.now()): OwnScreens {
   let markedAt: number | null = null;
+  let marks = 0;
   return {
-    mark: () => void (markedAt = now()),
+    mark: () => {
+      markedAt = now();
+      const mine = ++marks;
+      return () => {
+        if (marks === mine) markedAt = null;
+      };
+    },
     isOwn: () => markedAt !== null && now() - markedAt <= ownScreenMarkMs,
     clear: () => void (markedAt = null),
   };

@@ -49,8 +49,13 @@ const nativeScanner: Scanner = {
   // The app's page in the system settings (the scanner plugin's own call), to allow the camera;
   // answered once the user is back.
   openSettings: async () => {
-    appOwnScreens.mark();
-    await BarcodeScanner.openSettings();
+    const withdraw = appOwnScreens.mark();
+    try {
+      await BarcodeScanner.openSettings();
+    } catch (error) {
+      withdraw(); // no settings page came
+      throw error;
+    }
   },
 };
 

@@ -324,16 +324,21 @@ describe("the app's own screens on Android", () => {
     const own = ownScreens();
     const opened: string[] = [];
     const f = fakePlugin({});
+    const store = new AndroidFileStore(f.plugin);
+    // Whether a pause during the look-up (a permission dialog) would count as the app's own.
+    const during: boolean[] = [];
+    const dir = store.dir.bind(store);
+    store.dir = (kind) => (during.push(own.isOwn()), dir(kind));
     const files = markingOpens(
       {
-        store: new AndroidFileStore(f.plugin),
+        store,
         opener: { open: async (path) => (opened.push(path), 'opened' as const) },
         picker: androidFilePicker(f.plugin),
       },
       own,
     );
-    const marks: boolean[] = [];
-    const look = () => (marks.push(own.isOwn()), own.clear());
+    const after: boolean[] = [];
+    const look = () => (after.push(own.isOwn()), own.clear());
     expect(await files.store.dir('temporary')).toBe('file:/data/cache');
     look();
     expect(await files.store.dir('downloads')).toBe('media:downloads');
@@ -343,9 +348,58 @@ describe("the app's own screens on Android", () => {
     // The store's own state goes with it: a file made in the folder it gave is placed there.
     const file = await files.store.create('media:downloads', 'kestrola-a.txt');
     expect((await file.finish()).place).toBe('phone Downloads');
-    expect([marks, opened]).toEqual([
-      [false, true, true],
+    // Once the look-up has answered, no screen is coming; the viewer's pause follows the open.
+    expect([during, after, opened]).toEqual([
+      [false, true],
+      [false, false, true],
       ['content://media/external_primary/downloads/7'],
     ]);
   });
+
+  it.each([
+    ['no app opens it', async () => 'noApp' as const],
+    ['it cannot be read', async () => 'unreadable' as const],
+    [
+      'the opener throws',
+      async (): Promise<'opened'> => {
+        throw new Error('Activity not found');
+      },
+    ],
+  ])(
+    'withdraws the mark of an open that showed nothing (%s), and no later mark',
+    async (_, open) => {
+      const { markingOpens } = await import('../../src/platform/capacitor.ts');
+      const { ownScreens } = await import('../../src/platform/own_screens.ts');
+      const own = ownScreens();
+      let answer: () => void = () => undefined;
+      const files = markingOpens(
+        {
+          store: new AndroidFileStore(fakePlugin({}).plugin),
+          picker: androidFilePicker(fakePlugin({}).plugin),
+          opener: {
+            open: (path) =>
+              path === 'later'
+                ? Promise.resolve('opened' as const)
+                : new Promise((resolve, reject) => {
+                    answer = () => void open().then(resolve, reject);
+                  }),
+          },
+        },
+        own,
+      );
+      const failing = files.opener
+        .open('content://media/external_primary/downloads/7')
+        .catch(() => 'threw');
+      expect(own.isOwn()).toBe(true);
+      answer();
+      await failing;
+      expect(own.isOwn()).toBe(false);
+      // A mark made meanwhile stays: only the failed open's own mark goes.
+      const again = files.opener.open('content://media/external_primary/downloads/8');
+      await files.opener.open('later');
+      answer();
+      await again.catch(() => undefined);
+      expect(own.isOwn()).toBe(true);
+    },
+  );
 });

@@ -192,6 +192,31 @@ describe('the LAN race', () => {
     },
   );
 
+  it.each([
+    ['one large message', 1, (1 << 20) + 1],
+    ['many small ones', 20_000, 10],
+  ])(
+    'drops a device that sends more than 1 MiB before any proof (%s); the PC still wins',
+    async (_, count, length) => {
+      const f = fakeSession(testPc({ lan: ['ws://a', 'ws://b'] }));
+      await f.session.start();
+      await settle();
+      const [a, b] = f.sigs as [FakeSig, FakeSig];
+      a.open();
+      await settle();
+      for (let i = 0; i < count; i++) a.receive('x'.repeat(length));
+      await settle();
+      expect(a.closed).toBe(true);
+      b.open();
+      await settle();
+      b.receive(signed(f.pc, 'offer', helloOf(b).sid as string, 'sdp'));
+      await settle();
+      expect(f.session.via).toBe('Wi-Fi');
+      expect(f.peers).toHaveLength(1);
+      await f.session.close();
+    },
+  );
+
   it('keeps what the winner brought before its offer: a candidate is held and added', async () => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);

@@ -16,6 +16,15 @@ import { closedError, lanOpenMs, type OnClosing } from './timing.ts';
 /** At most this many LAN addresses of one PC are being opened at the same time. */
 export const lanOpeningLimit = 4;
 
+/**
+ * What an open channel may bring before it proves the PC, kept for the attempt should it win
+ * (the PC's offer is a few kilobytes). A device that sends more is not the PC: it is dropped
+ * rather than held in memory until the proof's time is up.
+ */
+export const unprovenMaxBytes = 1 << 20;
+/** Each item held counts this much beside its text, so that many tiny ones are bounded too. */
+const heldItemBytes = 64;
+
 /** Closes `sig`; a failure to close is nobody's concern. */
 export async function closeQuietly(sig: Sig): Promise<void> {
   try {
@@ -106,6 +115,7 @@ export function firstOpen(
     let state: 'opening' | 'open' | 'done' = 'opening';
     // Everything the channel brings once open, kept for the attempt should it win.
     const inbox = new Inbox();
+    let held = 0;
     let unlisten = () => {};
     const end = (won: boolean, ending: Error | null) => {
       if (state === 'done') return;
@@ -148,6 +158,15 @@ export function firstOpen(
         opening -= 1;
         clock.clearTimeout(timer);
         unlisten = sig.stream.listen((item: SigItem) => {
+          if (state === 'open' && item.kind === 'message') {
+            held +=
+              heldItemBytes +
+              (typeof item.data === 'string' ? item.data.length : item.data.byteLength);
+            if (held > unprovenMaxBytes) {
+              end(false, new Error(text.signallingClosed));
+              return;
+            }
+          }
           forward(inbox, item);
           if (item.kind === 'message') {
             if (typeof item.data === 'string' && proof.proves(item.data)) end(true, null);
