@@ -69,6 +69,7 @@ describe('rates between two reports', () => {
     localType: 'host',
     remoteType: 'srflx',
     remoteAddress: '203.0.113.9',
+    localAddress: '192.0.2.2',
   };
   const later = (patch: Partial<StatsSample>): StatsSample => ({
     ...base,
@@ -128,7 +129,8 @@ describe('route of the media', () => {
     localType: string | null,
     remoteType: string | null,
     remoteAddress: string | null,
-  ) => ({ localType, remoteType, remoteAddress }) as StatsSample;
+    localAddress: string | null = null,
+  ) => ({ localType, remoteType, remoteAddress, localAddress }) as StatsSample;
 
   it.each<[string | null, string | null, string | null, string | null]>([
     ['relay', 'host', '192.168.1.5', 'turn'],
@@ -140,6 +142,18 @@ describe('route of the media', () => {
     [null, null, null, null],
   ])('%s → %s at %s is %s', (local, remote, address, route) => {
     expect(mediaRoute(sample(local, remote, address))).toBe(route);
+  });
+
+  // Machines on one network numbered outside the private ranges still meet directly on it.
+  it.each([
+    ['192.0.2.2', '192.0.2.7', 'lan'],
+    ['192.0.2.2', '192.0.3.7', 'internet'],
+    ['2001:db8:1:2::5', '2001:db8:1:2:a::9', 'lan'],
+    ['2001:db8:1:2::5', '2001:db8:1:3::5', 'internet'],
+    ['192.0.2.2', '2001:db8::2', 'internet'],
+    [null, '192.0.2.7', 'internet'],
+  ])('host at %s → host at %s is %s', (local, remote, route) => {
+    expect(mediaRoute(sample('host', 'host', remote, local))).toBe(route);
   });
 
   it.each([

@@ -54,18 +54,55 @@ export function isLocalAddress(address: string): boolean {
   return a === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(a) || /^fe[89ab][0-9a-f]?:/.test(a);
 }
 
-/** The pair's two ends as the stack names them, and the far end's address. */
+/** The pair's two ends as the stack names them, and their addresses. */
 export interface PairEnds {
   localType: string | null;
   remoteType: string | null;
   remoteAddress: string | null;
+  localAddress?: string | null;
+}
+
+/**
+ * Both addresses on one network: the same IPv4 /24 or the same IPv6 /64. Two machines on a LAN
+ * numbered outside the private ranges (public or documentation addresses, global IPv6) still
+ * talk directly on it.
+ */
+export function sameNetwork(a: string, b: string): boolean {
+  const clean = (x: string) =>
+    x
+      .toLowerCase()
+      .replace(/^\[|\]$/g, '')
+      .replace(/^::ffff:/, '');
+  const [x, y] = [clean(a), clean(b)];
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/;
+  const [mx, my] = [v4.exec(x), v4.exec(y)];
+  if (mx !== null || my !== null) return mx !== null && my !== null && mx[1] === my[1];
+  const prefix = (v6: string): string | null => {
+    if (!v6.includes(':')) return null;
+    const [head = '', tail = ''] = v6.split('::');
+    const h = head === '' ? [] : head.split(':');
+    const t = tail === '' ? [] : tail.split(':');
+    const groups = v6.includes('::')
+      ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t]
+      : h;
+    if (groups.length !== 8) return null;
+    return groups
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16))
+      .join(':');
+  };
+  const [px, py] = [prefix(x), prefix(y)];
+  return px !== null && px === py;
 }
 
 /** Through TURN when either end is a relayed candidate; on the LAN when the far end is local. */
 export function kindOfPair(p: PairEnds): PairKind | null {
   if (p.localType === null && p.remoteType === null) return null;
   if (p.localType === 'relay' || p.remoteType === 'relay') return 'turn';
-  if (p.remoteAddress !== null) return isLocalAddress(p.remoteAddress) ? 'lan' : 'internet';
+  if (p.remoteAddress !== null) {
+    const near = p.localAddress != null && sameNetwork(p.localAddress, p.remoteAddress);
+    return isLocalAddress(p.remoteAddress) || near ? 'lan' : 'internet';
+  }
   return p.remoteType === 'host' ? 'lan' : 'internet';
 }
 
@@ -86,5 +123,6 @@ export function pairEnds(report: RTCStatsReport): PairEnds {
     localType: text(local, 'candidateType'),
     remoteType: text(remote, 'candidateType'),
     remoteAddress: text(remote, 'address') ?? text(remote, 'ip'),
+    localAddress: text(local, 'address') ?? text(local, 'ip'),
   };
 }

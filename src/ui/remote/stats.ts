@@ -26,6 +26,7 @@ export interface StatsSample {
   localType: string | null;
   remoteType: string | null;
   remoteAddress: string | null;
+  localAddress: string | null;
 }
 
 /** Which way the media goes; named on the panel's "Route" line. */
@@ -99,6 +100,7 @@ export function readStats(report: RTCStatsReport): StatsSample {
     localType: str(local, 'candidateType'),
     remoteType: str(remote, 'candidateType'),
     remoteAddress: str(remote, 'address') ?? str(remote, 'ip'),
+    localAddress: str(local, 'address') ?? str(local, 'ip'),
   };
 }
 
