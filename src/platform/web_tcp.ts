@@ -6,8 +6,12 @@ type Ctor = new (url: string) => WebSocket;
 
 export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
   return {
-    canConnect: ({ host, port, timeoutMs, url }) =>
+    canConnect: ({ host, port, timeoutMs, url, signal }) =>
       new Promise<boolean>((resolve) => {
+        if (signal?.aborted) {
+          resolve(false);
+          return;
+        }
         let ws: WebSocket;
         try {
           ws = new WebSocketCtor(url ?? `ws://${host.includes(':') ? `[${host}]` : host}:${port}/`);
@@ -20,6 +24,7 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          signal?.removeEventListener('abort', abort);
           try {
             ws.close();
           } catch {
@@ -28,6 +33,9 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           resolve(ok);
         };
         const timer = setTimeout(() => finish(false), timeoutMs);
+        // A socket still connecting is one the browser may make the next WebSocket wait behind.
+        const abort = () => finish(false);
+        signal?.addEventListener('abort', abort, { once: true });
         ws.onopen = () => finish(true);
         ws.onerror = () => finish(false);
         ws.onclose = () => finish(false);

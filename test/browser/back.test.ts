@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
 import type { World } from './harness.ts';
 import { live, openPc, remoteWorld } from './remote_world.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pushed = (page: Page) => page.locator('.kr-pushed').count();
@@ -56,6 +57,7 @@ describe('back in Chromium', () => {
   it('on the remote screen: a menu closes, full screen ends, then the screen closes', async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await answerPair(w.page);
     await live(w.page);
     await button(w.page, 'Quality').click();
     await w.page.locator('ion-popover ion-item').first().waitFor();
@@ -83,6 +85,7 @@ describe('back in Chromium', () => {
   it("Android's back button: full screen ends first, then the screen closes", async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await answerPair(w.page);
     await live(w.page);
     // What Capacitor sends the page for the back button (Ionic turns it into "ionBackButton").
     const androidBack = () =>

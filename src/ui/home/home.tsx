@@ -95,6 +95,17 @@ export function Home({
         nav
           .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)
           .then((result) => result ?? null),
+      confirmPair: (question) =>
+        ask({
+          header: question.header,
+          // Plain text: the toolkit draws the message as text, and the CSS keeps its lines.
+          message: question.lines.join('\n'),
+          cssClass: 'kr-pair-ask',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Pair', role: 'confirm' },
+          ],
+        }).then((answer) => answer.role === 'confirm'),
       confirmReplace: (name: string) =>
         ask({
           header: texts.replaceQuestion(name),
