@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
-import type { World } from './harness.ts';
+import { pasteLink, type World } from './harness.ts';
 import { live, openPc, remoteWorld } from './remote_world.ts';
 import { answerPair } from '../../testing/pair_prompt.ts';
 
@@ -98,6 +98,19 @@ describe('back in Chromium', () => {
     await androidBack();
     await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
     expect(await samePage(w.page)).toBe(true);
+  });
+
+  it('after a reload on the remote screen the first back at home leaves the app', async () => {
+    const host = await pc({ name: 'Desk' });
+    await fresh();
+    await w.page.locator('.kr-title-text').waitFor();
+    await pasteLink(w.page, host.pairingLink);
+    await w.page.locator('.kr-rs').waitFor();
+    await w.page.reload();
+    await w.page.locator('.kr-card', { hasText: 'Desk' }).waitFor();
+    await markPage(w.page);
+    await w.page.goBack();
+    expect(w.page.url()).toBe('about:blank');
   });
 
   it('a reload on the remote screen opens the home screen, and back works on', async () => {
