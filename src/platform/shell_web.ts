@@ -1,18 +1,15 @@
 // The shell in a desktop or phone browser: the package version, a `?pair=` link standing for the
 // link that started the app, and the camera scanner.
-import { version } from '../../package.json';
 import type { Shell } from './shell.ts';
 import { webScanner } from './scanner_web.ts';
-
-/** The web build has no build number of its own. */
-export const webBuild = 'web';
+import { webVersion } from './web_version.ts';
 
 export function createWebShell(
   location: Location = window.location,
   history: History = window.history,
 ): Shell {
   return {
-    appVersion: async () => ({ name: version, build: webBuild }),
+    appVersion: async () => webVersion,
     launchLink: async () => {
       const params = new URLSearchParams(location.search);
       const link = params.get('pair');

@@ -483,13 +483,15 @@ describe('home state: a link from outside the app for a new PC', () => {
     await settle();
     const probed = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
     expect(t.screens.confirmPair).toHaveBeenCalledTimes(1);
-    // While the question is up: nothing stored, probed or opened.
+    // While the question is up: nothing stored, probed or opened, and no reload for an update.
+    expect(t.state.asking).toBe(true);
     expect(t.ids()).toEqual(['a']);
     expect(t.saves).toEqual([]);
     expect(probed()).not.toContain('evil');
     expect(t.opened).toEqual([]);
     question.resolve(answer);
     await settle();
+    expect(t.state.asking).toBe(false);
     expect(t.ids()).toEqual(answer ? ['evil', 'a'] : ['a']);
     expect(t.saves).toEqual(answer ? [['evil', 'a']] : []);
     expect(probed().includes('evil')).toBe(answer);

@@ -202,6 +202,7 @@ export function Home({
           </div>
           <IonButtons slot="end">
             <IonButton
+              className="kr-paste-button"
               aria-label="Paste pairing link"
               title="Paste pairing link"
               onClick={() => void state._paste()}
@@ -253,6 +254,7 @@ export function Home({
         )}
       </IonContent>
       <Snackbar message={state.message} />
+      {state.asking && <div className="kr-asking" hidden />}
     </>
   );
 }

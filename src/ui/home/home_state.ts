@@ -15,6 +15,7 @@ import {
 } from './pairing.ts';
 import { PairingQueue } from './pairing_queue.ts';
 import { OfflineBackoff, ProbeQueue, probeOrder } from './probe_queue.ts';
+import { versionLabel } from '../version_label.ts';
 import { checkShared, type Checked, type Shared } from '../../core/share.ts';
 import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
@@ -56,6 +57,11 @@ export class HomeState implements SheetHome {
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
+  /**
+   * A link from outside the app is waiting for its question to be answered: the link is held only
+   * here, so nothing may reload the page meanwhile (a new version waits, see pwa.ts).
+   */
+  asking = false;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -119,7 +125,7 @@ export class HomeState implements SheetHome {
       .appVersion()
       .then((v) => {
         if (v && !this.disposed) {
-          this.versionLabel = `v${v.name} (${v.build})`;
+          this.versionLabel = versionLabel(v);
           this.redraw();
         }
       })
@@ -243,10 +249,18 @@ export class HomeState implements SheetHome {
     // record), and nothing is asked.
     if (open !== null && open.pcId === pc.id && !changes) return;
     if (source === 'outside') {
-      const go =
-        known && changes
-          ? await this.screens.confirmReplace(known.name)
-          : await this.screens.confirmPair(pairQuestion(pc, open?.name ?? null));
+      this.asking = true;
+      this.redraw();
+      let go: boolean;
+      try {
+        go =
+          known && changes
+            ? await this.screens.confirmReplace(known.name)
+            : await this.screens.confirmPair(pairQuestion(pc, open?.name ?? null));
+      } finally {
+        this.asking = false;
+        this.redraw();
+      }
       if (!go || this.disposed) return;
     } else if (open !== null) {
       const go = await this.screens.confirmSwitch(texts.switchQuestion(pc.name, open.name));
