@@ -62,6 +62,7 @@ export function homeServices(
     probe: (pc) => probe(pc, probeDeps),
     stopProbes: () => tcp.stop(),
     wake: (pc) => wakePc(pc, platform),
+    canWake: platform.udp.open !== undefined,
     clock: platform.clock,
     appVersion: () => shell.appVersion(),
     launchLink: () => shell.launchLink(),

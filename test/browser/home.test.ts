@@ -151,7 +151,7 @@ describe('home screen in Chromium', () => {
     await paired('Study PC');
     await paired('Laptop');
     await row(w.page, 'Laptop').getByRole('button', { name: 'More' }).click();
-    await w.page.getByText('Wake PC (same Wi-Fi)').waitFor();
+    await w.page.getByText('Forget this PC').waitFor();
     await w.shot('menu');
     await w.page.getByText('Forget this PC').click();
     await row(w.page, 'Laptop').waitFor({ state: 'detached' });

@@ -174,7 +174,7 @@ export function Home({
   const rows = useMemo<RowActions>(
     () => ({
       open: (pc) => void state._open(pc),
-      wake: (pc) => void state._wake(pc),
+      ...(state.canWake ? { wake: (pc: Pc) => void state._wake(pc) } : {}),
       menu: (pc, event) => setMenu((m) => ({ pc, event, seq: (m?.seq ?? 0) + 1 })),
     }),
     [state],

@@ -40,6 +40,11 @@ export interface HomeServices {
   probeLimit?: number;
   /** Rejects with an `UdpUnavailableError` where there is no UDP. */
   wake(pc: Pc): Promise<boolean>;
+  /**
+   * False where no wake signal can be sent (a browser has no UDP): no "Wake" is offered there,
+   * rather than one that can only say so. True when absent.
+   */
+  canWake?: boolean;
   clock: Clock;
   appVersion(): Promise<{ name: string; build: string } | null>;
   launchLink(): Promise<string | null>;

@@ -62,6 +62,8 @@ export class HomeState implements SheetHome {
    * here, so nothing may reload the page meanwhile (a new version waits, see pwa.ts).
    */
   asking = false;
+  /** Whether "Wake" is offered at all. */
+  readonly canWake: boolean;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -84,6 +86,7 @@ export class HomeState implements SheetHome {
     private readonly screens: HomeScreens,
   ) {
     this.pairings = new PairingQueue(services.store);
+    this.canWake = services.canWake ?? true;
     this.probes = new ProbeQueue(
       (pc) => services.probe(pc),
       (pc, presence) => {

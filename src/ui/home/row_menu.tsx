@@ -1,4 +1,5 @@
-// The menu of a PC row: "Wake PC (same Wi-Fi)" and "Forget this PC". One popover for the whole
+// The menu of a PC row: "Wake PC (same Wi-Fi)" (where a wake signal can be sent) and "Forget this
+// PC". One popover for the whole
 // list, there only while it is open (a hundred closed ones would start with the list), its code
 // loaded on the first opening (row_menu_popover.tsx): the home screen's first render has none.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
@@ -35,14 +36,20 @@ export function RowMenu({
 }: {
   menu: OpenMenu | null;
   onClosed(): void;
-  onWake(pc: Pc): void;
+  onWake?(pc: Pc): void;
   onForget(pc: Pc): void;
 }) {
   if (menu === null) return null;
   // A new opening is a new popover: the closed one is gone by then.
   return (
     <Suspense fallback={null}>
-      <Popover key={menu.seq} menu={menu} onClosed={onClosed} onWake={onWake} onForget={onForget} />
+      <Popover
+        key={menu.seq}
+        menu={menu}
+        onClosed={onClosed}
+        onForget={onForget}
+        {...(onWake ? { onWake } : {})}
+      />
     </Suspense>
   );
 }

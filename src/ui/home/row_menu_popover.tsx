@@ -22,9 +22,11 @@ export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
       aria-label={pc.name}
     >
       <IonList lines="none" className="kr-menu">
-        <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
-          Wake PC (same Wi-Fi)
-        </IonItem>
+        {onWake && (
+          <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
+            Wake PC (same Wi-Fi)
+          </IonItem>
+        )}
         <IonItem
           button
           detail={false}

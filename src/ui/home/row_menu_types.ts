@@ -12,6 +12,7 @@ export interface OpenMenu {
 export interface MenuProps {
   menu: OpenMenu;
   onClosed(): void;
-  onWake(pc: Pc): void;
+  /** Absent where no wake signal can be sent: the menu has no wake entry then. */
+  onWake?(pc: Pc): void;
   onForget(pc: Pc): void;
 }

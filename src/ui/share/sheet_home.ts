@@ -16,6 +16,8 @@ export interface SheetHome {
   readonly subscribe: (listener: () => void) => () => void;
   readonly getVersion: () => number;
   sendShared(pc: Pc, shared: Shared): Promise<Delivery>;
+  /** Whether "Wake" is offered at all (a browser cannot send it). */
+  readonly canWake: boolean;
   _wake(pc: Pc): Promise<void>;
   _scan(): Promise<void>;
   _paste(): Promise<void>;
