@@ -108,6 +108,8 @@ describe('back in Chromium', () => {
     await w.page.locator('.kr-rs').waitFor();
     await w.page.reload();
     await w.page.locator('.kr-card', { hasText: 'Desk' }).waitFor();
+    // The app's own step back over the gone screen's entry has arrived.
+    await w.page.waitForFunction(() => !(history.state as { krDepth?: number } | null)?.krDepth);
     await markPage(w.page);
     await w.page.goBack();
     expect(w.page.url()).toBe('about:blank');
