@@ -9,6 +9,7 @@ import { bareOpenOf } from './chromium/bare_open.ts';
 import { startHostProgram, type HostProgram } from './chromium/host_program.ts';
 import { median, startBenchWorld, type BenchWorld } from './chromium/world.ts';
 import type { BareOpen } from './chromium/bare_page.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
 
 const repetitions = 25;
 const warmUp = 3;
@@ -71,6 +72,7 @@ export async function measure(
   await app.addInitScript({ path: world.probeScript });
   // The pairing link pairs the PC and opens it; back on the list it is an already paired row.
   await app.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+  await answerPair(app);
   await app.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await app.getByRole('button', { name: 'Back', exact: true }).click();
   await app.locator('.kr-row').first().waitFor();

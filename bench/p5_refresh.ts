@@ -46,6 +46,7 @@ export async function run(): Promise<string[]> {
       open: async () => undefined,
       scan: async () => null,
       askPaste: async () => null,
+      confirmPair: async () => false,
       confirmReplace: async () => false,
       confirmSwitch: async () => false,
       closeOpen: () => undefined,

@@ -17,6 +17,7 @@ import { median, quantile, startBenchWorld, type BenchWorld } from './chromium/w
 import type { BareTouchResult } from './chromium/bare_page.ts';
 import type { Source } from './chromium/marker_watch.ts';
 import type { TouchResult } from './chromium/touch_run.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
 
 const rounds = 60;
 const warmUp = 3;
@@ -147,6 +148,7 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
   const app = world.page;
   await app.addInitScript({ path: world.probeScript });
   await app.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+  await answerPair(app);
   await app.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await app.waitForFunction(
     () => {

@@ -37,6 +37,8 @@ export interface Tcp {
     timeoutMs: number;
     /** The endpoint as written, for platforms that can only try it as a WebSocket (the web). */
     url?: string;
+    /** Ends the attempt at once (false), dropping what it holds. */
+    signal?: AbortSignal;
   }): Promise<boolean>;
 }
 

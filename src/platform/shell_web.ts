@@ -1,20 +1,17 @@
 // The shell in a desktop or phone browser: the package version, a pairing link in the address
 // ("#pair=…", or "?pair=…") standing for the link that started the app, and the camera scanner.
-import { version } from '../../package.json';
 import type { Shell } from './shell.ts';
 import { webScanner } from './scanner_web.ts';
 import { visibilityLife } from './life_web.ts';
 import { takeAddressParam } from './address_param.ts';
-
-/** The web build has no build number of its own. */
-export const webBuild = 'web';
+import { webVersion } from './web_version.ts';
 
 export function createWebShell(
   location: Location = window.location,
   history: History = window.history,
 ): Shell {
   return {
-    appVersion: async () => ({ name: version, build: webBuild }),
+    appVersion: async () => webVersion,
     // Handled once: a reload does not pair again. The fragment first; "?pair=" from older links.
     launchLink: async () => takeAddressParam(location, history, 'pair', ['fragment', 'query']),
     onLink: () => () => undefined,

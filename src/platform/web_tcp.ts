@@ -7,8 +7,12 @@ type Ctor = new (url: string) => WebSocket;
 
 export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
   return {
-    canConnect: ({ host, port, timeoutMs, url }) =>
+    canConnect: ({ host, port, timeoutMs, url, signal }) =>
       new Promise<boolean>((resolve) => {
+        if (signal?.aborted) {
+          resolve(false);
+          return;
+        }
         let ws: WebSocket;
         try {
           ws = new WebSocketCtor(url ?? `ws://${host.includes(':') ? `[${host}]` : host}:${port}/`);
@@ -16,7 +20,10 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           resolve(false);
           return;
         }
+        // A socket still connecting is one the browser may make the next WebSocket wait behind.
+        const abort = () => race.settle(false);
         const race = settleOnce(systemClock, timeoutMs, false, (ok) => {
+          signal?.removeEventListener('abort', abort);
           try {
             ws.close();
           } catch {
@@ -27,6 +34,7 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
         ws.onopen = () => race.settle(true);
         ws.onerror = () => race.settle(false);
         ws.onclose = () => race.settle(false);
+        signal?.addEventListener('abort', abort, { once: true });
       }),
   };
 }

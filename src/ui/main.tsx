@@ -18,6 +18,7 @@ import type { ShareInbox } from '../core/share.ts';
 import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home/home.tsx';
+import { stoppableTcp, webProbeConcurrency } from './home/probe_queue.ts';
 import type { RemoteServices } from './remote/remote_state.ts';
 import { lazySessionFactory } from './remote/session_code.ts';
 import type { ScreenServices } from '../platform/shell.ts';
@@ -48,8 +49,10 @@ export function homeServices(
   relayStatus: RelayStatus = { fetch: platform.fetch },
   shares?: ShareInbox,
 ): HomeServices {
+  const tcp = stoppableTcp(platform.tcp);
   const probeDeps = {
     ...platform,
+    tcp: tcp.tcp,
     fetch: relayStatus.fetch,
     relayDeadlineMs: relayStatus.deadlineMs,
   };
@@ -57,7 +60,9 @@ export function homeServices(
     store,
     parse: (text) => Pc.parse(text, settings),
     probe: (pc) => probe(pc, probeDeps),
+    stopProbes: () => tcp.stop(),
     wake: (pc) => wakePc(pc, platform),
+    canWake: platform.udp.open !== undefined,
     clock: platform.clock,
     appVersion: () => shell.appVersion(),
     launchLink: () => shell.launchLink(),
@@ -132,6 +137,8 @@ interface World {
   screen: ScreenServices;
   relayStatus: RelayStatus;
   shares: ShareInbox;
+  /** PCs whose presence is probed at the same time; all at once when absent. */
+  probeLimit?: number;
 }
 
 function androidWorld(): World {
@@ -153,6 +160,8 @@ function webWorld(): World {
     screen: createWebScreenServices(),
     relayStatus: { fetch: platform.fetch },
     shares: webShareInbox(),
+    // Its probes are WebSockets, which the browser makes wait behind one another.
+    probeLimit: webProbeConcurrency,
   };
 }
 
@@ -189,7 +198,10 @@ export function main({ settings, preloaded, shown }: Start): void {
     }
     return shown();
   };
-  const services = homeServices(platform, shell, store, settings, world.relayStatus, world.shares);
+  const services = {
+    ...homeServices(platform, shell, store, settings, world.relayStatus, world.shares),
+    ...(world.probeLimit !== undefined ? { probeLimit: world.probeLimit } : {}),
+  };
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
       services={preloaded ? { ...services, preloaded } : services}

@@ -10,7 +10,8 @@ import { statusLine } from './status_line.ts';
 /** What the rows do; one object for the whole list, so a row redraws only when its PC does. */
 export interface RowActions {
   open(pc: Pc): void;
-  wake(pc: Pc): void;
+  /** Where a wake signal can be sent at all; no "Wake" button without it. */
+  wake?(pc: Pc): void;
   /** Opens the row menu of `pc` by the click on its menu button; no menu button without it. */
   menu?(pc: Pc, event: Event): void;
 }
@@ -48,8 +49,8 @@ export const PcCard = memo(function PcCard({ pc, presence, actions, picked }: Pc
             </span>
           </span>
         </button>
-        {presence === Presence.offline && (
-          <button type="button" className="kr-wake kr-ripple" onClick={() => actions.wake(pc)}>
+        {presence === Presence.offline && actions.wake && (
+          <button type="button" className="kr-wake kr-ripple" onClick={() => actions.wake?.(pc)}>
             <Icon name="power" />
             Wake
           </button>

@@ -59,6 +59,12 @@ export async function startWorld(
     async open(query = '') {
       // Neither the load that goes nor the one that comes may leave a worker installing.
       await workerSettled(page);
+      // Loading the address of a page on a pushed screen counts as a reload of that entry, and
+      // the app then steps back over it, which would cut the test's next navigation short.
+      const pushed = await page
+        .evaluate(() => Boolean((history.state as { krDepth?: number } | null)?.krDepth))
+        .catch(() => false);
+      if (pushed) await page.goto('about:blank');
       await page.goto(loopbackUrl(server.port, '/' + query));
       await page.locator('.kr-title-text').waitFor();
       await workerSettled(page);

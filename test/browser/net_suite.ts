@@ -14,6 +14,7 @@ import {
   type NetWorldOptions,
 } from '../../testing/net_world/world.ts';
 import type { AgentHostOptions } from '../../testing/net_world/agent_protocol.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 /** Why the network tests cannot run here, or null. In CI a cause fails the run instead. */
 export function netSkip(file: string): string | null {
@@ -66,6 +67,7 @@ export function netSuite(o: NetWorldOptions): NetSuite {
   suite.open = async (host) => {
     await workerSettled(suite.page);
     await suite.page.goto(`http://127.0.0.1:${port}/?pair=` + encodeURIComponent(host.pairingLink));
+    await answerPair(suite.page);
     await suite.page.locator('.kr-rs').waitFor();
     await workerSettled(suite.page);
   };

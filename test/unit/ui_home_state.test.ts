@@ -7,7 +7,7 @@ import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
 import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
 import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
-import { pastedText } from '../../src/ui/home/pairing.ts';
+import { pairQuestion, pastedText } from '../../src/ui/home/pairing.ts';
 import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
@@ -78,6 +78,7 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
       }),
     scan: vi.fn(async (): Promise<ScanResult> => null),
     askPaste: vi.fn(async (): Promise<string | null> => null),
+    confirmPair: vi.fn(async () => true),
     confirmReplace: vi.fn(async () => true),
     confirmSwitch: vi.fn(async () => true),
     // The open screens close (the nav pops them) and their opening resolves.
@@ -215,6 +216,10 @@ describe('home state: start-up', () => {
     expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
     painted.resolve();
     await settle();
+    // The new PC's screen is open: the probes wait until it closes.
+    expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
+    t.openClosers[0]!();
+    await settle();
     expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual([
       'new',
       'new',
@@ -222,6 +227,54 @@ describe('home state: start-up', () => {
       'b',
     ]);
     expect(t.state.presence.get('b')).toBe(Presence.lan);
+  });
+
+  it('probes nothing while a PC is open, then once on the way back with that PC first', async () => {
+    const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
+    t.state.start();
+    await settle();
+    const calls = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(calls()).toEqual(['a', 'b', 'c']);
+    void t.state._open(t.state.pcs[1]!);
+    await vi.advanceTimersByTimeAsync(36_000);
+    t.state._refresh();
+    expect(calls()).toHaveLength(3);
+    t.openClosers[0]!();
+    await settle();
+    expect(calls().slice(3)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('probes a few PCs at a time, each once at a time, and the next as one ends', async () => {
+    const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
+    t.services.probeLimit = 2;
+    const answers = new Map<string, (p: Presence) => void>();
+    vi.mocked(t.services.probe).mockImplementation(
+      (pc) => new Promise((resolve) => answers.set(pc.id, resolve)),
+    );
+    const t2 = new HomeState(t.services, t.screens);
+    t2.start();
+    await settle();
+    t2._refresh();
+    const calls = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(calls()).toEqual(['a', 'b']);
+    answers.get('b')!(Presence.offline);
+    await settle();
+    expect(calls()).toEqual(['a', 'b', 'c']);
+    expect(t2.presence.get('b')).toBe(Presence.offline);
+  });
+
+  it('opening a PC ends the probes under way and drops their results', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    t.services.stopProbes = vi.fn();
+    const later = deferred<Presence>();
+    vi.mocked(t.services.probe).mockReturnValue(later.promise);
+    t.state.start();
+    await settle();
+    void t.state._open(t.state.pcs[0]!);
+    expect(t.services.stopProbes).toHaveBeenCalledTimes(1);
+    later.resolve(Presence.offline);
+    await settle();
+    expect(t.state.presence.size).toBe(0);
   });
 
   it('drops probe results that arrive after the screen is gone, and keeps old ones meanwhile', async () => {
@@ -420,8 +473,62 @@ describe('home state: a link from another app for a PC already paired', () => {
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
+    expect(vi.mocked(t.screens.confirmPair).mock.calls.map(([q]) => q.header)).toEqual([
+      'Pair with PC b?',
+    ]);
     expect(t.ids()).toEqual(['b', 'a']);
     expect(t.state.pcs[1]!.secret).toBe('newer-secret-12345');
+  });
+});
+
+describe('home state: a link from outside the app for a new PC', () => {
+  it.each<[string, boolean]>([
+    ['Pair stores, probes and opens it', true],
+    ['Cancel leaves no trace', false],
+  ])('asks "Pair with <name>?" before anything: %s', async (_what, answer) => {
+    const t = setup({ stored: [new Pc(fields('a'))], launch: link('evil', { name: 'Office PC' }) });
+    const question = deferred<boolean>();
+    vi.mocked(t.screens.confirmPair).mockReturnValueOnce(question.promise);
+    t.state.start();
+    await settle();
+    const probed = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(t.screens.confirmPair).toHaveBeenCalledTimes(1);
+    // While the question is up: nothing stored, probed or opened, and no reload for an update.
+    expect(t.state.asking).toBe(true);
+    expect(t.ids()).toEqual(['a']);
+    expect(t.saves).toEqual([]);
+    expect(probed()).not.toContain('evil');
+    expect(t.opened).toEqual([]);
+    question.resolve(answer);
+    await settle();
+    expect(t.state.asking).toBe(false);
+    expect(t.ids()).toEqual(answer ? ['evil', 'a'] : ['a']);
+    expect(t.saves).toEqual(answer ? [['evil', 'a']] : []);
+    expect(probed().includes('evil')).toBe(answer);
+    expect(t.opened.map((p) => p.id)).toEqual(answer ? ['evil'] : []);
+  });
+
+  it('names the PC and its addresses, never its secret', () => {
+    const q = pairQuestion(
+      fields('x', {
+        name: 'Office PC',
+        secret: 'very-secret-value',
+        lan: ['ws://192.0.2.7:8765/signal', 'ws://[fe80::1]:8765/', 'ws://192.0.2.7:8765/other'],
+        relay: 'https://relay.example.test/relay',
+      }),
+      null,
+    );
+    expect(q).toEqual({
+      header: 'Pair with Office PC?',
+      lines: ['On the local network: 192.0.2.7:8765, [fe80::1]:8765', 'Relay: relay.example.test'],
+    });
+    expect(JSON.stringify(q)).not.toContain('very-secret-value');
+  });
+
+  it('says so when the link has no local address, and cuts an address that would not fit', () => {
+    const long = 'ws://' + 'h'.repeat(200) + ':1/';
+    expect(pairQuestion(fields('x', { lan: [] }), null).lines[0]).toBe('No local network address');
+    expect(pairQuestion(fields('x', { lan: [long] }), null).lines[0]!.length).toBeLessThan(100);
   });
 });
 
@@ -443,13 +550,14 @@ describe('home state: one pushed screen at a time', () => {
     return t;
   }
 
+  // The pairing question of a link from outside says what it closes; no second question.
   it.each<[string, 'desk' | 'scanner', string, string | null, boolean]>([
-    ['a new PC over Desk', 'desk', link('b', { name: 'Lab' }), 'Open Lab? This closes Desk.', true],
+    ['a new PC over Desk', 'desk', link('b', { name: 'Lab' }), 'This closes Desk.', true],
     [
       'a new PC over the scanner',
       'scanner',
       link('b', { name: 'Lab' }),
-      'Open Lab? This closes the scanner.',
+      'This closes the scanner.',
       true,
     ],
     // The replace question is the one asked: it says what the link changes.
@@ -461,21 +569,32 @@ describe('home state: one pushed screen at a time', () => {
       true,
     ],
     ['Desk as paired over Desk: it stays open', 'desk', link('a', { name: 'Desk' }), null, false],
-  ])('a link for %s', async (_what, open, url, question, reopens) => {
+  ])('a link for %s', async (_what, open, url, closes, reopens) => {
     const t = await withOpen(open);
     const before = t.opened.length;
     t.linkListeners[0]!(url);
     await settle();
-    expect(vi.mocked(t.screens.confirmSwitch).mock.calls).toEqual(question ? [[question]] : []);
+    const asked = vi.mocked(t.screens.confirmPair).mock.calls.map(([q]) => q.lines.at(-1));
+    expect(asked).toEqual(closes ? [closes] : []);
+    expect(t.screens.confirmSwitch).not.toHaveBeenCalled();
     expect(t.screens.closeOpen).toHaveBeenCalledTimes(reopens ? 1 : 0);
     // What was open closed before the new screen opened; only one is open now.
     expect(t.opened.length - before).toBe(reopens ? 1 : 0);
     expect(t.openClosers.length + t.scanClosers.length).toBe(1);
   });
 
+  it('a pasted link over an open screen asks to switch', async () => {
+    const t = await withOpen('desk');
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('b', { name: 'Lab' }));
+    await t.state._paste();
+    expect(t.screens.confirmSwitch).toHaveBeenCalledWith('Open Lab? This closes Desk.');
+    expect(t.screens.confirmPair).not.toHaveBeenCalled();
+    expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
   it('Cancel keeps the open screen and changes nothing', async () => {
     const t = await withOpen('desk');
-    vi.mocked(t.screens.confirmSwitch).mockResolvedValueOnce(false);
+    vi.mocked(t.screens.confirmPair).mockResolvedValueOnce(false);
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.closeOpen).not.toHaveBeenCalled();
@@ -571,8 +690,34 @@ describe('status line and scanned codes', () => {
     expect(cameraProblem(name ? new DOMException('', name) : new Error('x'))).toBe(problem);
   });
 
-  it('keeps a pasted text as typed', () => {
-    expect(pastedText(' x ')).toBe(' x ');
+  const good = link('p');
+  it.each<[string, string | null, string | null]>([
+    ['nothing', null, null],
+    ['white space only', ' \n ', null],
+    ['a link with spaces around it', `  ${good}\n`, good],
+    [
+      'a link broken by a space and a line break',
+      `${good.slice(0, 30)} ${good.slice(30, 40)}\n${good.slice(40)}`,
+      good,
+    ],
+    [
+      'the web address with the link in its fragment',
+      `https://app.example.test/#pair=${encodeURIComponent(good)}`,
+      good,
+    ],
+    [
+      'the web address with the link in its query',
+      `http://127.0.0.1:5173/?pair=${encodeURIComponent(good)}`,
+      good,
+    ],
+    [
+      'a web address without a link',
+      'https://app.example.test/?x=1',
+      'https://app.example.test/?x=1',
+    ],
+  ])('a pasted text: %s', (_what, pasted, paired) => {
+    expect(pastedText(pasted)).toBe(paired);
+    if (paired === good) expect(Pc.parse(pastedText(pasted)!, relays)?.id).toBe('p');
   });
 });
 

@@ -104,6 +104,17 @@ export function Home({
         nav
           .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)
           .then((result) => result ?? null),
+      confirmPair: (question) =>
+        ask({
+          header: question.header,
+          // Plain text: the toolkit draws the message as text, and the CSS keeps its lines.
+          message: question.lines.join('\n'),
+          cssClass: 'kr-pair-ask',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Pair', role: 'confirm' },
+          ],
+        }).then((answer) => answer.role === 'confirm'),
       confirmReplace: (name: string) =>
         ask({
           header: texts.replaceQuestion(name),
@@ -172,7 +183,7 @@ export function Home({
   const rows = useMemo<RowActions>(
     () => ({
       open: (pc) => void state._open(pc),
-      wake: (pc) => void state._wake(pc),
+      ...(state.canWake ? { wake: (pc: Pc) => void state._wake(pc) } : {}),
       menu: (pc, event) => setMenu((m) => ({ pc, event, seq: (m?.seq ?? 0) + 1 })),
     }),
     [state],
@@ -200,6 +211,7 @@ export function Home({
           </div>
           <IonButtons slot="end">
             <IonButton
+              className="kr-paste-button"
               aria-label="Paste pairing link"
               title="Paste pairing link"
               onClick={() => void state._paste()}
@@ -232,7 +244,7 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
-              onWakeAndOpen={(pc) => void state.wakeAndOpen(pc)}
+              {...(state.canWake ? { onWakeAndOpen: (pc: Pc) => void state.wakeAndOpen(pc) } : {})}
               onForget={(pc) => void state.forget(pc)}
             />
           </>
@@ -252,6 +264,7 @@ export function Home({
         )}
       </IonContent>
       <Snackbar message={state.message} />
+      {state.asking && <div className="kr-asking" hidden />}
     </>
   );
 }

@@ -17,7 +17,7 @@ export const texts = {
   /** The stored list is there but does not load; the next save keeps it aside, not lost. */
   readFailed: 'Could not read your saved PCs',
   replaceQuestion: (name: string) => `Replace the pairing of ${name}?`,
-  /** Asked before a link from outside opens a PC over the screen that is open. */
+  /** Asked before a pairing made in the app opens a PC over the screen that is open. */
   switchQuestion: (name: string, open: string) => `Open ${name}? This closes ${open}.`,
   /** The open screen's name in that question when it is the scanner. */
   scannerName: 'the scanner',
@@ -34,8 +34,17 @@ export interface HomeServices {
   store: Pick<Store, 'readList' | 'save'>;
   parse(text: string): Pc | null;
   probe(pc: Pc): Promise<Presence>;
+  /** Ends the probes' connections under way (their probes then give a result that is dropped). */
+  stopProbes?(): void;
+  /** PCs probed at the same time; all at once when absent. */
+  probeLimit?: number;
   /** Rejects with an `UdpUnavailableError` where there is no UDP. */
   wake(pc: Pc): Promise<boolean>;
+  /**
+   * False where no wake signal can be sent (a browser has no UDP): no "Wake" is offered there,
+   * rather than one that can only say so. True when absent.
+   */
+  canWake?: boolean;
   clock: Clock;
   appVersion(): Promise<{ name: string; build: string } | null>;
   launchLink(): Promise<string | null>;

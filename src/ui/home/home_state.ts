@@ -7,8 +7,16 @@ import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/probe.ts';
 import type { StoredList } from '../../core/store.ts';
 import { UdpUnavailableError } from '../../core/wake.ts';
-import { changesPairing, placePaired, pastedText } from './pairing.ts';
+import {
+  changesPairing,
+  pairQuestion,
+  placePaired,
+  pastedText,
+  type PairQuestion,
+} from './pairing.ts';
 import { PairingQueue } from './pairing_queue.ts';
+import { OfflineBackoff, ProbeQueue, probeOrder } from './probe_queue.ts';
+import { versionLabel } from '../version_label.ts';
 import { checkShared, type Checked, type Shared } from '../../core/share.ts';
 import type { Delivery } from '../share/deliver.ts';
 import { OpenedScreen, type ScreenShare } from '../share/opened.ts';
@@ -41,6 +49,8 @@ export interface HomeScreens {
   share(checked: Checked, home: SheetHome, note: string): Promise<boolean>;
   scan(): Promise<ScanResult>;
   askPaste(): Promise<string | null>;
+  /** "Pair with <name>?" and its addresses: true for Pair, false for Cancel or a dismissal. */
+  confirmPair(question: PairQuestion): Promise<boolean>;
   /** "Replace the pairing of <name>?": true for Replace, false for Cancel or a dismissal. */
   confirmReplace(name: string): Promise<boolean>;
   /** "Open <name>? This closes <open>.": true for Open, false for Cancel or a dismissal. */
@@ -56,6 +66,13 @@ export class HomeState implements SheetHome {
   message: Message | null = null;
   /** False until the stored list has been read; the screen shows no body before that. */
   isLoaded = false;
+  /**
+   * A link from outside the app is waiting for its question to be answered: the link is held only
+   * here, so nothing may reload the page meanwhile (a new version waits, see pwa.ts).
+   */
+  asking = false;
+  /** Whether "Wake" is offered at all. */
+  readonly canWake: boolean;
   /** The remote screen open now, which a share can go to. */
   readonly opened = new OpenedScreen();
 
@@ -67,12 +84,30 @@ export class HomeState implements SheetHome {
   /** The pushed screen open now; one at a time, so two sessions never run at once. */
   private openScreen: OpenScreen | null = null;
   private readonly pairings: PairingQueue;
+  private readonly probes: ProbeQueue;
+  /** The PC whose screen was opened last: the refresh on the way back home probes it first. */
+  private lastOpened: string | null = null;
+  /** Only where probes are WebSockets (a probe limit is set): see `OfflineBackoff`. */
+  private readonly backoff: OfflineBackoff | null;
 
   constructor(
     private readonly services: HomeServices,
     private readonly screens: HomeScreens,
   ) {
     this.pairings = new PairingQueue(services.store);
+    this.canWake = services.canWake ?? true;
+    this.probes = new ProbeQueue(
+      (pc) => services.probe(pc),
+      (pc, presence) => {
+        if (this.disposed) return;
+        this.backoff?.record(pc.id, presence);
+        this.presence.set(pc.id, presence);
+        this.redraw();
+      },
+      () => services.stopProbes?.(),
+      services.probeLimit,
+    );
+    this.backoff = services.probeLimit !== undefined ? new OfflineBackoff() : null;
     // The first frame already holds the rows; `_load` only finishes the loading steps.
     if (services.preloaded) {
       this.pcs = services.preloaded.pcs;
@@ -96,13 +131,13 @@ export class HomeState implements SheetHome {
   start(): void {
     const { clock } = this.services;
     void this._load();
-    const timer = clock.setInterval(() => this._refresh(), refreshIntervalMs);
+    const timer = clock.setInterval(() => this._refresh('timer'), refreshIntervalMs);
     this.cleanups.push(() => clock.clearInterval(timer));
     void this.services
       .appVersion()
       .then((v) => {
         if (v && !this.disposed) {
-          this.versionLabel = `v${v.name} (${v.build})`;
+          this.versionLabel = versionLabel(v);
           this.redraw();
         }
       })
@@ -129,6 +164,7 @@ export class HomeState implements SheetHome {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.probes.stop();
     for (const c of this.cleanups.splice(0)) c();
     for (const t of this.timers) this.services.clock.clearTimeout(t);
     this.timers.clear();
@@ -169,24 +205,31 @@ export class HomeState implements SheetHome {
     }, messageMs);
   }
 
-  /** Starts a probe of every PC and returns at once; rows change as results arrive. */
-  _refresh(): void {
-    for (const pc of [...this.pcs]) this.probeOne(pc);
+  /**
+   * Queues a probe of every PC and returns at once; rows change as results arrive. Nothing is
+   * probed while a PC's screen is open: its session's connections go first.
+   */
+  _refresh(by: 'timer' | 'other' = 'other'): void {
+    if (this.remoteOpen) return;
+    const backoff = by === 'timer' ? this.backoff : null;
+    const pcs = this.pcs.filter((pc) => !backoff?.sitsOut(pc.id));
+    this.probes.add(probeOrder(pcs, this.presence, this.lastOpened));
+  }
+
+  private get remoteOpen(): boolean {
+    return this.openScreen !== null && this.openScreen.pcId !== null;
   }
 
   private probeOne(pc: Pc): void {
-    void this.services.probe(pc).then((p) => {
-      if (this.disposed) return;
-      this.presence.set(pc.id, p);
-      this.redraw();
-    });
+    this.probes.add([pc], true);
   }
 
   /**
    * Pairs with the PC of a link: it goes to the top of the list, is saved, probed and opened.
-   * Pairings run one at a time, each on the list the one before saved. A link from another app
-   * that would change the secret or the addresses of a PC already paired is asked about first:
-   * any app can send one.
+   * Pairings run one at a time, each on the list the one before saved. A link from outside the
+   * app (another app, a web page) is asked about first, since any of them can send one: "Pair
+   * with <name>?" with its addresses, or for a PC already paired whose secret or addresses it
+   * would change, whether to replace that pairing. Nothing is stored, probed or opened before.
    */
   _pair(text: string, source: PairingSource = 'inApp', share?: PairShare): Promise<void> {
     return this.pairings.run(() => this.pairNow(text, source, share));
@@ -217,9 +260,20 @@ export class HomeState implements SheetHome {
     // The PC open already, paired as the link says: it stays as it is (its session holds the
     // record), and nothing is asked.
     if (open !== null && open.pcId === pc.id && !changes) return;
-    if (source === 'outside' && known && changes) {
-      const replace = await this.screens.confirmReplace(known.name);
-      if (!replace || this.disposed) return;
+    if (source === 'outside') {
+      this.asking = true;
+      this.redraw();
+      let go: boolean;
+      try {
+        go =
+          known && changes
+            ? await this.screens.confirmReplace(known.name)
+            : await this.screens.confirmPair(pairQuestion(pc, open?.name ?? null));
+      } finally {
+        this.asking = false;
+        this.redraw();
+      }
+      if (!go || this.disposed) return;
     } else if (open !== null) {
       const go = await this.screens.confirmSwitch(texts.switchQuestion(pc.name, open.name));
       if (!go || this.disposed) return;
@@ -248,6 +302,9 @@ export class HomeState implements SheetHome {
    * that delivery ended (null without a share).
    */
   async _open(pc: Pc, shared: Shared | null = null, wake = false): Promise<Delivery | null> {
+    // The session's first LAN attempt waits behind no probe.
+    this.probes.stop();
+    this.lastOpened = pc.id;
     const visit = this.opened.begin(pc, shared);
     const offline = this.presence.get(pc.id) === Presence.offline;
     const closed = this.screens.open(pc, visit.handoff, { offline, wake });
@@ -258,6 +315,9 @@ export class HomeState implements SheetHome {
     } finally {
       if (this.openScreen === entry) this.openScreen = null;
       visit.end();
+      this.probes.resume();
+      // One refresh on the way back home, unless another PC's screen opens straight away.
+      this.later(() => this._refresh(), 0);
     }
     // The session may have changed `last` and `macs` of the shared record.
     await this.saved();

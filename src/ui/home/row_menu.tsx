@@ -1,4 +1,5 @@
-// The menu of a PC row: "Wake PC (same Wi-Fi)", "Wake and open" and "Forget this PC". One popover for the whole
+// The menu of a PC row: "Wake PC (same Wi-Fi)" and "Wake and open" (where a wake signal can be
+// sent) and "Forget this PC". One popover for the whole
 // list, there only while it is open (a hundred closed ones would start with the list), its code
 // loaded on the first opening (row_menu_popover.tsx): the home screen's first render has none.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
@@ -36,8 +37,8 @@ export function RowMenu({
 }: {
   menu: OpenMenu | null;
   onClosed(): void;
-  onWake(pc: Pc): void;
-  onWakeAndOpen(pc: Pc): void;
+  onWake?(pc: Pc): void;
+  onWakeAndOpen?(pc: Pc): void;
   onForget(pc: Pc): void;
 }) {
   if (menu === null) return null;
@@ -48,9 +49,9 @@ export function RowMenu({
         key={menu.seq}
         menu={menu}
         onClosed={onClosed}
-        onWake={onWake}
-        onWakeAndOpen={onWakeAndOpen}
         onForget={onForget}
+        {...(onWake ? { onWake } : {})}
+        {...(onWakeAndOpen ? { onWakeAndOpen } : {})}
       />
     </Suspense>
   );

@@ -22,12 +22,16 @@ export function MenuPopover({ menu, onClosed, onWake, onWakeAndOpen, onForget }:
       aria-label={pc.name}
     >
       <IonList lines="none" className="kr-menu">
-        <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
-          Wake PC (same Wi-Fi)
-        </IonItem>
-        <IonItem button detail={false} onClick={choose(() => onWakeAndOpen(pc))}>
-          Wake and open
-        </IonItem>
+        {onWake && (
+          <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
+            Wake PC (same Wi-Fi)
+          </IonItem>
+        )}
+        {onWakeAndOpen && (
+          <IonItem button detail={false} onClick={choose(() => onWakeAndOpen(pc))}>
+            Wake and open
+          </IonItem>
+        )}
         <IonItem
           button
           detail={false}

@@ -12,7 +12,8 @@ export interface OpenMenu {
 export interface MenuProps {
   menu: OpenMenu;
   onClosed(): void;
-  onWake(pc: Pc): void;
-  onWakeAndOpen(pc: Pc): void;
+  /** Absent where no wake signal can be sent: the menu has no wake entries then. */
+  onWake?(pc: Pc): void;
+  onWakeAndOpen?(pc: Pc): void;
   onForget(pc: Pc): void;
 }

@@ -5,6 +5,7 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, linkOutline, qrCodeOutline } from 'ionicons/icons';
+import type { Pc } from '../../core/models.ts';
 import type { Checked } from '../../core/share.ts';
 import { shareTexts } from '../../core/share.ts';
 import { BackHeader } from '../back_header.tsx';
@@ -106,7 +107,10 @@ export function ShareSheet({
   useSyncExternalStore(sheet.subscribe, sheet.getVersion);
   const [openNow] = useState(() => home.opened.pc);
   const rows = useMemo<RowActions>(
-    () => ({ open: (pc) => sheet.pick(pc), wake: (pc) => void home._wake(pc) }),
+    () => ({
+      open: (pc: Pc) => sheet.pick(pc),
+      ...(home.canWake ? { wake: (pc: Pc) => void home._wake(pc) } : {}),
+    }),
     [sheet, home],
   );
   const pcs = sendOrder(home.pcs, openNow);

@@ -28,7 +28,6 @@ export const lineCount = (text: string): number => text.split('\n').length;
 // bidi controls, other control characters): a shared text shows each as its code, so the text the
 // user reads before the tap is the text the PC gets. Line feeds (also after a carriage return)
 // and tabs draw as themselves.
-// eslint-disable-next-line no-control-regex
 const unseen = /(?![\n\t]|\r\n)[\p{Cc}\p{Cf}]/gu;
 
 /** The text as the sheet shows it: every invisible character named, "[U+202E]". */

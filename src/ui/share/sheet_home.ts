@@ -32,5 +32,7 @@ export interface SheetHome {
     how: 'scan' | 'paste',
     checked: Checked,
   ): Promise<{ pc: Pc; delivery: Delivery } | null>;
+  /** Whether "Wake" is offered at all (a browser cannot send it). */
+  readonly canWake: boolean;
   _wake(pc: Pc): Promise<void>;
 }
