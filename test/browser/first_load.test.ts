@@ -140,9 +140,10 @@ describe('the first load in Chromium', () => {
       await w.shot('first-load-geometry-plain');
       await app.release();
       await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
-      const drawn = await boxes(w.page, '#root');
+      // Once the app stands (under load its first commit was once caught a frame before the
+      // status lines were in), its boxes are the plain rows' boxes.
+      await expect.poll(() => boxes(w.page, '#root'), { timeout: 1_000 }).toEqual(plain);
       await w.shot('first-load-geometry-app');
-      expect(plain).toEqual(drawn);
       expect(plain.cards).toHaveLength(3);
     } finally {
       stall.close();
