@@ -255,7 +255,7 @@ describe('accessibility in Chromium', () => {
       setup: async () => {
         const host = await openLive();
         await host.files.push({ name: 'notes.txt', size: 1000 });
-        await w.page.getByText('Saved notes.txt to phone Downloads').waitFor();
+        await w.page.getByText('Saved kestrola-notes.txt to phone Downloads').waitFor();
       },
     },
     {

@@ -215,12 +215,22 @@ describe('files and screenshots in Chromium', () => {
     {
       name: 'report.pdf',
       size: 2_000,
-      note: 'Saved report.pdf to phone Downloads',
+      note: 'Saved kestrola-report.pdf to phone Downloads',
       action: 'Open',
     },
-    { name: 'empty.txt', size: 0, note: 'Saved empty.txt to phone Downloads', action: 'Open' },
-    { name: undefined, size: 10, note: 'Saved file to phone Downloads', action: 'Open' },
-    { name: 'setup.apk', size: 10, note: 'Saved setup.apk to app storage', action: 'Install' },
+    {
+      name: 'empty.txt',
+      size: 0,
+      note: 'Saved kestrola-empty.txt to phone Downloads',
+      action: 'Open',
+    },
+    { name: undefined, size: 10, note: 'Saved kestrola-file to phone Downloads', action: 'Open' },
+    {
+      name: 'setup.apk',
+      size: 10,
+      note: 'Saved kestrola-setup.apk to app storage',
+      action: 'Install',
+    },
   ])(
     'a received $name is saved with "$note" and "$action", and nothing is opened',
     async ({ name, size, note, action }) => {
@@ -246,7 +256,7 @@ describe('files and screenshots in Chromium', () => {
       120_000,
     );
     expect(answer).toMatchObject({ t: 'filedone', ok: true });
-    await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
+    await panel(w.page).getByText('Saved kestrola-notes.txt to phone Downloads').waitFor();
     await w.shot('received-note');
     expect(downloads.count).toBe(0);
     const download = w.page.waitForEvent('download');

@@ -71,7 +71,7 @@ describe('files between the phone and the PC', () => {
     // Offered from its note, not opened.
     expect(session.noteFile).toEqual({
       path: path.join(downloads(), 'kestrola-photo.jpg'),
-      name: 'photo.jpg',
+      name: 'kestrola-photo.jpg',
       install: false,
     });
     expect(files.opener.opened).toEqual([]);

@@ -57,7 +57,8 @@ describe('names and places of received files', () => {
     expect([...f.store.files.keys()]).toEqual([path]);
     expect(f.store.files.get(path)).toEqual(bytes(3));
     expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
-    const shown = path.split('/').pop()!.slice('kestrola-'.length);
+    // Named as saved: the name the user finds in the folder.
+    const shown = path.split('/').pop()!;
     const place = type ? 'app storage' : 'phone Downloads';
     expect([f.session.noteText, f.session.noteFile]).toEqual([
       `Saved ${shown} to ${place}`,
@@ -93,7 +94,7 @@ describe('names and places of received files', () => {
     await push(f, { id: '1', name: 'a.txt', size: 2 });
     await push(f, { id: '2', name: 'b.txt', size: 3 });
     await push(f, { id: '3', name: 'a.txt', size: 1, pieces: [bytes(1, 9)] });
-    expect(f.session.noteText).toBe('Saved a (2).txt to phone Downloads');
+    expect(f.session.noteText).toBe('Saved kestrola-a (2).txt to phone Downloads');
     await push(f, { id: '4', name: 'a.txt', size: 1, pieces: [bytes(1, 8)] });
     expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(2));
     expect(f.store.files.get('/sdcard/Download/kestrola-b.txt')).toEqual(bytes(3));
@@ -135,7 +136,9 @@ describe('names and places of received files', () => {
     const f = await liveWithFiles();
     Object.assign(f.store, { memoryOnly: () => true });
     await push(f, { name: 'a.txt', size: 2 });
-    expect(f.session.noteText).toBe('Saved a.txt in memory only (this browser cannot store files)');
+    expect(f.session.noteText).toBe(
+      'Saved kestrola-a.txt in memory only (this browser cannot store files)',
+    );
     await f.session.close();
   });
 });
@@ -173,7 +176,7 @@ describe('sizes and the 1 GiB bound', () => {
       ['/sdcard/Download/kestrola-empty.txt', new Uint8Array(0)],
     ]);
     expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
-    expect(f.session.noteText).toBe('Saved empty.txt to phone Downloads');
+    expect(f.session.noteText).toBe('Saved kestrola-empty.txt to phone Downloads');
     await f.session.close();
   });
 

@@ -270,10 +270,8 @@ export class Incoming {
     this.host.changed();
     if (!saved) return;
     this.rxPath = saved.path;
-    // The name it was given, " (2)" and all, without the prefix every received file has.
-    const name = saved.name.startsWith(filePrefix)
-      ? saved.name.slice(filePrefix.length)
-      : saved.name;
+    // Named as it was saved, prefix and " (2)" and all: the name the user finds in the folder.
+    const { name } = saved;
     const apk = isApk(name);
     // Kept, never opened by itself: the note offers it, and only the user's tap opens it.
     const received: ReceivedFile = {
