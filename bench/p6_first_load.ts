@@ -39,7 +39,7 @@ const median = (xs: number[]): number => {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /** The app as it ships (production mode whatever the caller's NODE_ENV), and the seed module. */
-async function buildAll(outDir: string): Promise<void> {
+export async function buildAll(outDir: string): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -70,10 +70,11 @@ async function buildAll(outDir: string): Promise<void> {
   }
 }
 
-async function pcFields(): Promise<PcFields[]> {
+/** `count` PCs whose LAN and relay addresses are refused ports on loopback. */
+export async function pcFields(count = pcCount): Promise<PcFields[]> {
   const lanPort = await closedPort();
   const relayPort = await closedPort();
-  return Array.from({ length: pcCount }, (_, i) => ({
+  return Array.from({ length: count }, (_, i) => ({
     id: 'p6-' + i,
     name: `Workstation ${String(i + 1).padStart(3, '0')}`,
     secret: 'p6-secret-' + i,
@@ -86,7 +87,7 @@ async function pcFields(): Promise<PcFields[]> {
 }
 
 /** Stores the PCs from a blank page of the app's origin, before the app has ever run there. */
-async function seed(page: Page, port: number, fields: PcFields[]): Promise<void> {
+export async function seed(page: Page, port: number, fields: PcFields[]): Promise<void> {
   const blank = loopbackUrl(port, '/__bench_blank');
   await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
@@ -98,7 +99,7 @@ async function seed(page: Page, port: number, fields: PcFields[]): Promise<void>
     { url: `/${seedDir}/seed.js`, fields },
   );
   await page.unroute(blank);
-  if (stored !== pcCount) throw new Error(`stored ${stored} PCs, not ${pcCount}`);
+  if (stored !== fields.length) throw new Error(`stored ${stored} PCs, not ${fields.length}`);
 }
 
 async function visit(page: Page, port: number, at = '/'): Promise<FirstPaint> {
