@@ -58,7 +58,7 @@ const steps = [
 
 function stepLine(what: string, runs: Marks[]): string {
   const parts: string[] = [];
-  for (const step of [...steps, 'live', 'frame']) {
+  for (const step of [...steps, 'live', 'received', 'decoded', 'presented', 'frame']) {
     const xs = runs.map((m) => m[step]).filter((x): x is number => x !== undefined);
     if (xs.length > 0) parts.push(`${step} ${median(xs).toFixed(1)}`);
   }

@@ -149,7 +149,9 @@ export class RemoteScreenState {
     const session = this.session;
     let seen = session.getSnapshot();
     this.sessionCleanups = [
-      this.video.onVideoResize(() => this.rebuild()),
+      // The frame size enters only the geometry, which the redraw reads: a re-render of the page
+      // here came with the first decoded frame and held its showing back by some 4 ms.
+      this.video.onVideoResize(() => this.redraw()),
       session.subscribe(() => {
         const now = session.getSnapshot();
         // Every ping's answer (each 2 s while live) changes the round trip at most: re-rendering
