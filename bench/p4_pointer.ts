@@ -113,7 +113,8 @@ export async function run(): Promise<string[]> {
     await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
     await page.waitForFunction(
       () => {
-        const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+        const v =
+          document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
         return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
       },
       undefined,

@@ -10,6 +10,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import process from 'node:process';
 import type { Page } from 'playwright-core';
 import { Pc } from '../src/core/models.ts';
 import { withSettings } from '../src/core/settings.ts';
@@ -43,7 +44,8 @@ async function appLive(page: Page, pairingLink: string, world: BenchWorld): Prom
   await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await page.waitForFunction(
     () => {
-      const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+      const v =
+        document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
       return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
     },
     undefined,
@@ -130,5 +132,9 @@ async function home(): Promise<string[]> {
 }
 
 export async function run(): Promise<string[]> {
-  return [...(await live()), ...(await home())];
+  return process.env.P9 === 'home'
+    ? home()
+    : process.env.P9 === 'live'
+      ? live()
+      : [...(await live()), ...(await home())];
 }

@@ -2,12 +2,14 @@
 // every change of the decoded frame size, so the video rectangle moves at once when the PC
 // switches screens or resolution.
 //
-// The element is made here rather than by React, for two reasons. The stream goes onto it the
-// moment its track arrives, while the page is still the plain dark screen (the screen view is
-// drawn once the link is decided), so the player is set up and its first frame decoded by the
-// time the view shows it. And React listens to every media event of a <video> it renders: a
-// playing stream fires "timeupdate" four times a second, each a pass through React's event
-// system for nothing.
+// The element is made here rather than by React: the stream goes onto it the moment its track
+// arrives, while the page is still the plain dark screen (the screen view is drawn once the link
+// is decided), so the player is set up and its first frame decoded by the time the view shows it.
+//
+// It is shown inside a shadow root of the view's video layer. A playing stream fires "timeupdate"
+// four times a second, and React listens to every media event at its root in the capture phase:
+// each was a pass through React's event system for nothing, most of what a live screen with no
+// input cost the main thread. Media events do not leave a shadow tree, so none reaches a listener.
 import type { Renderer } from '../../core/session/index.ts';
 
 export class VideoRenderer implements Renderer {
@@ -35,15 +37,20 @@ export class VideoRenderer implements Renderer {
     return this.video?.videoHeight ?? 0;
   }
 
-  /** Puts the <video> into `parent` (the screen view's video layer); null takes it out. */
-  mount(parent: HTMLElement | null): void {
+  /** Puts the <video> into the shadow root of `layer` (the screen view's video layer); null
+   *  takes it out. */
+  mount(layer: HTMLElement | null): void {
     if (this.disposed) return;
-    if (parent === null) {
+    if (layer === null) {
       this.video?.remove();
       return;
     }
     const video = this.element();
-    if (video.parentElement !== parent) parent.append(video);
+    const root = layer.shadowRoot ?? layer.attachShadow({ mode: 'open' });
+    if (video.parentNode !== root) {
+      root.replaceChildren(video);
+      root.adoptedStyleSheets = [videoSheet()];
+    }
     // Taken out of the page, a media element pauses; back in, it plays on.
     if (this.stream !== null) play(video);
   }
@@ -103,6 +110,18 @@ export class VideoRenderer implements Renderer {
     this.stream = null;
     this.resizeListeners.clear();
   }
+}
+
+let sheet: CSSStyleSheet | null = null;
+
+/** The video fills its layer, its picture fitted inside ("contain"), and takes no touches. */
+function videoSheet(): CSSStyleSheet {
+  if (sheet !== null) return sheet;
+  sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    'video{width:100%;height:100%;object-fit:contain;display:block;pointer-events:none}',
+  );
+  return sheet;
 }
 
 /** A muted video may always play; a refusal (the element gone meanwhile) changes nothing. */
