@@ -183,7 +183,8 @@ export class HomeState {
 
   private probeOne(pc: Pc): void {
     void this.services.probe(pc).then((p) => {
-      if (this.disposed) return;
+      // The same presence again (every 12 s, mostly) changes no row: nothing to redraw.
+      if (this.disposed || this.presence.get(pc.id) === p) return;
       this.presence.set(pc.id, p);
       this.redraw();
     });
