@@ -37,6 +37,11 @@ export interface Tcp {
     timeoutMs: number;
     /** The endpoint as written, for platforms that can only try it as a WebSocket (the web). */
     url?: string;
+    /**
+     * Aborted once the caller has stopped waiting (its own bound of `timeoutMs` has passed): a
+     * platform given one may end the attempt then rather than at a timer of its own.
+     */
+    signal?: AbortSignal;
   }): Promise<boolean>;
 }
 

@@ -66,8 +66,10 @@ function after<T>(clock: Clock, ms: number, value: T): { promise: Promise<T>; ca
 async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean> {
   const endpoint = parseEndpoint(entry);
   if (!endpoint || endpoint.port === 0) return false;
-  // The platform honours the time-out too; this bound holds even when it does not.
+  // The platform honours the time-out too; this bound holds even when it does not, and its end
+  // tells the platform to give the attempt up.
   const timer = after(clock, lanConnectTimeoutMs, false);
+  const done = new AbortController();
   try {
     const attempt = tcp
       .canConnect({
@@ -75,11 +77,13 @@ async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean
         port: endpoint.port,
         timeoutMs: lanConnectTimeoutMs,
         url: entry,
+        signal: done.signal,
       })
       .catch(() => false);
     return await Promise.race([attempt, timer.promise]);
   } finally {
     timer.cancel();
+    done.abort();
   }
 }
 

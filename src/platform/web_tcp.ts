@@ -6,8 +6,12 @@ type Ctor = new (url: string) => WebSocket;
 
 export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
   return {
-    canConnect: ({ host, port, timeoutMs, url }) =>
+    canConnect: ({ host, port, timeoutMs, url, signal }) =>
       new Promise<boolean>((resolve) => {
+        if (signal?.aborted) {
+          resolve(false);
+          return;
+        }
         let ws: WebSocket;
         try {
           ws = new WebSocketCtor(url ?? `ws://${host.includes(':') ? `[${host}]` : host}:${port}/`);
@@ -19,7 +23,8 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
         const finish = (ok: boolean) => {
           if (settled) return;
           settled = true;
-          clearTimeout(timer);
+          if (timer !== null) clearTimeout(timer);
+          signal?.removeEventListener('abort', stop);
           try {
             ws.close();
           } catch {
@@ -27,10 +32,14 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           }
           resolve(ok);
         };
-        const timer = setTimeout(() => finish(false), timeoutMs);
+        const stop = () => finish(false);
+        // A caller that bounds the wait itself ends the attempt through its signal: one timer for
+        // one deadline (fifty PCs refused by their LAN addresses would fire a hundred).
+        const timer = signal ? null : setTimeout(stop, timeoutMs);
+        signal?.addEventListener('abort', stop);
         ws.onopen = () => finish(true);
-        ws.onerror = () => finish(false);
-        ws.onclose = () => finish(false);
+        ws.onerror = stop;
+        ws.onclose = stop;
       }),
   };
 }
