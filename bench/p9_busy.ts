@@ -2,8 +2,8 @@
 // thread's task time per second (chromium/busy.ts) over 20 s.
 // - Live: the app's remote screen showing the simulated host's stream (the host in its own
 //   process) with no input, against the bare page (chromium/bare_page.ts) showing the same stream
-//   from the same host; in turns, each page in front with the other one closed or hidden. Goal:
-//   the app ≤ 1.5× the bare page.
+//   from the same host; in turns, each page alone in the browser. Goal: the app ≤ 1.5× the bare
+//   page.
 // - At home: the production build's home screen with 50 stored PCs, whose addresses are refused
 //   ports on loopback (the presence refresh every 12 s stays on this machine), from 3 s after it
 //   drew them. Goal: ≤ 1 ms/s.
@@ -38,19 +38,28 @@ const parts = (xs: Busy[]) =>
   `${ms(mean(xs, (b) => b.msPerS))} ms/s (script ${ms(mean(xs, (b) => b.scriptMsPerS))}, ` +
   `style and layout ${ms(mean(xs, (b) => b.renderMsPerS))})`;
 
-/** The app page live on the PC's screen, its first frames shown. */
-async function appLive(page: Page, pairingLink: string, world: BenchWorld): Promise<void> {
-  await page.goto(world.appUrl('?pair=' + encodeURIComponent(pairingLink)));
+/**
+ * A new page of the app, live on the PC's screen with its first frames shown: the first one pairs
+ * from the link (and opens the PC), the later ones open the stored PC by a tap on its row.
+ */
+async function appLive(world: BenchWorld, pairingLink: string | null): Promise<Page> {
+  const page = await world.context.newPage();
+  if (pairingLink !== null) {
+    await page.goto(world.appUrl('?pair=' + encodeURIComponent(pairingLink)));
+  } else {
+    await page.goto(world.appUrl());
+    await page.locator('.kr-row').first().click();
+  }
   await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await page.waitForFunction(
     () => {
-      const v =
-        document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
-      return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
+      const v = document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video');
+      return v != null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
     },
     undefined,
     { timeout: 15_000 },
   );
+  return page;
 }
 
 async function live(): Promise<string[]> {
@@ -66,15 +75,22 @@ async function live(): Promise<string[]> {
       room: pc.room,
       stunHosts: loopback.stunHosts,
     };
-    // No probe script in the app's page: the bare page has none of the app probe's watchers.
-    const app = world.page;
-    await Promise.race([appLive(app, host.pairingLink, world), host.ended]);
     const apps: Busy[] = [];
     const bares: Busy[] = [];
+    // One page at a time, closed after its turn: pages of one site may share a renderer's main
+    // thread, and a page left in the background would be counted with the one in front. The app's
+    // page has no probe script: the bare page has none of the app probe's watchers either.
     for (let i = 0; i < rounds; i++) {
-      await app.bringToFront();
-      await sleep(settleMs);
-      apps.push(await busyOver(app, seconds));
+      const app = await Promise.race([
+        appLive(world, i === 0 ? host.pairingLink : null),
+        host.ended,
+      ]);
+      try {
+        await sleep(settleMs);
+        apps.push(await busyOver(app, seconds));
+      } finally {
+        await app.close();
+      }
       const bare = await world.context.newPage();
       try {
         await bare.goto(world.bareUrl);
@@ -88,7 +104,7 @@ async function live(): Promise<string[]> {
     const ratio = mean(apps, (b) => b.msPerS) / mean(bares, (b) => b.msPerS);
     return [
       `P9 main thread busy while live with no input (Chromium, ${rounds}×${seconds} s each, in ` +
-        `turns): ratio ${ratio.toFixed(2)} (goal ≤ ${goalLive}) ` +
+        `turns, one page at a time): ratio ${ratio.toFixed(2)} (goal ≤ ${goalLive}) ` +
         `${ratio <= goalLive ? 'met' : 'NOT met'}; app ${parts(apps)}, bare page ${parts(bares)}`,
     ];
   } finally {
