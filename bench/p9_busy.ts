@@ -6,7 +6,7 @@
 //   page.
 // - At home: the production build's home screen with 50 stored PCs, whose addresses are refused
 //   ports on loopback (the presence refresh every 12 s stays on this machine), from 3 s after it
-//   drew them. Goal: ≤ 1 ms/s.
+//   drew them and its service worker took over. Goal: ≤ 1 ms/s.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -130,6 +130,9 @@ async function home(): Promise<string[]> {
       (n) => document.getElementById('root')!.getElementsByClassName('kr-row-name').length >= n,
       homePcs,
     );
+    // The service worker's install (the app's files fetched into its cache) is a one-off of the
+    // first visit, not what the home screen costs while it stays open.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await sleep(settleMs);
     const busy = await busyOver(page, seconds);
     if (offMachine.length > 0)
