@@ -149,13 +149,13 @@ export class RemoteScreenState {
     const session = this.session;
     let seen = session.getSnapshot();
     this.sessionCleanups = [
-      // The frame size enters only the geometry, which the redraw reads: a re-render of the page
-      // here came with the first decoded frame and held its showing back by some 4 ms.
+      // The frame size enters only the geometry, which the redraw reads: a re-render of the whole
+      // page here came with the first decoded frame, just as it was to be shown.
       this.video.onVideoResize(() => this.redraw()),
       session.subscribe(() => {
         const now = session.getSnapshot();
         // Every ping's answer (each 2 s while live) changes the round trip at most: re-rendering
-        // the whole page for it cost a pointer move that met it a frame of some 3 ms.
+        // the whole page for it gave a pointer move that met it a frame of a millisecond or more.
         const roundTripOnly = onlyRoundTrip(seen, now);
         seen = now;
         if (session.link === Link.live) this.resumed = false;
