@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
@@ -49,6 +50,49 @@ function ionicReactPure(): Plugin {
   };
 }
 
+/**
+ * The built app's Content Security Policy, as a <meta> first in <head> (the page is served as
+ * static files, and the Android shell reads it the same way). Scripts come only from the app's
+ * own origin, and an inline one only when its SHA-256 is listed: each inline script of the built
+ * page is hashed here as it stands. Connections go wherever a PC or its relay is: any LAN address
+ * over ws:, and relays over https:/wss: (http:/ws: relays only on this network, which pairing
+ * checks; a policy cannot name private ranges). Styles may be inline: Ionic's components and the
+ * first paint set them.
+ */
+function contentSecurityPolicy(): Plugin {
+  const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+  return {
+    name: 'kestrola-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(inlineScript)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+        );
+        const policy = [
+          "default-src 'self'",
+          `script-src 'self' ${hashes.join(' ')}`.trim(),
+          "style-src 'self' 'unsafe-inline'",
+          "img-src 'self' data: blob:",
+          "font-src 'self' data:",
+          "media-src 'self' blob:",
+          "connect-src 'self' https: wss: http: ws:",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'self'",
+        ].join('; ');
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const charset = /<meta charset="UTF-8" \/>/;
+        if (!charset.test(html)) throw new Error('index.html has no charset <meta> to follow');
+        return html.replace(charset, (m) => `${m}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   define: {
     __KESTROLA_THEME__: JSON.stringify(theme.module.themeVariables()),
@@ -58,6 +102,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     ionicReactPure(),
+    contentSecurityPolicy(),
     // The installable web app: a manifest and a service worker that precaches the app shell, so
     // the app opens offline and takes a new version by itself. Registered by src/ui/pwa.ts, in the
     // production build in a browser only (never on the dev server, never in the Android shell).

@@ -5,16 +5,15 @@
 // alternate; the goal is a ratio of the medians ≤ 1.05. Both pages time their steps the same way
 // (chromium/phases.ts), and the medians of those are printed too, to show where the time goes.
 import type { Page } from 'playwright-core';
-import { Pc } from '../src/core/models.ts';
-import { withSettings } from '../src/core/settings.ts';
+import { bareOpenOf } from './chromium/bare_open.ts';
 import { startHostProgram, type HostProgram } from './chromium/host_program.ts';
 import { median, startBenchWorld, type BenchWorld } from './chromium/world.ts';
 import type { BareOpen } from './chromium/bare_page.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
 
 const repetitions = 25;
 const warmUp = 3;
 const goal = 1.05;
-const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 
 type Marks = Partial<Record<string, number>>;
 
@@ -76,19 +75,13 @@ export async function measure(
   await app.addInitScript({ path: world.probeScript });
   // The pairing link pairs the PC and opens it; back on the list it is an already paired row.
   await app.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+  await answerPair(app);
   await app.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await app.getByRole('button', { name: 'Back', exact: true }).click();
   await app.locator('.kr-row').first().waitFor();
   const bare = await world.context.newPage();
   await bare.goto(world.bareUrl);
-  const pc = Pc.parse(host.pairingLink, loopback);
-  if (pc === null || pc.lan[0] === undefined) throw new Error('The host printed a broken link');
-  const o: BareOpen = {
-    url: pc.lan[0],
-    secret: pc.secret,
-    room: pc.room,
-    stunHosts: loopback.stunHosts,
-  };
+  const o = bareOpenOf(host.pairingLink);
   // Unmeasured first runs: code loading, JIT warm-up and the first WebRTC set-up are not P1.
   for (let i = 0; i < warmUp; i++) {
     await appOnce(app, host.ended);

@@ -3,10 +3,10 @@
 // sending the same pieces of the same file on the same "file" channel with the same watermarks.
 // Both are timed from the start to the simulated PC's "filedone" (the file on its disk). Each
 // side runs twice, alternately, after a warm-up; the faster run of each counts.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { patternBytes } from '../testing/host/host_files.ts';
+import { pickPatternFile } from './files/pattern_file.ts';
 import { filesWorld, mbPerS, MiB } from './files/world.ts';
 
 const size = 256 * MiB;
@@ -16,15 +16,7 @@ export async function run(): Promise<string[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'kestrola-bench-p2-'));
   const w = await filesWorld();
   try {
-    const pick = async (name: string, bytes: number) => {
-      const file = path.join(dir, name);
-      const block = patternBytes(MiB);
-      const data = Buffer.alloc(bytes);
-      for (let at = 0; at < bytes; at += MiB)
-        data.set(block.subarray(0, Math.min(MiB, bytes - at)), at);
-      await writeFile(file, data);
-      await w.page.setInputFiles('#pick', file);
-    };
+    const pick = (name: string, bytes: number) => pickPatternFile(w.page, dir, name, bytes);
     await pick('warm.bin', 16 * MiB);
     await w.call('sendApp');
     await w.call('sendRaw');

@@ -18,6 +18,7 @@ import {
   traceMainThread,
   type MainThread,
 } from './chromium/trace.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
 
 const count = 1000;
 const hz = 120;
@@ -112,6 +113,7 @@ export async function run(): Promise<string[]> {
     const { page } = world;
     await page.addInitScript({ path: world.probeScript });
     await page.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+    await answerPair(page);
     await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
     await page.waitForFunction(
       () => {

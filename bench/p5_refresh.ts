@@ -5,7 +5,8 @@ import { Pc } from '../src/core/models.ts';
 import { systemClock, type Tcp } from '../src/core/platform.ts';
 import { Presence, probe } from '../src/core/probe.ts';
 import { startRelay } from '../testing/relay/relay.ts';
-import { HomeState, type HomeServices } from '../src/ui/home_state.ts';
+import { HomeState } from '../src/ui/home/home_state.ts';
+import type { HomeServices } from '../src/ui/home/home_services.ts';
 
 const pcCount = 50;
 const boundMs = 1_600;
@@ -45,10 +46,11 @@ export async function run(): Promise<string[]> {
       open: async () => undefined,
       scan: async () => null,
       askPaste: async () => null,
+      confirmPair: async () => false,
       confirmReplace: async () => false,
       confirmSwitch: async () => false,
       closeOpen: () => undefined,
-      share: async () => undefined,
+      share: async () => false,
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.

@@ -10,14 +10,14 @@
 // touch, a quick move whose last step comes 4 ms after the one before, shows what the move
 // throttle does to the place where a fast finger stops.
 import type { Page } from 'playwright-core';
-import { Pc } from '../src/core/models.ts';
-import { withSettings } from '../src/core/settings.ts';
+import { bareOpenOf } from './chromium/bare_open.ts';
 import { startHost, type Host } from '../testing/host/host.ts';
 import { fontScale, markerRgb, markerSide } from '../testing/host/desktop_draw.ts';
 import { median, quantile, startBenchWorld, type BenchWorld } from './chromium/world.ts';
-import type { BareOpen, BareTouchResult } from './chromium/bare_page.ts';
+import type { BareTouchResult } from './chromium/bare_page.ts';
 import type { Source } from './chromium/marker_watch.ts';
 import type { TouchResult } from './chromium/touch_run.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
 
 const rounds = 60;
 const warmUp = 3;
@@ -26,7 +26,6 @@ const goal = 1.0;
 const timeoutMs = 1_500;
 /** A quick move's last step is shown within this or never (a frame comes every 33 ms). */
 const quickTimeoutMs = 400;
-const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 /** Far apart, so the marker of one sample is never where the next one looks. */
 const places: [number, number][] = [
   [0.3, 0.3],
@@ -149,6 +148,7 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
   const app = world.page;
   await app.addInitScript({ path: world.probeScript });
   await app.goto(world.appUrl('?pair=' + encodeURIComponent(host.pairingLink)));
+  await answerPair(app);
   await app.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await app.waitForFunction(
     () => {
@@ -159,14 +159,7 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
     undefined,
     { timeout: 15_000 },
   );
-  const pc = Pc.parse(host.pairingLink, loopback);
-  if (pc === null || pc.lan[0] === undefined) throw new Error('The host gave a broken link');
-  const o: BareOpen = {
-    url: pc.lan[0],
-    secret: pc.secret,
-    room: pc.room,
-    stunHosts: loopback.stunHosts,
-  };
+  const o = bareOpenOf(host.pairingLink);
   const bare = await world.context.newPage();
   await bare.goto(world.bareUrl);
   await bare.evaluate(`window.__bare.live(${JSON.stringify(o)})`);

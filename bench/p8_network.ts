@@ -8,10 +8,10 @@
 // run in a fixed order measured the congestion window's growth as much as the sender. Then the
 // raw sender with other watermarks, to tell whether they limit the throughput or hold the control
 // messages back.
-import { writeFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { patternBytes } from '../testing/host/host_files.ts';
+import { pickPatternFile } from './files/pattern_file.ts';
 import { netWorldProblem } from '../testing/net_world/needs.ts';
 import { startNetWorld, type NetWorld } from '../testing/net_world/world.ts';
 import { measure } from './p1_chromium.ts';
@@ -60,15 +60,8 @@ async function p1(w: NetWorld): Promise<string[]> {
   }
 }
 
-async function pick(f: NetFilesWorld, dir: string, name: string, bytes: number) {
-  const file = path.join(dir, name);
-  const block = patternBytes(MiB);
-  const data = Buffer.alloc(bytes);
-  for (let at = 0; at < bytes; at += MiB)
-    data.set(block.subarray(0, Math.min(MiB, bytes - at)), at);
-  await writeFile(file, data);
-  await f.page.setInputFiles('#pick', file);
-}
+const pick = (f: NetFilesWorld, dir: string, name: string, bytes: number) =>
+  pickPatternFile(f.page, dir, name, bytes);
 
 async function receive(f: NetFilesWorld, raw: boolean, name: string, bytes: number) {
   await f.call('clear');

@@ -12,14 +12,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 import type { Page } from 'playwright-core';
-import { Pc } from '../src/core/models.ts';
-import { withSettings } from '../src/core/settings.ts';
 import { launchChromium, loopbackUrl } from '../testing/chromium.ts';
 import { serveStatic } from '../test/browser/serve.ts';
+import { answerPair } from '../testing/pair_prompt.ts';
+import { bareOpenOf } from './chromium/bare_open.ts';
 import { busyOver, type Busy } from './chromium/busy.ts';
 import { startHostProgram } from './chromium/host_program.ts';
 import { startBenchWorld, type BenchWorld } from './chromium/world.ts';
-import type { BareOpen } from './chromium/bare_page.ts';
 import { buildAll, pcFields, seed } from './p6_first_load.ts';
 
 const seconds = 20;
@@ -28,7 +27,6 @@ const settleMs = 3_000;
 const goalLive = 1.5;
 const goalHomeMsPerS = 1;
 const homePcs = 50;
-const loopback = withSettings({ stunHosts: ['127.0.0.1', '127.0.0.1'] });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (x: number) => x.toFixed(2);
@@ -46,6 +44,7 @@ async function appLive(world: BenchWorld, pairingLink: string | null): Promise<P
   const page = await world.context.newPage();
   if (pairingLink !== null) {
     await page.goto(world.appUrl('?pair=' + encodeURIComponent(pairingLink)));
+    await answerPair(page);
   } else {
     await page.goto(world.appUrl());
     await page.locator('.kr-row').first().click();
@@ -67,14 +66,7 @@ async function live(): Promise<string[]> {
   let world: BenchWorld | null = null;
   try {
     world = await startBenchWorld();
-    const pc = Pc.parse(host.pairingLink, loopback);
-    if (pc === null || pc.lan[0] === undefined) throw new Error('The host printed a broken link');
-    const o: BareOpen = {
-      url: pc.lan[0],
-      secret: pc.secret,
-      room: pc.room,
-      stunHosts: loopback.stunHosts,
-    };
+    const o = bareOpenOf(host.pairingLink);
     const apps: Busy[] = [];
     const bares: Busy[] = [];
     // One page at a time, closed after its turn: pages of one site may share a renderer's main

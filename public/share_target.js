@@ -8,8 +8,8 @@
 // so the page says that nothing readable arrived.
 const shareDbName = 'kestrola-share';
 const shareStore = 'shares';
-/** Shares the page never took (the app closed on the way) are dropped after a day. */
-const shareKeepMs = 24 * 60 * 60 * 1000;
+/** Shares the page never took (the app closed on the way) are dropped after 10 minutes. */
+const shareKeepMs = 10 * 60 * 1000;
 
 function openShareDb() {
   return new Promise((resolve, reject) => {

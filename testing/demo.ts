@@ -1,5 +1,7 @@
 // `npm start`: the app in a browser against a simulated relay and a simulated PC, all on
-// 127.0.0.1. Prints the address to open; its `?pair=` link pairs the demo PC at once.
+// 127.0.0.1. Prints the address to open; the pairing link in its fragment (`#pair=`, which the
+// browser never sends to a server) asks to pair the demo PC, and one tap on "Pair" pairs and
+// opens it.
 // Ctrl-C stops everything, and so do SIGTERM, SIGHUP and the end of the process that started the
 // demo (npm, a shell or a test): nothing it started outlives it.
 //   npm start [-- --port N]     the app's port (5173, or the next free one; 0 for any)
@@ -46,8 +48,8 @@ process.stdout.write(
     `  relay:    ${relay.url}`,
     `  demo PC:  ${host.name} (LAN ${host.lanUrls.join(', ')})`,
     '',
-    'Open this address (it pairs the demo PC):',
-    `  ${base}?pair=${encodeURIComponent(host.pairingLink)}`,
+    'Open this address, then tap "Pair" to pair and open the demo PC:',
+    `  ${base}#pair=${encodeURIComponent(host.pairingLink)}`,
     '',
     'Press Ctrl-C to stop.',
     '',

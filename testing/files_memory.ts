@@ -8,10 +8,11 @@ import type {
   FilePicker,
   FileServices,
   FileStore,
+  OpenResult,
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/file_names.ts';
 
 /** Directories in memory: every file is its list of appended pieces until closed. */
 export class MemoryFileStore implements FileStore {
@@ -28,6 +29,8 @@ export class MemoryFileStore implements FileStore {
   /** Set to make the next appends (or creates) fail with this text. */
   failAppend: string | null = null;
   failCreate: string | null = null;
+  /** What `freeSpace` answers. */
+  free: number | 'unknown' = 'unknown';
   /** Every append's length, in order. */
   readonly appends: number[] = [];
 
@@ -41,6 +44,10 @@ export class MemoryFileStore implements FileStore {
   async dir(kind: FileDir): Promise<string | null> {
     const d = this.dirs[kind];
     return typeof d === 'function' ? d() : d;
+  }
+
+  async freeSpace(): Promise<number | 'unknown'> {
+    return this.free;
   }
 
   async create(dir: string, name: string): Promise<WritableFile> {
@@ -140,11 +147,11 @@ export function memoryPickedFile(
 
 export class RecordingOpener implements FileOpener {
   readonly opened: { path: string; mimeType: string | undefined }[] = [];
-  /** Set to make every open fail with this text. */
-  failWith: string | null = null;
-  async open(path: string, mimeType?: string): Promise<void> {
+  /** What every open gives. */
+  result: OpenResult = 'opened';
+  async open(path: string, mimeType?: string): Promise<OpenResult> {
     this.opened.push({ path, mimeType });
-    if (this.failWith !== null) throw new Error(this.failWith);
+    return this.result;
   }
 }
 

@@ -1,7 +1,7 @@
 // Files in a temporary folder, for integration tests and Node tools: the directories are
 // sub-folders of one fresh folder, files are written with node:fs as the pieces arrive, and the
 // opener records what it was asked to open.
-import { link, mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, open, rm, stat, statfs } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import type {
   PickedFile,
   WritableFile,
 } from '../src/core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../src/core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../src/core/file_names.ts';
 import { QueuePicker, RecordingOpener } from './files_memory.ts';
 
 export class NodeFileStore implements FileStore {
@@ -23,6 +23,16 @@ export class NodeFileStore implements FileStore {
     const dir = path.join(this.root, kind);
     await mkdir(dir, { recursive: true });
     return dir;
+  }
+
+  /** What the file system has free for an unprivileged writer. */
+  async freeSpace(dir: string): Promise<number | 'unknown'> {
+    try {
+      const fs = await statfs(dir);
+      return fs.bavail * fs.bsize;
+    } catch {
+      return 'unknown';
+    }
   }
 
   /** Written under its temporary name; finished by a hard link, which never replaces a file. */

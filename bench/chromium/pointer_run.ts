@@ -2,6 +2,7 @@
 // rate, each timed inside its dispatch (every pointer listener of the page runs in it). The same
 // span of time without moves comes first, as the baseline of React commits and DOM changes (and
 // of the frames' work, which the bench reads from a trace: chromium/trace.ts).
+import { touchPointer } from './touch_pointer.ts';
 
 export interface MoveRun {
   count: number;
@@ -69,19 +70,7 @@ export async function runMoves(run: MoveRun, commits: () => number): Promise<Mov
     return { clientX: cx + r * Math.cos(a), clientY: cy + r * Math.sin(a) };
   };
   const event = (type: string, i: number, buttons: number) =>
-    new PointerEvent(type, {
-      pointerId,
-      pointerType: 'touch',
-      isPrimary: true,
-      buttons,
-      width: 10,
-      height: 10,
-      pressure: buttons ? 0.5 : 0,
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      ...at(i),
-    });
+    touchPointer(type, pointerId, at(i), buttons);
 
   const handlerMs: number[] = [];
   const mutations = mutationCounter(screen, videoLayer);

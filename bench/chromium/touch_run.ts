@@ -3,6 +3,7 @@
 // from the pointer-down handler; a move is a finger already resting where the pointer is that
 // moves to the new place (past the tap slop, long after the last move: the throttle lets it pass);
 // a quick move gets there in two steps 4 ms apart, so its last step meets the 12 ms throttle.
+import { touchPointer } from './touch_pointer.ts';
 import { watchMarker, type FrameSeen, type Source } from './marker_watch.ts';
 
 export interface Touch {
@@ -40,21 +41,8 @@ function pictureAt(video: HTMLVideoElement, fx: number, fy: number) {
 }
 let restAt: { clientX: number; clientY: number } | null = null;
 
-function pointer(type: string, at: { clientX: number; clientY: number }, buttons: number) {
-  return new PointerEvent(type, {
-    pointerId,
-    pointerType: 'touch',
-    isPrimary: true,
-    buttons,
-    width: 10,
-    height: 10,
-    pressure: buttons ? 0.5 : 0,
-    bubbles: true,
-    cancelable: true,
-    composed: true,
-    ...at,
-  });
-}
+const pointer = (type: string, at: { clientX: number; clientY: number }, buttons: number) =>
+  touchPointer(type, pointerId, at, buttons);
 
 export async function touch(
   t: Touch,

@@ -3,7 +3,11 @@
 // connection's "file" channel. The benchmark drives it through `window.bench`.
 import { Pc, type PcFields } from '../../src/core/models.ts';
 import { Link, Session, sessionDeps } from '../../src/core/session/index.ts';
-import { highWaterBytes, lowWaterBytes, pieceBytes } from '../../src/core/session/files/names.ts';
+import {
+  highWaterBytes,
+  lowWaterBytes,
+  pieceBytes,
+} from '../../src/core/session/files/transfer.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { WebFileStore } from '../../src/platform/files_web.ts';
 import { pickedFromFile, webBlockBytes } from '../../src/platform/files_web_picker.ts';
@@ -44,8 +48,8 @@ const bench = {
   async connect(fields: PcFields): Promise<void> {
     const platform = createWebPlatform();
     const store = new WebFileStore();
-    // The received file is not offered as a download: only storing it is measured.
-    const files = { store, opener: { open: async () => undefined } };
+    // Only storing the received file is measured (it is opened only on the user's tap).
+    const files = { store };
     const deps = sessionDeps(
       platform,
       { phoneId: async () => 'bench-phone', update: async () => undefined },
@@ -65,7 +69,7 @@ const bench = {
     };
     session = s;
     await s.start();
-    await until(() => s.link === Link.live && s.attempt?.link?.fileChannel != null);
+    await until(() => s.link === Link.live && s.filesReady);
   },
 
   /** The app's send of the picked file, until the PC's answer; gives milliseconds. */

@@ -15,6 +15,7 @@ import { startRelay, type Relay } from '../../testing/relay/relay.ts';
 import { serveStatic, type StaticServer } from '../../test/browser/serve.ts';
 import { LanProxy } from './lan_proxy.ts';
 import { PageWatch } from './page_watch.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -72,6 +73,7 @@ export async function startSoakWorld(
     // The phone knows the PC by the forwarder's address, so the soak can take the LAN away.
     const link = pairingLink({ ...host.pcFields, lan: [lan.url] });
     await page.goto(loopbackUrl(server.port, '/?pair=' + encodeURIComponent(link)));
+    await answerPair(page);
     await page.locator('.kr-rs').waitFor({ timeout: 15_000 });
     return { relay, host, lan, watch, close };
   } catch (error) {

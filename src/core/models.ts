@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
 import { isObject } from './json.ts';
 import { LocalDateTime } from './local_time.ts';
+import { relayAllowed } from './relay_rule.ts';
 import type { RelaySettings } from './settings.ts';
 
 const utf8 = new TextEncoder();
@@ -79,6 +80,28 @@ const jsonKeys = {
 };
 const linkKeys = { id: 'h', name: 'n', secret: 's', lan: 'l', relay: 'r', turn: 't', macs: 'm' };
 type Keys = typeof jsonKeys;
+
+/**
+ * What a pairing link may bring. Every LAN address is tried and probed and every MAC address
+ * woken, so their numbers are capped; a short secret would let anyone who guesses it sign offers.
+ * Records stored before these bounds are read as they are.
+ */
+export const linkBounds = Object.freeze({
+  maxLength: 8_192,
+  maxLan: 16,
+  maxMacs: 16,
+  minSecret: 16,
+});
+
+/** A record from a link within its bounds, with a relay it may use. */
+function withinBounds(f: Omit<PcFields, 'last'>): boolean {
+  return (
+    f.lan.length <= linkBounds.maxLan &&
+    f.macs.length <= linkBounds.maxMacs &&
+    [...f.secret].length >= linkBounds.minSecret &&
+    relayAllowed(f.relay)
+  );
+}
 
 const pairingScheme = 'kestrola:';
 const pairingHost = 'pair';
@@ -162,10 +185,14 @@ export class Pc {
     this.macs = f.macs;
   }
 
-  /** The PC of a pairing link ("kestrola://pair?d=" + base64url JSON), or null for any other text. */
+  /**
+   * The PC of a pairing link ("kestrola://pair?d=" + base64url JSON), or null for any other text
+   * and for a link beyond the bounds of `linkBounds` or with a cleartext relay on the internet.
+   */
   static parse(text: string, relays: RelaySettings): Pc | null {
     try {
       const link = text.trim();
+      if (link.length > linkBounds.maxLength) return null;
       // A URI holds no white space or control characters; the URL parser would drop some silently.
       // eslint-disable-next-line no-control-regex
       if (/[\s\x00-\x1f\x7f]/.test(link)) return null;
@@ -176,7 +203,8 @@ export class Pc {
       let payload = queryParam(url.search, 'd') ?? '';
       while (payload.length % 4 !== 0) payload += '=';
       const json: unknown = JSON.parse(strictUtf8.decode(base64urlDecode(payload)));
-      return new Pc({ ...readFields(json, linkKeys, relays), last: null });
+      const fields = readFields(json, linkKeys, relays);
+      return withinBounds(fields) ? new Pc({ ...fields, last: null }) : null;
     } catch {
       return null;
     }

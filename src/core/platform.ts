@@ -38,8 +38,9 @@ export interface Tcp {
     /** The endpoint as written, for platforms that can only try it as a WebSocket (the web). */
     url?: string;
     /**
-     * Aborted once the caller has stopped waiting (its own bound of `timeoutMs` has passed): a
-     * platform given one may end the attempt then rather than at a timer of its own.
+     * Ends the attempt at once (false), dropping what it holds. A caller that gives one bounds the
+     * wait itself and aborts it once that bound has passed: the platform then keeps no timer of
+     * its own for `timeoutMs` where it has to run one (the web).
      */
     signal?: AbortSignal;
   }): Promise<boolean>;
@@ -135,6 +136,12 @@ export interface Orientation {
 export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky';
 export interface SystemUi {
   setMode(mode: SystemUiMode): Promise<void>;
+  /**
+   * Calls `listener` whenever the system leaves "immersiveSticky" by itself (a browser's full
+   * screen ended by Esc or the phone's back); gives the function that stops it. Absent where the
+   * mode only ends when asked.
+   */
+  onLeft?(listener: () => void): () => void;
 }
 
 export interface Haptics {
@@ -226,14 +233,28 @@ export interface FileStore {
    * byte is written.
    */
   create(dir: string, name: string, size?: number): Promise<WritableFile>;
+  /**
+   * Bytes a new file in `dir` may take, or "unknown" where the platform cannot tell. A file
+   * larger than that is refused before a byte is written. Never fails.
+   */
+  freeSpace(dir: string): Promise<number | 'unknown'>;
   /** True where files are kept in memory only (a browser without file storage). */
   memoryOnly?(): boolean;
 }
 
-/** Opens a stored file with the system's handler for it; fails with the system's message. */
+/**
+ * What became of asking the system to open a file: it opened, no app on the phone takes it, or
+ * the file cannot be read (gone, or refused to the viewer).
+ */
+export type OpenResult = 'opened' | 'noApp' | 'unreadable';
+
+/** Opens a stored file with the system's handler for it, only ever on the user's own tap. */
 export interface FileOpener {
-  /** `mimeType` picks the handler ("application/vnd.android.package-archive": the installer). */
-  open(path: string, mimeType?: string): Promise<void>;
+  /**
+   * `mimeType` picks the handler ("application/vnd.android.package-archive": the installer).
+   * Never fails: the system's refusal is one of the results.
+   */
+  open(path: string, mimeType?: string): Promise<OpenResult>;
 }
 
 export interface FileServices {

@@ -13,6 +13,8 @@ import { Presence } from './presence.ts';
 export { Presence, presenceText } from './presence.ts';
 
 export const lanConnectTimeoutMs = 1_500;
+/** At most this many LAN entries of one PC are being connected to at the same time. */
+export const lanProbeLimit = 4;
 /** The relay gets 5 s to accept the connection, then 6 s for its answer to begin. */
 export const relayConnectTimeoutMs = 5_000;
 export const relayAnswerTimeoutMs = 6_000;
@@ -46,12 +48,27 @@ export interface ProbeTarget {
 
 export async function probe(pc: ProbeTarget, deps: ProbeDeps): Promise<Presence> {
   try {
-    const lan = await Promise.all(pc.lan.map((entry) => tryLan(entry, deps)));
-    if (lan.some(Boolean)) return Presence.lan;
+    if (await anyLanReachable(pc.lan, deps)) return Presence.lan;
     return (await relayHasHost(pc, deps)) ? Presence.internet : Presence.offline;
   } catch {
     return Presence.offline;
   }
+}
+
+/**
+ * Tries the entries four at a time, each as soon as a place is free; once one is reachable no
+ * further one is started, and those under way end by themselves.
+ */
+async function anyLanReachable(entries: readonly string[], deps: ProbeDeps): Promise<boolean> {
+  const queue = [...entries];
+  let found = false;
+  const worker = async () => {
+    while (!found && queue.length > 0) {
+      if (await tryLan(queue.shift()!, deps)) found = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanProbeLimit, queue.length) }, worker));
+  return found;
 }
 
 /** The timers made in the current task, by their length, that later ones of that length join. */

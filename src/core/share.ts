@@ -2,13 +2,20 @@
 // files, read the way picked files are, and text. The platform's inbox hands shares over; this
 // module checks what of a share can be sent at all.
 import type { PickedFile } from './platform.ts';
-import { receivedName } from './session/files/names.ts';
+import { plainSegment, receivedName } from './file_names.ts';
 
 export interface Shared {
   /** In the order the sharing app gave them; names already cleaned. */
   files: PickedFile[];
   /** Shared text and links, "" when there is none. */
   text: string;
+  /**
+   * Drops the copy the app keeps of this share (so that a reload offers it again) once it has
+   * been sent or dismissed; absent where nothing is kept. Never fails.
+   */
+  forget?(): void;
+  /** Closes every reader of these files still open; where readers hold nothing, absent. */
+  release?(): Promise<void>;
 }
 
 /** Shares that reach the app: the one it was started with, and those that arrive while it runs. */
@@ -29,10 +36,22 @@ export const shareTexts = {
     `The connection to ${name} ended before everything was sent. Your shared items are kept.`,
 } as const;
 
-/** A shared file under the name a received file would get: no folders, no control characters. */
+/** The name of a shared file that has none of its own, or only "." or "..". */
+export const sharedFileName = 'shared-file';
+
+/**
+ * A shared name as a received one would be kept (no folders, no control characters), except that
+ * a name left empty, "." or ".." becomes "shared-file": the PC would take those for a folder.
+ */
+export function sharedName(name: string): string {
+  const plain = plainSegment(name);
+  return plain === '' || plain === '.' || plain === '..' ? sharedFileName : receivedName(plain);
+}
+
+/** A shared file under the name `sharedName` gives it. */
 export function cleanedFile(file: PickedFile): PickedFile {
   return {
-    name: receivedName(file.name),
+    name: sharedName(file.name),
     path: file.path,
     size: () => file.size(),
     open: () => file.open(),
@@ -42,6 +61,8 @@ export function cleanedFile(file: PickedFile): PickedFile {
 /** A share split into what can be sent and the names of files whose size cannot be read. */
 export interface Checked {
   shared: Shared;
+  /** The length of each file of `shared`, in its order. */
+  sizes: number[];
   unreadable: string[];
 }
 
@@ -51,6 +72,7 @@ export interface Checked {
  */
 export async function checkShared(shared: Shared): Promise<Checked> {
   const files: PickedFile[] = [];
+  const sizes: number[] = [];
   const unreadable: string[] = [];
   for (const file of shared.files) {
     let size: number;
@@ -59,10 +81,13 @@ export async function checkShared(shared: Shared): Promise<Checked> {
     } catch {
       size = -1;
     }
-    if (Number.isFinite(size) && size >= 0) files.push(file);
-    else unreadable.push(file.name);
+    if (Number.isFinite(size) && size >= 0) {
+      files.push(file);
+      sizes.push(size);
+    } else unreadable.push(file.name);
   }
-  return { shared: { files, text: shared.text }, unreadable };
+  // The rest of the share (its text, and the ways to release and forget it) goes as it came.
+  return { shared: { ...shared, files }, sizes, unreadable };
 }
 
 export const isEmptyShare = (shared: Shared): boolean =>

@@ -8,8 +8,10 @@ const pcsKey = 'pcs';
 const phoneIdKey = 'phoneId';
 /**
  * Where a stored list that does not load is kept before anything is written over it: the first
- * such text under this key, later different ones under "pcs.unreadable.2", ".3", … A newer app
- * version or a repair tool can still recover the PCs from there; nothing here reads them back.
+ * such text under this key, later different ones under "pcs.unreadable.2", ".3", … Until the
+ * next save a newer app version or a repair tool can still recover the PCs from there; nothing
+ * here reads them back. The save after the one that kept them removes them: they hold the secrets
+ * of PCs the user may have forgotten since.
  */
 export const unreadablePcsKey = 'pcs.unreadable';
 const phoneIdBytes = 9;
@@ -73,15 +75,18 @@ export class Store {
     }
   }
 
-  /** Replaces the stored list. A stored text that did not load is first kept aside, never lost. */
+  /**
+   * Replaces the stored list. A stored text that did not load is first kept aside; once a later
+   * save has written a list, the copies kept aside are removed.
+   */
   async save(pcs: readonly Pc[]): Promise<void> {
     const prefs = this.prefs;
     const text = JSON.stringify(pcs.map((pc) => pc.toJson()));
     const before = await prefs.get(pcsKey);
-    if (before !== null && before !== text && !this.loads(before)) {
-      await keepUnreadable(prefs, before);
-    }
+    const keptAside = before !== null && before !== text && !this.loads(before);
+    if (keptAside) await keepUnreadable(prefs, before);
     await prefs.set(pcsKey, text);
+    if (!keptAside) await removeUnreadable(prefs);
   }
 
   /** Replaces the stored PC with the same id in its place; writes nothing when there is none. */
@@ -125,10 +130,21 @@ async function readOrCreatePhoneId(prefs: Preferences): Promise<string> {
   return id;
 }
 
+function unreadableKey(n: number): string {
+  return n === 1 ? unreadablePcsKey : `${unreadablePcsKey}.${n}`;
+}
+
+/** Removes every copy kept aside (they are numbered without gaps from the first). */
+async function removeUnreadable(prefs: Preferences): Promise<void> {
+  for (let n = 1; (await prefs.get(unreadableKey(n))) !== null; n++) {
+    await prefs.remove(unreadableKey(n));
+  }
+}
+
 /** Stores `text` under the first backup key that is free, unless one holds it already. */
 async function keepUnreadable(prefs: Preferences, text: string): Promise<void> {
   for (let n = 1; ; n++) {
-    const key = n === 1 ? unreadablePcsKey : `${unreadablePcsKey}.${n}`;
+    const key = unreadableKey(n);
     const held = await prefs.get(key);
     if (held === text) return;
     if (held === null) {

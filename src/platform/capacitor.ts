@@ -1,12 +1,20 @@
 // The platform on Android: encrypted preferences, the WebView's WebSocket and RTCPeerConnection,
 // relay HTTP through the native bridge, the system clipboard, and TCP/UDP through LocalNet.
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import type { Clipboard, FetchFn, Platform } from '../core/platform.ts';
+import type {
+  Clipboard,
+  FetchFn,
+  FileDir,
+  FileServices,
+  OpenResult,
+  Platform,
+} from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
 import { capacitorRelayFetch, webWebSocket } from './net.ts';
 import { capacitorPreferences } from './prefs.ts';
 import { androidFileServices } from './files_android.ts';
 import { localNetStatusFetch, localNetTcp, localNetUdp, wifiPreference } from './local_net.ts';
+import { appOwnScreens, type OwnScreens } from './own_screens.ts';
 
 /** What the clipboard plugin rejects a read of an empty clipboard with. */
 const emptyClipboardText = 'There is no data on the clipboard';
@@ -32,6 +40,51 @@ export const capacitorClipboard: Clipboard = {
  */
 export const capacitorStatusFetch: FetchFn = localNetStatusFetch();
 
+/**
+ * The file services with every opening marked as a screen of the phone's own: the viewer or the
+ * installer it starts pauses the app, and that pause keeps the session for its grace. So is the
+ * look-up of a folder for received files and screenshots: on Android 9 and earlier it may ask for
+ * the storage permission in a system dialog.
+ */
+export function markingOpens(files: FileServices, own: OwnScreens = appOwnScreens): FileServices {
+  const { opener, store } = files;
+  return {
+    ...files,
+    // Every other call of the store goes to it as it is.
+    store: new Proxy(store, {
+      get(target, key) {
+        if (key === 'dir')
+          return async (kind: FileDir) => {
+            if (kind === 'temporary') return target.dir(kind);
+            // A permission dialog pauses the app before the look-up answers; once it has
+            // answered, no screen is coming.
+            const withdraw = own.mark();
+            try {
+              return await target.dir(kind);
+            } finally {
+              withdraw();
+            }
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    }),
+    opener: {
+      open: async (path, mimeType) => {
+        const withdraw = own.mark();
+        let result: OpenResult = 'unreadable';
+        try {
+          result = await opener.open(path, mimeType);
+          return result;
+        } finally {
+          // The viewer's pause follows an open that succeeded; a refused one shows nothing.
+          if (result !== 'opened') withdraw();
+        }
+      },
+    },
+  };
+}
+
 export function createCapacitorPlatform(): Platform {
   return {
     prefs: capacitorPreferences(),
@@ -42,7 +95,7 @@ export function createCapacitorPlatform(): Platform {
     peerConnection: (config) => new RTCPeerConnection(config),
     clipboard: capacitorClipboard,
     clock: systemClock,
-    files: androidFileServices(),
+    files: markingOpens(androidFileServices()),
     onWifi: wifiPreference().during,
   };
 }

@@ -1,14 +1,14 @@
-// Files on Android, through the app's own plugin (android/…/LocalFilesPlugin.java). A picked file
-// is read in order from one open stream, 1 MiB per call, its size from the provider or else from
-// the opened descriptor; a file whose size cannot be learnt is refused, since the header needs it.
+// Files on Android, through the app's own plugin (android/…/LocalFilesPlugin.java). A file is
+// picked with the system's document picker, which answers with its address, name and size only;
+// it is read in order from one open stream, 1 MiB per call, with the size of the opened
+// descriptor; a file whose size cannot be learnt is refused, since the header needs it.
 // Received files and screenshots are saved where the user finds them (on Android 10 and later the
 // media store's Downloads and Pictures/Kestrola; before, the app's external files folders; APKs in
 // the app's cache), written out of sight and shown under a free name once complete. Pieces are
 // gathered into writes of about 1 MiB (each call crosses the bridge as base64). Files are opened
-// with the system's handler through the file opener; an APK opens the installer, which needs
-// REQUEST_INSTALL_PACKAGES in the manifest.
+// with the system's handler through the file opener, only from the note's "Open" or "Install";
+// an APK opens the installer, which needs REQUEST_INSTALL_PACKAGES in the manifest.
 import { registerPlugin } from '@capacitor/core';
-import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
   BlockReader,
@@ -40,6 +40,8 @@ export function fromBase64(text: string): Uint8Array {
 
 /** The plugin's calls, as LocalFilesPlugin.java answers them. */
 export interface LocalFilesPlugin {
+  /** Nothing when the user cancelled; `size` -1 when it is unknown. */
+  pick(): Promise<{ uri?: string; name?: string; size?: number }>;
   readOpen(o: { path: string }): Promise<{ id: string; size: number }>;
   /** "" at the end (the native side has closed the file then). */
   readNext(o: { id: string }): Promise<{ data: string }>;
@@ -50,26 +52,38 @@ export interface LocalFilesPlugin {
   saveWrite(o: { id: string; data: string }): Promise<void>;
   saveFinish(o: { id: string }): Promise<{ path: string; name: string }>;
   saveDiscard(o: { id: string }): Promise<void>;
+  /** Bytes free for a new file in `dir`; no `bytes` where the phone cannot tell. */
+  freeSpace(o: { dir: string }): Promise<{ bytes?: number }>;
 }
 
 export const LocalFiles = registerPlugin<LocalFilesPlugin>('LocalFiles');
 
+/** Reading fails with this when the file no longer has the size it was announced with. */
+export const changedSize = 'The file changed since it was chosen';
+
 /**
- * A picked file read through one native stream. `size` opens it (the size is learnt there);
- * `open` reads that same stream, or a fresh one when it was read before.
+ * A picked file read through one native stream. With a `size` known already (the picker's, the
+ * share's), nothing is opened before `open`, and a file whose size has changed since fails its
+ * reading. Without one, `size` opens it (the size is learnt there) and `open` reads that same
+ * stream; a later `open` reads a fresh one.
  */
 export function androidPickedFile(
-  picked: { name: string; path: string },
+  picked: { name: string; path: string; size?: number },
   plugin: Pick<LocalFilesPlugin, 'readOpen' | 'readNext' | 'readClose'> = LocalFiles,
 ): PickedFile {
+  const known = picked.size;
   let opened: Promise<{ id: string; size: number }> | null = null;
   const openOnce = () => (opened ??= plugin.readOpen({ path: picked.path }));
   return {
     name: picked.name,
     path: picked.path,
-    size: async () => (await openOnce()).size,
+    size: async () => known ?? (await openOnce()).size,
     open(): BlockReader {
-      const stream = openOnce();
+      const stream = openOnce().then(async (s) => {
+        if (known === undefined || s.size === known) return s;
+        await plugin.readClose({ id: s.id }).catch(() => undefined);
+        throw new Error(changedSize);
+      });
       // The next `open` reads the file again from its first byte.
       opened = null;
       let done = false;
@@ -94,42 +108,27 @@ export function androidPickedFile(
   };
 }
 
-/** What the picker plugin rejects a cancelled pick with (FilePickerPlugin.ERROR_PICK_FILE_CANCELED). */
-export const pickCancelled = 'pickFiles canceled.';
-
 /**
- * A pick that failed after the user chose a file: the picker reads the file's name, size and
- * media details itself and fails as a whole when a provider lacks one of its columns. Such a file
- * cannot be sent, and the send says so instead of taking it for a cancel.
+ * The document picker of the app's own plugin. A file whose size the phone cannot tell is still
+ * offered, and its send says why it cannot go.
  */
-export const unreadablePicked = 'The picked file cannot be read';
-const unreadablePick: PickedFile = {
-  name: 'file',
-  path: '',
-  size: () => Promise.reject(new Error(unreadablePicked)),
-  open: () => ({
-    read: () => Promise.reject(new Error(unreadablePicked)),
-    release: async () => undefined,
-  }),
-};
-
 export function androidFilePicker(
-  picker: Pick<typeof CapFilePicker, 'pickFiles'> = CapFilePicker,
-  plugin: Pick<LocalFilesPlugin, 'readOpen' | 'readNext' | 'readClose'> = LocalFiles,
+  plugin: Pick<LocalFilesPlugin, 'pick' | 'readOpen' | 'readNext' | 'readClose'> = LocalFiles,
 ): FilePicker {
   return {
     pick: async () => {
-      let files;
-      try {
-        ({ files } = await picker.pickFiles({ limit: 1, readData: false }));
-      } catch (error) {
-        if (error instanceof Error && error.message === pickCancelled) return null;
-        return unreadablePick;
-      }
-      const file = files[0];
-      if (!file?.path) return null;
-      // The picker's own size is not used: it reads a missing size as 0.
-      return androidPickedFile({ name: file.name, path: file.path }, plugin);
+      const { uri, name, size } = await plugin.pick();
+      if (typeof uri !== 'string' || uri === '') return null;
+      const known =
+        typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : undefined;
+      return androidPickedFile(
+        {
+          name: typeof name === 'string' ? name : '',
+          path: uri,
+          ...(known === undefined ? {} : { size: known }),
+        },
+        plugin,
+      );
     },
   };
 }
@@ -148,6 +147,15 @@ export class AndroidFileStore implements FileStore {
     if (dir === undefined) return null;
     this.places.set(dir, place ?? '');
     return dir;
+  }
+
+  async freeSpace(dir: string): Promise<number | 'unknown'> {
+    try {
+      const { bytes } = await this.plugin.freeSpace({ dir });
+      return typeof bytes === 'number' && bytes >= 0 ? bytes : 'unknown';
+    } catch {
+      return 'unknown';
+    }
   }
 
   async create(dir: string, name: string): Promise<WritableFile> {
@@ -198,20 +206,30 @@ export class AndroidFileStore implements FileStore {
   }
 }
 
+/** What the opener plugin rejects with when no app takes the file (FileOpenerPlugin's "8"). */
+export const noActivityCode = '8';
+
 /**
  * Opens a saved file: a content:// address of the media store as it is (the opener grants the
- * viewer read access), a file:// one through the opener's own provider.
+ * viewer read access), a file:// one through the opener's own provider. The plugin's rejections
+ * ("Activity not found: …", "Permission Denial: …") become the results the notes name.
  */
 export function androidFileOpener(
   opener: Pick<typeof CapFileOpener, 'open'> = CapFileOpener,
 ): FileOpener {
   return {
     open: async (path, mimeType) => {
-      await opener.open({
-        filePath: path,
-        ...(mimeType ? { contentType: mimeType } : {}),
-        openWithDefault: true,
-      });
+      try {
+        await opener.open({
+          filePath: path,
+          ...(mimeType ? { contentType: mimeType } : {}),
+          openWithDefault: true,
+        });
+        return 'opened';
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        return code === noActivityCode ? 'noApp' : 'unreadable';
+      }
     },
   };
 }

@@ -1,8 +1,9 @@
 // Files in a browser (the picker is in files_web_picker.ts). Received files and screenshots go
 // into the origin-private file system (OPFS) as they arrive, gathered into writes of about 1 MiB,
-// and are then offered as a download straight from there (a link to the stored file, not a copy
-// in memory); the stored copy is deleted once the download has had time to read it. Where a browser has no OPFS they are kept
-// in memory, up to 64 MiB each, until offered.
+// and stay there until the user taps the note's "Open": that offers the file as a download
+// straight from there (a link to the stored file, not a copy in memory), and the stored copy is
+// deleted once the download has had time to read it. Where a browser has no OPFS they are kept in
+// memory, up to 64 MiB each, until offered.
 import type {
   FileDir,
   FileOpener,
@@ -10,7 +11,7 @@ import type {
   FileStore,
   WritableFile,
 } from '../core/platform.ts';
-import { maxNumberedNames, numberedName, partName } from '../core/session/files/names.ts';
+import { maxNumberedNames, numberedName, partName } from '../core/file_names.ts';
 import { webFilePicker } from './files_web_picker.ts';
 
 /** Pieces are gathered into writes of this size: one OPFS write per piece is far slower. */
@@ -103,6 +104,18 @@ export class WebFileStore implements FileStore {
     return '/' + folders[kind];
   }
 
+  /** The origin's quota left (OPFS), or what one file may take in memory. */
+  async freeSpace(): Promise<number | 'unknown'> {
+    const root = await this.opfs();
+    if (root === null) return memoryLimitBytes;
+    try {
+      const { quota, usage } = await this.storage!.estimate();
+      return quota === undefined || usage === undefined ? 'unknown' : Math.max(0, quota - usage);
+    } catch {
+      return 'unknown';
+    }
+  }
+
   async create(dir: string, name: string, size?: number): Promise<WritableFile> {
     const folder = folderOf(dir);
     splitPath(dir + '/' + name);
@@ -151,7 +164,11 @@ export class WebFileStore implements FileStore {
   }
 
   private createInMemory(folder: string, name: string, size: number | undefined): WritableFile {
-    const tooBig = () => new Error('This browser cannot store files over 64 MB');
+    // A quota of its own: told to the user as a lack of space.
+    const tooBig = () =>
+      Object.assign(new Error('This browser cannot store files over 64 MB'), {
+        name: 'QuotaExceededError',
+      });
     if (size !== undefined && size > memoryLimitBytes) throw tooBig();
     let parts: Uint8Array<ArrayBuffer>[] = [];
     let total = 0;
@@ -276,7 +293,13 @@ export const downloadHoldMs = (bytes: number): number => 60_000 + Math.ceil(byte
 export function webFileOpener(store: WebFileStore, doc: Document = document): FileOpener {
   return {
     open: async (path) => {
-      const blob = await store.read(path);
+      let blob: Blob;
+      try {
+        blob = await store.read(path);
+      } catch {
+        // Gone: offered once already, or cleared by a later start.
+        return 'unreadable';
+      }
       const url = URL.createObjectURL(blob);
       const link = doc.createElement('a');
       link.href = url;
@@ -290,6 +313,7 @@ export function webFileOpener(store: WebFileStore, doc: Document = document): Fi
         URL.revokeObjectURL(url);
         void store.delete(path).catch(() => undefined);
       }, downloadHoldMs(blob.size));
+      return 'opened';
     },
   };
 }

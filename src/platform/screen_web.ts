@@ -21,7 +21,8 @@ export interface WebScreenEnv {
     readonly activeElement: Element | null;
     readonly documentElement: { requestFullscreen?(options?: FullscreenOptions): Promise<void> };
     exitFullscreen?(): Promise<void>;
-    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    addEventListener(type: 'visibilitychange' | 'fullscreenchange', listener: () => void): void;
+    removeEventListener?(type: 'fullscreenchange', listener: () => void): void;
   };
   screen: {
     orientation?: { lock?(type: string): Promise<void>; unlock?(): void };
@@ -114,6 +115,14 @@ export function createWebScreenServices(env: WebScreenEnv = browserEnv()): Scree
         } catch {
           // Refused (no user gesture, or not allowed here): the page stays as it is.
         }
+      },
+      onLeft: (listener) => {
+        // The browser's full screen can end without the app: Esc, the phone's back, a new tab.
+        const onChange = () => {
+          if (!doc.fullscreenElement) listener();
+        };
+        doc.addEventListener('fullscreenchange', onChange);
+        return () => doc.removeEventListener?.('fullscreenchange', onChange);
       },
     },
     haptics: {

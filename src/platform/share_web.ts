@@ -1,39 +1,19 @@
 // The web app's shares: the service worker (public/share_target.js) keeps a share's items in
 // IndexedDB and either opens the app at /?share=<id> or, when the app is open already, posts the
-// id to that window; the app takes the items out once, here.
+// id to that window; the app reads the items here. They stay stored until they have been sent or
+// the sheet was dismissed: a reload offers the share kept last again. Shares older than 10 minutes
+// are dropped when the app starts: items nobody took are stale, and any page can post a share.
 import type { Shared, ShareInbox } from '../core/share.ts';
 import { cleanedFile } from '../core/share.ts';
 import { pickedFromFile } from './files_web_picker.ts';
-
-const dbName = 'kestrola-share';
-const storeName = 'shares';
-
-interface StoredShare {
-  files?: unknown;
-  text?: unknown;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Reads and deletes the stored share `id`; undefined when there is none. */
-async function takeStored(id: string): Promise<StoredShare | undefined> {
-  const open = indexedDB.open(dbName, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(storeName);
-  const db = await request(open);
-  try {
-    const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
-    const record = (await request(store.get(id))) as StoredShare | undefined;
-    await request(store.delete(id));
-    return record;
-  } finally {
-    db.close();
-  }
-}
+import { takeAddressParam } from './address_param.ts';
+import {
+  deleteStored,
+  newestStored,
+  pruneStored,
+  readStored,
+  type StoredShare,
+} from './share_store_web.ts';
 
 /** The items of a stored share; anything that is not a file or a text is left out. */
 export function sharedFromStored(record: StoredShare | undefined): Shared {
@@ -46,14 +26,16 @@ export function sharedFromStored(record: StoredShare | undefined): Shared {
   };
 }
 
-async function taken(id: string): Promise<Shared> {
+/** The stored share `id`, with the way to drop it once sent or dismissed. */
+async function kept(id: string): Promise<Shared> {
   let record: StoredShare | undefined;
   try {
-    record = await takeStored(id);
+    record = await readStored(id);
   } catch {
     record = undefined; // No storage: nothing readable arrived, and the sheet says so.
   }
-  return sharedFromStored(record);
+  const forget = () => void deleteStored(id).catch(() => undefined);
+  return { ...sharedFromStored(record), forget };
 }
 
 export function webShareInbox(
@@ -63,18 +45,13 @@ export function webShareInbox(
 ): ShareInbox {
   return {
     launchShare: async () => {
-      const params = new URLSearchParams(location.search);
-      const id = params.get('share');
-      if (id === null) return null;
-      // Taken once: a reload does not offer the items again.
-      params.delete('share');
-      const query = params.toString();
-      history.replaceState(
-        history.state,
-        '',
-        location.pathname + (query ? '?' + query : '') + location.hash,
-      );
-      return taken(id);
+      // The address is read once; a reload finds the share kept instead.
+      const id = takeAddressParam(location, history, 'share', ['query']);
+      // At every start: a share older than 10 minutes is not offered, nor kept any longer.
+      await pruneStored(Date.now()).catch(() => undefined);
+      if (id !== null) return kept(id);
+      const last = await newestStored(Date.now()).catch(() => null);
+      return last === null ? null : kept(last);
     },
     onShare: (listener) => {
       if (worker === undefined) return () => undefined;
@@ -82,7 +59,7 @@ export function webShareInbox(
       const onMessage = (e: MessageEvent) => {
         const data = e.data as { t?: unknown; id?: unknown } | null;
         if (data?.t !== 'share' || typeof data.id !== 'string') return;
-        void taken(data.id).then((shared) => {
+        void kept(data.id).then((shared) => {
           if (on) listener(shared);
         });
       };

@@ -28,9 +28,16 @@ export interface ScreenServices {
   edges?: GestureEdges;
 }
 
-/** The app's life as the phone reports it (Android's pause and resume). */
+/**
+ * Why the app left the foreground: the user went elsewhere ("away"), the app showed one of the
+ * phone's own screens (a viewer, the installer, the settings: "ownScreen"), or the browser hid
+ * the page ("hidden").
+ */
+export type PauseKind = 'away' | 'ownScreen' | 'hidden';
+
+/** The app's life as the phone reports it (Android's pause and resume, a page hidden and shown). */
 export interface AppLife {
-  onPause(listener: () => void): () => void;
+  onPause(listener: (kind: PauseKind) => void): () => void;
   onResume(listener: () => void): () => void;
 }
 
@@ -53,6 +60,9 @@ export interface Scanner {
   ): Promise<ScanHandle>;
   /** Native scanners show the camera behind a transparent page. */
   readonly behindPage: boolean;
+  /** Opens the app's page in the phone's settings, where the camera can be allowed; resolves
+   *  once the user is back. Absent where the app cannot (a browser). */
+  openSettings?(): Promise<void>;
 }
 
 export interface Shell {
@@ -68,6 +78,6 @@ export interface Shell {
   scanner: Scanner;
   /** The system back action with no screen left to close (Android: the app goes to the back). */
   backAtRoot(): void;
-  /** The app going to the background and back (Android's pause and resume); absent on the web. */
+  /** The app going to the background and back (Android's pause and resume, the page hidden). */
   life?: AppLife;
 }

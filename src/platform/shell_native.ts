@@ -4,7 +4,8 @@ import { App } from '@capacitor/app';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SystemBars, SystemBarsStyle, type PluginListenerHandle } from '@capacitor/core';
 import { PhoneScreen } from './screen_android.ts';
-import type { ScanHandle, Scanner, Shell } from './shell.ts';
+import { appOwnScreens, type OwnScreens } from './own_screens.ts';
+import type { PauseKind, ScanHandle, Scanner, Shell } from './shell.ts';
 
 /** While the native camera is on, the page is see-through (a class on <html>, read by app.css). */
 const scanningClass = 'kr-native-scanning';
@@ -24,6 +25,9 @@ const nativeScanner: Scanner = {
       await PhoneScreen.restoreBackground().catch(() => undefined);
     };
     try {
+      // A phone without any camera would only fail to start one.
+      const { supported } = await BarcodeScanner.isSupported();
+      if (!supported) return { stop, problem: 'missing' };
       const { camera } = await BarcodeScanner.requestPermissions();
       if (camera !== 'granted' && camera !== 'limited') return { stop, problem: 'denied' };
       listener = await BarcodeScanner.addListener('barcodesScanned', (event) => {
@@ -42,6 +46,17 @@ const nativeScanner: Scanner = {
     }
     return { stop };
   },
+  // The app's page in the system settings (the scanner plugin's own call), to allow the camera;
+  // answered once the user is back.
+  openSettings: async () => {
+    const withdraw = appOwnScreens.mark();
+    try {
+      await BarcodeScanner.openSettings();
+    } catch (error) {
+      withdraw(); // no settings page came
+      throw error;
+    }
+  },
 };
 
 /** The calls made on the App plugin, replaceable in tests. */
@@ -59,8 +74,13 @@ export interface LifeSurface {
   addListener(event: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/** A pairing link's scheme; the bridge's launch URL may be any intent's data. */
+const isAppLink = (url: unknown): url is string =>
+  typeof url === 'string' && /^kestrola:/i.test(url);
+
 /**
- * Every app link once. The bridge hands the link that started the app over twice: as the answer
+ * Every app link once, and nothing that is not a kestrola: link (a share's content:// data is no
+ * link). The bridge hands the link that started the app over twice: as the answer
  * to getLaunchUrl and as an "appUrlOpen" event kept until the first listener attaches, in either
  * order. Whichever copy comes first is delivered; the other copy of that one link is dropped.
  * Later links, the same one opened again included, are delivered as they come. (A re-created
@@ -69,7 +89,7 @@ export interface LifeSurface {
  */
 export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> {
   const launch = app.getLaunchUrl().then(
-    (answer) => answer?.url ?? null,
+    (answer) => (isAppLink(answer?.url) ? answer.url : null),
     () => null,
   );
   let launchDelivered = false;
@@ -86,7 +106,7 @@ export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> 
       const handle = app.addListener('appUrlOpen', (event) => {
         // Waiting for the launch answer keeps the events in order: they all wait on one promise.
         void launch.then((url) => {
-          if (removed) return;
+          if (removed || !isAppLink(event.url)) return;
           if (!replaySeen && event.url === url) {
             replaySeen = true;
             if (launchDelivered) return;
@@ -103,7 +123,11 @@ export function appLinks(app: AppSurface): Pick<Shell, 'launchLink' | 'onLink'> 
   };
 }
 
-export function createNativeShell(app: AppSurface = App, lifeEvents: LifeSurface = App): Shell {
+export function createNativeShell(
+  app: AppSurface = App,
+  lifeEvents: LifeSurface = App,
+  own: OwnScreens = appOwnScreens,
+): Shell {
   // With a listener the App plugin hands the back button to the page (Ionic turns it into
   // "ionBackButton": open dialogs and menus first, then the navigation stack); without one it
   // would only step back in the WebView's history.
@@ -121,10 +145,19 @@ export function createNativeShell(app: AppSurface = App, lifeEvents: LifeSurface
     scanner: nativeScanner,
     backAtRoot: () => void App.minimizeApp().catch(() => undefined),
     // The activity's onPause and onResume (AppPlugin's handleOnPause and handleOnResume): the
-    // resume comes only after a pause.
+    // resume comes only after a pause. A pause right after the app opened a screen of the
+    // phone's own is that screen's.
     life: {
-      onPause: (listener) => listenApp(lifeEvents, 'pause', listener),
-      onResume: (listener) => listenApp(lifeEvents, 'resume', listener),
+      onPause: (listener) =>
+        listenApp(lifeEvents, 'pause', () => {
+          const kind: PauseKind = own.isOwn() ? 'ownScreen' : 'away';
+          listener(kind);
+        }),
+      onResume: (listener) =>
+        listenApp(lifeEvents, 'resume', () => {
+          own.clear();
+          listener();
+        }),
     },
   };
 }

@@ -1,36 +1,24 @@
-// The shell in a desktop or phone browser: the package version, a `?pair=` link standing for the
-// link that started the app, and the camera scanner.
-import { version } from '../../package.json';
+// The shell in a desktop or phone browser: the package version, a pairing link in the address
+// ("#pair=…", or "?pair=…") standing for the link that started the app, and the camera scanner.
 import type { Shell } from './shell.ts';
 import { webScanner } from './scanner_web.ts';
-
-/** The web build has no build number of its own. */
-export const webBuild = 'web';
+import { visibilityLife } from './life_web.ts';
+import { takeAddressParam } from './address_param.ts';
+import { webVersion } from './web_version.ts';
 
 export function createWebShell(
   location: Location = window.location,
   history: History = window.history,
 ): Shell {
   return {
-    appVersion: async () => ({ name: version, build: webBuild }),
-    launchLink: async () => {
-      const params = new URLSearchParams(location.search);
-      const link = params.get('pair');
-      if (link == null) return null;
-      // Handled once: a reload does not pair again.
-      params.delete('pair');
-      const query = params.toString();
-      history.replaceState(
-        history.state,
-        '',
-        location.pathname + (query ? '?' + query : '') + location.hash,
-      );
-      return link;
-    },
+    appVersion: async () => webVersion,
+    // Handled once: a reload does not pair again. The fragment first; "?pair=" from older links.
+    launchLink: async () => takeAddressParam(location, history, 'pair', ['fragment', 'query']),
     onLink: () => () => undefined,
     lightSystemBars: async () => undefined,
     scanner: webScanner,
     // The browser's own back button is the browser's business.
     backAtRoot: () => undefined,
+    life: visibilityLife(),
   };
 }

@@ -7,6 +7,7 @@ import { webFetch, webWebSocket } from './net.ts';
 import { webPreferences } from './prefs.ts';
 import { withCounters } from './web_counters.ts';
 import { webSocketTcp } from './web_tcp.ts';
+import { webUdp } from './web_test_udp.ts';
 
 export const webClipboard: Clipboard = {
   read: () => navigator.clipboard.readText(),
@@ -19,8 +20,8 @@ export function createWebPlatform(): Platform {
     webSocket: webWebSocket,
     fetch: webFetch,
     tcp: webSocketTcp(),
-    // Browsers cannot send UDP: Wake-on-LAN says so.
-    udp: {},
+    // Browsers cannot send UDP: Wake-on-LAN says so (a test build hands it to the test).
+    udp: webUdp(),
     peerConnection: (config) => new RTCPeerConnection(config),
     clipboard: webClipboard,
     clock: systemClock,

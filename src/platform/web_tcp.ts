@@ -1,6 +1,7 @@
 // Reachability checks where the page has no sockets of its own: a browser can only try to open a
 // WebSocket to the endpoint. It counts as reachable only if the socket opens; it is closed at once.
-import type { Tcp } from '../core/platform.ts';
+import { systemClock, type Tcp } from '../core/platform.ts';
+import { settleOnce } from '../core/settle_once.ts';
 
 type Ctor = new (url: string) => WebSocket;
 
@@ -19,27 +20,23 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
           resolve(false);
           return;
         }
-        let settled = false;
-        const finish = (ok: boolean) => {
-          if (settled) return;
-          settled = true;
-          if (timer !== null) clearTimeout(timer);
-          signal?.removeEventListener('abort', stop);
+        // A socket still connecting is one the browser may make the next WebSocket wait behind.
+        const abort = () => race.settle(false);
+        // A caller that bounds the wait itself ends the attempt through its signal: one timer for
+        // one deadline (fifty PCs refused by their LAN addresses would fire a hundred).
+        const race = settleOnce(systemClock, signal ? null : timeoutMs, false, (ok) => {
+          signal?.removeEventListener('abort', abort);
           try {
             ws.close();
           } catch {
             // Closing a socket that never opened may throw in some browsers; it is gone either way.
           }
           resolve(ok);
-        };
-        const stop = () => finish(false);
-        // A caller that bounds the wait itself ends the attempt through its signal: one timer for
-        // one deadline (fifty PCs refused by their LAN addresses would fire a hundred).
-        const timer = signal ? null : setTimeout(stop, timeoutMs);
-        signal?.addEventListener('abort', stop);
-        ws.onopen = () => finish(true);
-        ws.onerror = stop;
-        ws.onclose = stop;
+        });
+        ws.onopen = () => race.settle(true);
+        ws.onerror = () => race.settle(false);
+        ws.onclose = () => race.settle(false);
+        signal?.addEventListener('abort', abort, { once: true });
       }),
   };
 }

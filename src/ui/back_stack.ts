@@ -43,14 +43,14 @@ export class BackStack implements BackLayers {
 
   /**
    * Starts listening. An entry of ours at start-up (a reload on a pushed screen) stands for a
-   * screen that is gone: it becomes the page's own entry, and the app opens at home.
+   * screen that is gone, as do those below it down to the page's own: the history steps back over
+   * them, so that the app opens at home on the page's own entry and the first back leaves it.
    */
   start(): () => void {
-    if (depthOf(this.history.state) > 0) {
-      this.history.replaceState({ ...(this.history.state as object), [depthKey]: 0 }, '');
-    }
     const onPop = (e: PopStateEvent) => this.onPop(depthOf(e.state));
     this.win.addEventListener('popstate', onPop as EventListener);
+    this.depth = depthOf(this.history.state);
+    this.sync();
     return () => this.win.removeEventListener('popstate', onPop as EventListener);
   }
 

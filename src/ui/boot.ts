@@ -7,6 +7,9 @@ import { Store, type StoredList } from '../core/store.ts';
 import { webPreferences } from '../platform/prefs_web.ts';
 import { applyBuiltTheme } from './built_theme.ts';
 import { statusLine } from './status_line.ts';
+import { iconSet, iconShapes, type IconName } from './icon_shapes.ts';
+import { versionLabel } from './version_label.ts';
+import { webVersion } from '../platform/web_version.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -36,15 +39,35 @@ const element = (tag: string, className: string, text?: string): HTMLElement => 
   return el;
 };
 
+/** One of the app's icons, drawn from the icon set's own constants (never from outside text). */
+function icon(name: IconName, className: string): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('class', 'kr-icon ' + className);
+  svg.setAttribute('viewBox', '0 0 512 512');
+  svg.innerHTML = iconShapes(iconSet[name]);
+  return svg;
+}
+
 /**
- * The title bar and the rows, as plain elements (names set as text, never as markup). A tap on a
- * row is kept in `tapped` (the row's index): the app opens that PC once it has started.
+ * The title bar and the rows, as plain elements (names set as text, never as markup), with the
+ * title's icon, version and paste button and each row's menu button where the app draws them:
+ * nothing moves when the app takes over. A tap on a row is kept in `tapped` (the row's index):
+ * the app opens that PC once it has started.
  */
 function drawRows(list: StoredList, tapped: { index: number | null }): HTMLElement {
   const page = element('div', 'kr-prepaint');
   page.setAttribute('aria-hidden', 'true');
   const bar = element('div', 'kr-prepaint-bar');
-  bar.append(element('span', 'kr-prepaint-title', 'Kestrola Remote'));
+  const title = element('div', 'kr-title');
+  const titleText = element('div', '');
+  titleText.append(
+    element('div', 'kr-title-text', 'Kestrola Remote'),
+    element('div', 'kr-version', versionLabel(webVersion)),
+  );
+  title.append(icon('desktop', 'kr-title-icon'), titleText);
+  const paste = element('span', 'kr-paste-button kr-prepaint-paste');
+  paste.append(icon('link', ''));
+  bar.append(title, paste);
   const rows = element('div', 'kr-list kr-prepaint-list');
   const status = statusLine(undefined);
   list.pcs.forEach((pc, index) => {
@@ -58,8 +81,12 @@ function drawRows(list: StoredList, tapped: { index: number | null }): HTMLEleme
     dot.style.background = status.dot;
     line.append(dot, element('span', 'kr-status-text', status.text));
     text.append(element('span', 'kr-row-name', pc.name), ' ', line);
-    open.append(element('span', 'kr-badge'), text);
-    row.append(open);
+    const badge = element('span', 'kr-badge');
+    badge.append(icon('desktop', ''));
+    open.append(badge, text);
+    const menu = element('span', 'kr-menu-button');
+    menu.append(icon('more', ''));
+    row.append(open, menu);
     card.append(row);
     rows.append(card);
   });

@@ -3,6 +3,18 @@
 // frames after the element is inserted; these helpers wait for it.
 
 /**
+ * Whether the keyboard was the last thing used. A ring marks a focus moved on purpose only then:
+ * the browser would also draw one before anything was used at all (a screen that opens for a
+ * share from another app), which a touch user sees as a stray ring.
+ */
+let keyboardLast = false;
+if (typeof window !== 'undefined') {
+  const opts = { capture: true, passive: true };
+  window.addEventListener('keydown', () => (keyboardLast = true), opts);
+  window.addEventListener('pointerdown', () => (keyboardLast = false), opts);
+}
+
+/**
  * Focuses `el`, or the control inside it where it is a custom element (ion-button) whose control
  * lives in its shadow root, once it has drawn that (a few frames after it was inserted). `still`
  * is asked right before: the focus may have gone elsewhere meanwhile.
@@ -17,7 +29,13 @@ export function focusInto(el: Element, still: () => boolean = () => true, frames
   const target = inner ?? (el as HTMLElement);
   // A heading is not a control: it takes the focus only when asked to, not by Tab.
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus();
+  if (keyboardLast) {
+    target.focus();
+    return;
+  }
+  target.focus({ focusVisible: false } as FocusOptions);
+  // Ionic marks its control as focused by the keyboard until a touch or click has been seen.
+  el.classList.remove('ion-focused');
 }
 
 /**

@@ -12,10 +12,10 @@ import {
   type ReactNode,
 } from 'react';
 import { BackHeader } from './back_header.tsx';
-import { loadSessionCode } from './session_code.ts';
+import { loadSessionCode } from './remote/session_code.ts';
 // Types only: nothing of these modules is loaded before the screen is first shown.
 import type { RemoteScreen as Remote } from './remote/remote_screen.tsx';
-import type { ScanScreen as Scan } from './scan_screen.tsx';
+import type { ScanScreen as Scan } from './scan/scan_screen.tsx';
 import type { ShareSheet as Sheet } from './share/share_sheet.tsx';
 
 export const loadFailedText =
@@ -108,7 +108,7 @@ export const RemoteScreen = onDemand<ComponentProps<typeof Remote>>(
 );
 
 export const ScanScreen = onDemand<ComponentProps<typeof Scan>>(
-  () => import('./scan_screen.tsx').then((m) => m.ScanScreen),
+  () => import('./scan/scan_screen.tsx').then((m) => m.ScanScreen),
   (p) => p.close(),
 );
 

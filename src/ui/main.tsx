@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
-import type { FetchFn, Platform } from '../core/platform.ts';
+import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
 import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
@@ -17,11 +17,12 @@ import { androidShareInbox } from '../platform/share_android.ts';
 import type { ShareInbox } from '../core/share.ts';
 import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
-import { Home } from './home.tsx';
+import { Home } from './home/home.tsx';
+import { stoppableTcp, webProbeConcurrency } from './home/probe_queue.ts';
 import type { RemoteServices } from './remote/remote_state.ts';
-import { lazySessionFactory } from './session_code.ts';
+import { lazySessionFactory } from './remote/session_code.ts';
 import type { ScreenServices } from '../platform/shell.ts';
-import type { HomeServices } from './home_state.ts';
+import type { HomeServices } from './home/home_services.ts';
 import { NavProvider } from './nav.tsx';
 import { BackStack, overlayLayers } from './back_stack.ts';
 import type { Shell } from '../platform/shell.ts';
@@ -49,8 +50,10 @@ export function homeServices(
   relayStatus: RelayStatus = { fetch: platform.fetch },
   shares?: ShareInbox,
 ): HomeServices {
+  const tcp = stoppableTcp(platform.tcp);
   const probeDeps = {
     ...platform,
+    tcp: tcp.tcp,
     fetch: relayStatus.fetch,
     relayDeadlineMs: relayStatus.deadlineMs,
   };
@@ -58,7 +61,9 @@ export function homeServices(
     store,
     parse: (text) => Pc.parse(text, settings),
     probe: (pc) => probe(pc, probeDeps),
+    stopProbes: () => tcp.stop(),
     wake: (pc) => wakePc(pc, platform),
+    canWake: platform.udp.open !== undefined,
     clock: platform.clock,
     appVersion: () => shell.appVersion(),
     launchLink: () => shell.launchLink(),
@@ -78,7 +83,17 @@ export function remoteServices(
     newSession: lazySessionFactory(platform, store, settings),
     screen,
     clock: platform.clock,
-    ...(platform.files ? { picker: platform.files.picker } : {}),
+    ...(platform.files ? fileServices(platform.files) : {}),
+    // Only where the phone can send UDP (Android): a browser cannot wake a PC.
+    ...(platform.udp.open ? { wake: (pc: Pc) => wakePc(pc, platform) } : {}),
+  };
+}
+
+/** "Send file" picks through the system; a saved file opens only from its note. */
+function fileServices(files: FileServices): Pick<RemoteServices, 'picker' | 'openReceived'> {
+  return {
+    picker: files.picker,
+    openReceived: (file) => files.opener.open(file.path, file.mimeType),
   };
 }
 
@@ -116,13 +131,47 @@ export interface Start {
   shown(): Pc | null;
 }
 
+/** What differs between the Android shell and a browser. */
+interface World {
+  shell: Shell;
+  platform: Platform;
+  screen: ScreenServices;
+  relayStatus: RelayStatus;
+  shares: ShareInbox;
+  /** PCs whose presence is probed at the same time; all at once when absent. */
+  probeLimit?: number;
+}
+
+function androidWorld(): World {
+  return {
+    shell: createNativeShell(),
+    platform: createCapacitorPlatform(),
+    screen: createAndroidScreenServices(),
+    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
+    relayStatus: { fetch: capacitorStatusFetch, deadlineMs: null },
+    shares: androidShareInbox(),
+  };
+}
+
+function webWorld(): World {
+  const platform = createWebPlatform();
+  return {
+    shell: createWebShell(),
+    platform,
+    screen: createWebScreenServices(),
+    relayStatus: { fetch: platform.fetch },
+    shares: webShareInbox(),
+    // Its probes are WebSockets, which the browser makes wait behind one another.
+    probeLimit: webProbeConcurrency,
+  };
+}
+
 export function main({ settings, preloaded, shown }: Start): void {
   const native = Capacitor.isNativePlatform();
-  const shell = native ? createNativeShell() : createWebShell();
+  const world = native ? androidWorld() : webWorld();
+  const { shell, platform } = world;
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
-  const platform = native ? createCapacitorPlatform() : createWebPlatform();
-  const screenServices = native ? createAndroidScreenServices() : createWebScreenServices();
   const store = new Store(platform.prefs, settings);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
@@ -151,21 +200,16 @@ export function main({ settings, preloaded, shown }: Start): void {
     }
     return shown();
   };
-  const services = homeServices(
-    platform,
-    shell,
-    store,
-    settings,
-    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
-    native ? { fetch: capacitorStatusFetch, deadlineMs: null } : { fetch: platform.fetch },
-    native ? androidShareInbox() : webShareInbox(),
-  );
+  const services = {
+    ...homeServices(platform, shell, store, settings, world.relayStatus, world.shares),
+    ...(world.probeLimit !== undefined ? { probeLimit: world.probeLimit } : {}),
+  };
   createRoot(document.getElementById('root')!).render(
     <KestrolaApp
       services={preloaded ? { ...services, preloaded } : services}
       shell={shell}
       remote={{
-        ...remoteServices(platform, screenServices, store, settings),
+        ...remoteServices(platform, world.screen, store, settings),
         back,
         ...(shell.life ? { life: shell.life } : {}),
       }}

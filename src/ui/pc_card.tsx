@@ -10,7 +10,8 @@ import { statusLine } from './status_line.ts';
 /** What the rows do; one object for the whole list, so a row redraws only when its PC does. */
 export interface RowActions {
   open(pc: Pc): void;
-  wake(pc: Pc): void;
+  /** Where a wake signal can be sent at all; no "Wake" button without it. */
+  wake?(pc: Pc): void;
   /** Opens the row menu of `pc` by the click on its menu button; no menu button without it. */
   menu?(pc: Pc, event: Event): void;
 }
@@ -19,16 +20,23 @@ export interface PcCardProps {
   pc: Pc;
   presence: Presence | undefined;
   actions: RowActions;
+  /** Where a tap picks the PC rather than opening it: whether this one is picked. */
+  picked?: boolean;
 }
 
-export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProps) {
+export const PcCard = memo(function PcCard({ pc, presence, actions, picked }: PcCardProps) {
   const status = statusLine(presence);
   // One control opens the PC, named by its name and status line; Wake and the menu sit beside
   // it as controls of their own (a button inside a button reaches no screen reader).
   return (
-    <div className="kr-card" role="listitem">
+    <div className={picked ? 'kr-card kr-card-picked' : 'kr-card'} role="listitem">
       <div className="kr-card-row">
-        <button type="button" className="kr-row kr-ripple" onClick={() => actions.open(pc)}>
+        <button
+          type="button"
+          className="kr-row kr-ripple"
+          aria-pressed={picked}
+          onClick={() => actions.open(pc)}
+        >
           <span className="kr-badge" aria-hidden="true">
             <Icon name="desktop" />
           </span>
@@ -41,8 +49,8 @@ export const PcCard = memo(function PcCard({ pc, presence, actions }: PcCardProp
             </span>
           </span>
         </button>
-        {presence === Presence.offline && (
-          <button type="button" className="kr-wake kr-ripple" onClick={() => actions.wake(pc)}>
+        {presence === Presence.offline && actions.wake && (
+          <button type="button" className="kr-wake kr-ripple" onClick={() => actions.wake?.(pc)}>
             <Icon name="power" />
             Wake
           </button>

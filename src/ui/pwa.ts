@@ -20,9 +20,14 @@ export interface UpdateHooks {
   clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
 }
 
-/** The home screen alone: no pushed screen (a PC, the scanner) and no dialog or menu open. */
+/**
+ * The home screen alone: no pushed screen (a PC, the scanner), no dialog or menu open, and no
+ * question about a link from outside on its way.
+ */
 export function homeIdle(doc: Document = document): boolean {
-  return doc.querySelector('.kr-pushed, ion-alert, ion-popover, ion-action-sheet') === null;
+  return (
+    doc.querySelector('.kr-pushed, ion-alert, ion-popover, ion-action-sheet, .kr-asking') === null
+  );
 }
 
 /**

@@ -60,7 +60,7 @@ describe('accessibility in Chromium', () => {
     await w.page.evaluate(() => localStorage.clear());
   }
 
-  /** A fresh home screen listing one PC that answers and one that is gone (so "Wake" shows). */
+  /** A fresh home screen listing one PC that answers and one that is gone. */
   async function homeWithPcs(): Promise<void> {
     await w.page.setViewportSize(portrait);
     await emptyStore();
@@ -73,7 +73,7 @@ describe('accessibility in Chromium', () => {
     }
     await old.close();
     await w.open();
-    await w.page.locator('.kr-wake').waitFor({ timeout: 15_000 });
+    await w.page.locator('.kr-status-text', { hasText: 'Offline' }).waitFor({ timeout: 15_000 });
   }
 
   const homeStates: { state: string; setup(): Promise<void> }[] = [
@@ -276,12 +276,12 @@ describe('accessibility in Chromium', () => {
     await homeWithPcs();
     await w.page.locator('.kr-status-text', { hasText: 'Online' }).waitFor({ timeout: 15_000 });
     await w.page.locator('body').focus();
-    expect(await tabThrough(w.page, 7)).toEqual([
+    // A browser cannot send a wake signal: no "Wake" beside the offline PC.
+    expect(await tabThrough(w.page, 6)).toEqual([
       'Paste pairing link',
       'Desk PC Online · same Wi-Fi',
       'More for Desk PC',
       'Old PC Offline · open Kestrola on your PC',
-      'Wake',
       'More for Old PC',
       'Add PC',
     ]);
@@ -295,7 +295,7 @@ describe('accessibility in Chromium', () => {
     expect(await focusedName(w.page)).toBe('More for Old PC');
     // Enter on a row opens the PC, whose key area takes the focus for the PC's keys; going back
     // returns the focus to that row.
-    for (let i = 0; i < 4; i++) await w.page.keyboard.press('Shift+Tab');
+    for (let i = 0; i < 3; i++) await w.page.keyboard.press('Shift+Tab');
     expect(await focusedName(w.page)).toBe('Desk PC Online · same Wi-Fi');
     await w.page.keyboard.press('Enter');
     await w.page.locator('.kr-rs').waitFor();
@@ -381,7 +381,8 @@ describe('accessibility in Chromium', () => {
     const tree = await w.page.locator('.kr-rs').ariaSnapshot();
     const order = [
       'button "Back"',
-      'heading "test-host"',
+      // The name in the list (the PC's own host name is in the statistics).
+      'heading "Test PC"',
       'button "Screen"',
       'button "Touch mode (1:1)"',
       'button "Quality"',
@@ -424,7 +425,7 @@ describe('accessibility in Chromium', () => {
     await bar.waitFor();
     expect(await bar.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     expect(await politeness(w.page, '.kr-view-panel')).toBe('polite');
-    expect(await politeness(w.page, '.kr-view-panel > div:first-child')).toBe('off');
+    expect(await politeness(w.page, '.kr-view-transfer > div:first-child')).toBe('off');
   });
 });
 

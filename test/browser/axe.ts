@@ -65,7 +65,8 @@ export async function auditWithExcuses(
     { timeout: 5_000 },
   );
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: await axeSource });
+  // Run by the debugger, not as a <script>: the app's policy refuses inline scripts it did not hash.
+  if (!loaded) await page.evaluate(await axeSource);
   return page.evaluate(async (keptList) => {
     type AxeNode = { target: unknown[]; html: string; failureSummary?: string; element?: Element };
     type AxeResult = { id: string; impact?: string | null; nodes: AxeNode[] };

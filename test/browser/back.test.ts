@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
-import type { World } from './harness.ts';
+import { pasteLink, type World } from './harness.ts';
 import { live, openPc, remoteWorld } from './remote_world.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pushed = (page: Page) => page.locator('.kr-pushed').count();
@@ -56,6 +57,7 @@ describe('back in Chromium', () => {
   it('on the remote screen: a menu closes, full screen ends, then the screen closes', async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await answerPair(w.page);
     await live(w.page);
     await button(w.page, 'Quality').click();
     await w.page.locator('ion-popover ion-item').first().waitFor();
@@ -80,9 +82,26 @@ describe('back in Chromium', () => {
     expect(w.page.url()).toBe('about:blank');
   });
 
+  it("full screen ended by the browser (Esc) ends the app's too: one back then closes the screen", async () => {
+    const host = await pc({ name: 'Desk' });
+    await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await live(w.page);
+    await button(w.page, 'Full screen').click();
+    await button(w.page, 'Leave full screen').waitFor();
+    await expect.poll(() => w.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // What Esc does in a browser's full screen, without the page's keys hearing of it.
+    await w.page.evaluate(() => document.exitFullscreen());
+    await button(w.page, 'Full screen').waitFor();
+    expect(await button(w.page, 'Leave full screen').count()).toBe(0);
+    await w.page.goBack();
+    await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
+    expect(await samePage(w.page)).toBe(true);
+  });
+
   it("Android's back button: full screen ends first, then the screen closes", async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await answerPair(w.page);
     await live(w.page);
     // What Capacitor sends the page for the back button (Ionic turns it into "ionBackButton").
     const androidBack = () =>
@@ -95,6 +114,21 @@ describe('back in Chromium', () => {
     await androidBack();
     await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
     expect(await samePage(w.page)).toBe(true);
+  });
+
+  it('after a reload on the remote screen the first back at home leaves the app', async () => {
+    const host = await pc({ name: 'Desk' });
+    await fresh();
+    await w.page.locator('.kr-title-text').waitFor();
+    await pasteLink(w.page, host.pairingLink);
+    await w.page.locator('.kr-rs').waitFor();
+    await w.page.reload();
+    await w.page.locator('.kr-card', { hasText: 'Desk' }).waitFor();
+    // The app's own step back over the gone screen's entry has arrived.
+    await w.page.waitForFunction(() => !(history.state as { krDepth?: number } | null)?.krDepth);
+    await markPage(w.page);
+    await w.page.goBack();
+    expect(w.page.url()).toBe('about:blank');
   });
 
   it('a reload on the remote screen opens the home screen, and back works on', async () => {

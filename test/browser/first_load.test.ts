@@ -1,9 +1,37 @@
 // The first load in Chromium: the stored PCs are drawn as plain rows before the app's code has
 // arrived, the app's own home screen takes their place, and a row tapped in between opens its PC.
-import type { Route } from 'playwright-core';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { World } from './harness.ts';
+import { pasteLink, type World } from './harness.ts';
+import { pairingLink } from '../../testing/host/signalling.ts';
 import { live, openPc, remoteWorld } from './remote_world.ts';
+
+/** Where the rows, their names and menu buttons, and the title bar's parts are, in whole pixels. */
+function boxes(page: Page, within: string) {
+  return page.evaluate((root) => {
+    const scope = document.querySelector(root)!;
+    const box = (el: Element | null) => {
+      if (el === null) return null;
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    };
+    const all = (selector: string) => [...scope.querySelectorAll(selector)].map(box);
+    return {
+      cards: all('.kr-card'),
+      names: all('.kr-row-name'),
+      menus: all('.kr-menu-button'),
+      titleIcon: box(scope.querySelector('.kr-title-icon')),
+      title: box(scope.querySelector('.kr-title-text')),
+      version: box(scope.querySelector('.kr-version')),
+      paste: box(scope.querySelector('.kr-paste-button')),
+      pasteColour: getComputedStyle(
+        scope.querySelector('.kr-paste-button svg, .kr-paste-button ion-icon')!,
+      ).color,
+    };
+  }, within);
+}
 
 describe('the first load in Chromium', () => {
   let w: World;
@@ -60,6 +88,65 @@ describe('the first load in Chromium', () => {
     // The plain rows are gone, and only the app's own rows are in the page.
     expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
     expect(await w.page.locator('.kr-row-name').allTextContents()).toEqual(['Early PC']);
+  });
+
+  it('opens the PC of the row tapped, not the first one, when two are stored', async () => {
+    await w.open();
+    await w.page.evaluate(() => localStorage.clear());
+    for (const name of ['First PC', 'Second PC']) {
+      await openPc(w, await pc({ name, hostName: name.toLowerCase().replace(' ', '-') }));
+      await live(w.page);
+      await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    const app = await holdApp();
+    await w.page.reload();
+    const plainRows = w.page.locator('.kr-prepaint .kr-row-name');
+    // The newest pairing comes first.
+    await expect.poll(() => plainRows.allTextContents()).toEqual(['Second PC', 'First PC']);
+    await plainRows.nth(1).click();
+    await app.release();
+    // Live with the PC that answers as the first pairing's: its name in the title, and the host
+    // name it gives itself in the statistics.
+    await live(w.page);
+    expect(await w.page.locator('.kr-rs-name').textContent()).toBe('First PC');
+    await w.page.getByRole('button', { name: 'Statistics' }).click();
+    await expect.poll(() => w.page.locator('.kr-stats-host').textContent()).toBe('first-pc');
+  });
+
+  it('the rows and the title bar before the app stand where the app draws them', async () => {
+    // A PC that never answers the probe within the measurement: its row stays "Checking…".
+    const stall = net.createServer(() => undefined);
+    await new Promise<void>((r) => stall.listen(0, '127.0.0.1', r));
+    try {
+      const lan = [`ws://127.0.0.1:${(stall.address() as AddressInfo).port}/signal`];
+      await w.page.setViewportSize({ width: 412, height: 915 });
+      await w.open();
+      await w.page.evaluate(() => localStorage.clear());
+      await w.open();
+      const names = ['Desk', 'The workstation in the upstairs office by the window', 'Lab PC'];
+      for (const [i, name] of names.entries()) {
+        const link = pairingLink({
+          ...{ id: 'geo-' + i, name, secret: 'geometry-secret-' + i, lan },
+          ...{ relay: w.relay.url, turn: '', last: null, macs: [] },
+        });
+        await pasteLink(w.page, link);
+        await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+        await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
+      }
+      const app = await holdApp();
+      await w.page.reload();
+      await w.page.locator('.kr-prepaint .kr-card').nth(2).waitFor();
+      const plain = await boxes(w.page, '.kr-prepaint');
+      await w.shot('first-load-geometry-plain');
+      await app.release();
+      await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
+      const drawn = await boxes(w.page, '#root');
+      await w.shot('first-load-geometry-app');
+      expect(plain).toEqual(drawn);
+      expect(plain.cards).toHaveLength(3);
+    } finally {
+      stall.close();
+    }
   });
 
   it('draws nothing before the app when no PC is stored', async () => {

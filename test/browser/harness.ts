@@ -57,8 +57,17 @@ export async function startWorld(
       return host;
     },
     async open(query = '') {
+      // Neither the load that goes nor the one that comes may leave a worker installing.
+      await workerSettled(page);
+      // Loading the address of a page on a pushed screen counts as a reload of that entry, and
+      // the app then steps back over it, which would cut the test's next navigation short.
+      const pushed = await page
+        .evaluate(() => Boolean((history.state as { krDepth?: number } | null)?.krDepth))
+        .catch(() => false);
+      if (pushed) await page.goto('about:blank');
       await page.goto(loopbackUrl(server.port, '/' + query));
       await page.locator('.kr-title-text').waitFor();
+      await workerSettled(page);
     },
     async shot(name) {
       const file = path.join(shotsDir, name + '.png');
@@ -86,6 +95,27 @@ export async function startWorld(
         throw new Error('requests off this machine: ' + offMachine.join(' '));
     },
   };
+}
+
+/**
+ * Waits until the app's service worker is activated with no other version installing or waiting.
+ * A worker that one load left installing counts, on activating, as another version for every page
+ * loaded meanwhile, and the app reloads those (at once on the home screen, or once back there):
+ * a page of a later test would be reloaded under it. So every load of the app waits for this
+ * before the next one starts. A page whose app made no registration within 3 s (or whose install
+ * failed) goes on without one; a page that is not the app's (about:blank) has nothing to wait for.
+ */
+export async function workerSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return;
+    for (let i = 0; i < 300; i++) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting) return;
+      if (reg === undefined && i >= 60) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the service worker did not settle within 15 s');
+  });
 }
 
 /** Pastes a text through the title bar's paste dialog and presses "Pair". */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
+import { pasteLink, rowNames, startWorld, workerSettled, type World } from './harness.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 const row = (page: Page, name: string) => page.locator('.kr-card', { hasText: name });
 const snackbar = (page: Page) => page.locator('.kr-snackbar');
@@ -56,6 +57,8 @@ describe('home screen in Chromium', () => {
       });
       await page.goto(`http://127.0.0.1:${w.server.port}/`);
       await page.locator('.kr-title-text').waitFor();
+      // The worker this load installs must not take over the next test's page with a reload.
+      await workerSettled(page);
       expect(
         await page.evaluate(() => (window as unknown as { reactBuild: number }).reactBuild),
       ).toBe(0);
@@ -150,7 +153,7 @@ describe('home screen in Chromium', () => {
     await paired('Study PC');
     await paired('Laptop');
     await row(w.page, 'Laptop').getByRole('button', { name: 'More' }).click();
-    await w.page.getByText('Wake PC (same Wi-Fi)').waitFor();
+    await w.page.getByText('Forget this PC').waitFor();
     await w.shot('menu');
     await w.page.getByText('Forget this PC').click();
     await row(w.page, 'Laptop').waitFor({ state: 'detached' });
@@ -177,11 +180,40 @@ describe('home screen in Chromium', () => {
   const launch = (link: string) =>
     w.page.goto(`http://127.0.0.1:${w.server.port}/?pair=${encodeURIComponent(link)}`);
 
-  it('opens a PC from the link that started the app, and not again on reload', async () => {
+  it('asks before a link from outside the app pairs a new PC; Cancel leaves no trace', async () => {
+    await fresh();
+    await paired('Study PC');
+    const host = await w.startHost({ name: 'Office PC' });
+    await host.relayJoined;
+    let reached = 0;
+    host.onChannel((ch) => ch.via === 'lan' && reached++);
+    const question = w.page.locator('ion-alert.kr-pair-ask');
+    await launch(host.pairingLink());
+    await question.waitFor();
+    expect(await question.locator('.alert-title').textContent()).toBe('Pair with Office PC?');
+    const message = (await question.locator('.alert-message').innerText()).split('\n');
+    const lanHost = new URL(host.lan[0]!).host;
+    expect(message[0]).toBe(`On the local network: ${lanHost}`);
+    expect(message[1]).toBe(`Relay: ${new URL(host.relay || w.relay.url).host}`);
+    expect(await question.textContent()).not.toContain(host.secret);
+    await w.shot('pair-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await w.page.locator('.kr-pushed').count()).toBe(0);
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+    await w.open();
+    expect(await rowNames(w.page)).toEqual(['Study PC']);
+    // Nothing reached the PC: no probe, no session, on its LAN address or through the relay.
+    expect(reached).toBe(0);
+    expect(w.relay.requests.filter((r) => r.room === host.room && r.role === 'phone')).toEqual([]);
+  });
+
+  it('opens a PC from the link that started the app once "Pair" is tapped, not again on reload', async () => {
     await fresh();
     await paired('Study PC');
     const host = await w.startHost({ name: 'Media PC' });
     await launch(host.pairingLink());
+    await answerPair(w.page);
     await openedPc(w.page, 'Media PC').waitFor();
     expect(new URL(w.page.url()).search).toBe('');
     await backHome(w.page);

@@ -76,8 +76,9 @@ describe.skipIf(skip !== null)('the app at 80 ms round trip', { timeout: 90_000 
     await expect.poll(() => statusText(s.page), { timeout: 6_000 }).toMatch(/ · \d+ ms$/);
     const seen = await tapSeen(s.page, host, 0.5, 0.5, 10_000);
     expectMovedTo(seen, 0.5, 0.5);
-    // The live period ended during the cut (the peer connection stayed disconnected past its grace).
-    expect(await linksSeen(s.page)).toContain('connecting');
+    // The live period ended during the cut (the peer connection stayed disconnected past its
+    // grace): the screen, live before, says it is reconnecting.
+    expect(await linksSeen(s.page)).toContain('reconnecting');
   });
 
   it('a tap during a file send with 2 % loss each way: the click arrives, the file arrives whole', async () => {

@@ -4,6 +4,7 @@
 import process from 'node:process';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { workerSettled } from './harness.ts';
 import { netWorldProblem } from '../../testing/net_world/needs.ts';
 import type { NetHost } from '../../testing/net_world/net_host.ts';
 import { address } from '../../testing/net_world/plan.ts';
@@ -13,6 +14,7 @@ import {
   type NetWorldOptions,
 } from '../../testing/net_world/world.ts';
 import type { AgentHostOptions } from '../../testing/net_world/agent_protocol.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 /** Why the network tests cannot run here, or null. In CI a cause fails the run instead. */
 export function netSkip(file: string): string | null {
@@ -63,8 +65,11 @@ export function netSuite(o: NetWorldOptions): NetSuite {
     return host;
   };
   suite.open = async (host) => {
+    await workerSettled(suite.page);
     await suite.page.goto(`http://127.0.0.1:${port}/?pair=` + encodeURIComponent(host.pairingLink));
+    await answerPair(suite.page);
     await suite.page.locator('.kr-rs').waitFor();
+    await workerSettled(suite.page);
   };
   return suite;
 }

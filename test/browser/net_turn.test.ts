@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { live, videoPlaying } from './remote_world.ts';
 import { linksSeen, netSkip, netSuite, recordLinks, statusText } from './net_suite.ts';
 import { expectMovedTo, tapSeen } from './net_tap.ts';
+import { shotsDir } from './harness.ts';
+import path from 'node:path';
 
 const skip = netSkip('net_turn.test.ts');
 
@@ -27,19 +29,31 @@ describe.skipIf(skip !== null)(
         .locator('.kr-stats-value');
       await expect
         .poll(() => route.textContent(), { timeout: 5_000 })
-        .toMatch(/^relay · relay → host$/);
+        .toMatch(/^Through TURN · relay → host$/);
       await s.page.getByRole('button', { name: 'Statistics' }).click();
       const seen = await tapSeen(s.page, host, 0.3, 0.3);
       expectMovedTo(seen, 0.3, 0.3);
+      // Once the PC is gone, "Why can't I connect?" still tells how the last connection went.
+      await host.stop();
+      await s.page.locator('.kr-rs[data-link="failed"]').waitFor({ timeout: 30_000 });
+      await s.page.setViewportSize({ width: 412, height: 915 });
+      await s.page
+        .locator('.kr-why-offers')
+        .getByRole('button', { name: "Why can't I connect?" })
+        .click();
+      await s.page
+        .locator('.kr-why-line', { hasText: 'Direct connection failed; connected through TURN' })
+        .waitFor({ timeout: 5_000 });
+      await s.page.screenshot({ path: path.join(shotsDir, 'why-turn-used.png') });
     });
 
     // The LAN attempt waits 2 s for its sockets, the relay attempt 15 s at most.
     const attemptsMs = 2_000 + 15_000 + 3_000;
     it.each([
-      ['a TURN server that refuses the credential', 'refused'],
-      ['no TURN entry at all', 'none'],
-      ['the TURN server down', 'down'],
-    ])('with %s the attempt fails with its text, never live', async (_, kind) => {
+      ['a TURN server that refuses the credential', 'refused', 'TURN refused the credential'],
+      ['no TURN entry at all', 'none', 'no TURN server set'],
+      ['the TURN server down', 'down', 'TURN did not connect either'],
+    ])('with %s the attempt fails with its text, never live', async (_, kind, why) => {
       if (kind === 'down') await s.w.stopTurn();
       const turn =
         kind === 'none' ? '' : s.w.turnText(kind === 'refused' ? 'not-the-key' : undefined);
@@ -54,6 +68,16 @@ describe.skipIf(skip !== null)(
         /^(Timed out connecting via Internet|Connection failed)$/,
       );
       expect(await linksSeen(s.page)).not.toContain('live');
+      // "Why can't I connect?" says what became of the direct path and of TURN.
+      await s.page.setViewportSize({ width: 412, height: 915 });
+      await s.page
+        .locator('.kr-why-offers')
+        .getByRole('button', { name: "Why can't I connect?" })
+        .click();
+      const line = s.page.locator('.kr-why-line', { hasText: 'Direct connection failed; ' + why });
+      await line.waitFor({ timeout: 5_000 });
+      expect(await s.page.locator('.kr-why').innerText()).not.toContain('not-the-key');
+      await s.page.screenshot({ path: path.join(shotsDir, `why-turn-${kind}.png`) });
     });
   },
 );

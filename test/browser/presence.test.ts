@@ -41,41 +41,39 @@ describe('presence lines against the simulated relay and PCs', () => {
   });
   afterAll(() => w?.close());
 
-  it('shows each PC as found after the list loads, with "Wake" only while offline', async () => {
-    await w.open();
-    await waitStatus(w.page, 'Desk PC', 'Online · same Wi-Fi');
-    await waitStatus(w.page, 'Office PC', 'Online · over the internet');
-    await waitStatus(w.page, 'Old PC', 'Offline · open Kestrola on your PC');
-    expect(await row(w.page, 'Old PC').getByRole('button', { name: 'Wake' }).count()).toBe(1);
-    expect(await row(w.page, 'Desk PC').getByRole('button', { name: 'Wake' }).count()).toBe(0);
-    // Beside "Wake" the status stays one line, cut with an ellipsis rather than wrapped.
-    const lines = await statusOf(w.page, 'Old PC').evaluate((el) => {
-      const style = getComputedStyle(el);
-      return Math.round(el.clientHeight / parseFloat(style.lineHeight));
-    });
-    await w.shot('presence');
-    expect(lines).toBe(1);
-  });
+  it.each([
+    [360, 640],
+    [412, 915],
+  ])(
+    'at %i×%i shows each PC as found after the list loads, every line whole',
+    async (width, height) => {
+      await w.page.setViewportSize({ width, height });
+      await w.open();
+      await waitStatus(w.page, 'Desk PC', 'Online · same Wi-Fi');
+      await waitStatus(w.page, 'Office PC', 'Online · over the internet');
+      await waitStatus(w.page, 'Old PC', 'Offline · open Kestrola on your PC');
+      // Nothing cut: each status text is drawn whole (on a second line if it must).
+      const cut = await w.page
+        .locator('.kr-status-text')
+        .evaluateAll((els) =>
+          els
+            .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+            .map((el) => el.textContent),
+        );
+      await w.shot(`presence-${width}`);
+      expect(cut).toEqual([]);
+    },
+  );
 
-  it('"Wake" on a PC without MAC addresses asks to connect once', async () => {
+  it('offers no "Wake" in a browser, which cannot send one: neither on the row nor in its menu', async () => {
     await w.open();
     await waitStatus(w.page, 'Old PC', 'Offline · open Kestrola on your PC');
-    await row(w.page, 'Old PC').getByRole('button', { name: 'Wake' }).click();
-    await w.page
-      .locator('.kr-snackbar')
-      .getByText('Connect to this PC once (while it is on) so the app can learn how to wake it.')
-      .waitFor();
-  });
-
-  it('says clearly that a browser cannot wake a PC', async () => {
-    await w.open();
-    await row(w.page, 'Desk PC').getByRole('button', { name: 'More' }).click();
-    await w.page.getByText('Wake PC (same Wi-Fi)').click();
-    await w.page
-      .locator('.kr-snackbar')
-      .getByText('Wake-on-LAN needs the Android app: a web browser cannot send it.')
-      .waitFor();
-    await w.shot('wake-web');
+    expect(await row(w.page, 'Old PC').getByRole('button', { name: 'Wake' }).count()).toBe(0);
+    await row(w.page, 'Old PC').getByRole('button', { name: 'More' }).click();
+    await w.page.getByText('Forget this PC').waitFor();
+    expect(await w.page.getByText('Wake PC (same Wi-Fi)').count()).toBe(0);
+    await w.page.keyboard.press('Escape');
+    await w.page.getByText('Forget this PC').waitFor({ state: 'hidden' });
   });
 
   it('pull-to-refresh hides its indicator at once; the line changes when the PC leaves', async () => {

@@ -1,5 +1,6 @@
 // Files both ways and screenshots in the built app in Chromium, against the simulated PC over
-// real WebRTC: picked through the page's file chooser, received into OPFS, offered as downloads.
+// real WebRTC: picked through the page's file chooser, received into OPFS, offered as downloads
+// only from the note's "Open".
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -143,21 +144,117 @@ describe('files and screenshots in Chromium', () => {
     }
   }
 
+  /** Starts sending a 128 MiB file (some seconds on this machine); resolves once it shows. */
+  async function bigSend(name: string): Promise<number> {
+    const size = 128 << 20;
+    const file = path.join(dir, name);
+    await writeFile(file, patternBytes(size));
+    await sendThroughChooser(file);
+    await panel(w.page).getByText(`Sending ${name} — `).waitFor();
+    return size;
+  }
+
+  it('"Cancel" stops a file going out: its end goes at once, the PC answers "incomplete transfer"', async () => {
+    const host = await openLive();
+    const size = await bigSend('stopped.bin');
+    await w.shot('sending-with-cancel');
+    await w.page.getByRole('button', { name: 'Cancel sending' }).click();
+    await panel(w.page).getByText('Transfer stopped', { exact: true }).waitFor();
+    expect(await w.page.getByRole('button', { name: 'Cancel sending' }).count()).toBe(0);
+    await until(() => host.files.received[0]?.ok != null, "the PC's answer", 30_000);
+    expect(host.files.received[0]!.ok).toBe('incomplete transfer');
+    expect(host.files.received[0]!.bytes).toBeLessThan(size);
+    // The answer that came after the stop says nothing more ("PC: incomplete transfer").
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await panel(w.page).filter({ hasText: 'PC:' }).count()).toBe(0);
+  }, 60_000);
+
+  it('leaving during a transfer asks first: "Keep" stays, "Stop" ends the file and leaves', async () => {
+    const host = await openLive();
+    const size = await bigSend('leaving.bin');
+    const question = w.page.locator('ion-alert', { hasText: 'A transfer is running. Stop it?' });
+    await w.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await question.waitFor();
+    await w.shot('leave-during-transfer');
+    await question.locator('button', { hasText: 'Keep' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await w.page.locator('.kr-rs').count()).toBe(1);
+    // The browser's back (the phone's back gesture) asks the same.
+    await w.page.goBack();
+    await question.waitFor();
+    await question.locator('button', { hasText: 'Stop' }).click();
+    await w.page.locator('.kr-rs').waitFor({ state: 'detached' });
+    await until(() => host.files.received[0]?.ok != null, "the PC's answer", 30_000);
+    expect(host.files.received[0]!.ok).toBe('incomplete transfer');
+    expect(host.files.received[0]!.bytes).toBeLessThan(size);
+  }, 60_000);
+
+  it('"Cancel" stops a file coming in: the PC is told, nothing is kept', async () => {
+    const host = await openLive();
+    // A file that stays under way: a part of it, then nothing.
+    const answer = host.files.push(
+      { name: 'incoming.bin', size: 1 << 20, stopAfter: 200_000, noEnd: true },
+      20_000,
+    );
+    await panel(w.page).getByText('Receiving incoming.bin from your PC — ').waitFor();
+    await w.page.getByRole('button', { name: 'Cancel receiving' }).click();
+    expect(await answer).toMatchObject({ t: 'filedone', ok: false, err: 'stopped on the phone' });
+    await panel(w.page).getByText('Transfer stopped', { exact: true }).waitFor();
+    await goneFromOpfs('/downloads/.kestrola-incoming.bin.part');
+    expect(await opfsBytes(w.page, '/downloads/kestrola-incoming.bin')).toBeNull();
+  });
+
+  /** Counts the page's downloads from now on: none may start without the user's tap. */
+  function countDownloads(page: Page): { readonly count: number } {
+    const seen = { count: 0 };
+    page.on('download', () => void seen.count++);
+    return seen;
+  }
+
+  it.each([
+    {
+      name: 'report.pdf',
+      size: 2_000,
+      note: 'Saved report.pdf to phone Downloads',
+      action: 'Open',
+    },
+    { name: 'empty.txt', size: 0, note: 'Saved empty.txt to phone Downloads', action: 'Open' },
+    { name: undefined, size: 10, note: 'Saved file to phone Downloads', action: 'Open' },
+    { name: 'setup.apk', size: 10, note: 'Saved setup.apk to app storage', action: 'Install' },
+  ])(
+    'a received $name is saved with "$note" and "$action", and nothing is opened',
+    async ({ name, size, note, action }) => {
+      const host = await openLive();
+      const downloads = countDownloads(w.page);
+      const answer = await host.files.push({ ...(name ? { name } : {}), size });
+      expect(answer).toMatchObject({ t: 'filedone', ok: true });
+      await panel(w.page).getByText(note).waitFor();
+      await panel(w.page).getByRole('button', { name: action }).waitFor();
+      // Nothing was offered by itself, while the note showed and after it went.
+      await panel(w.page).getByText(note).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(downloads.count).toBe(0);
+    },
+  );
+
   // 128 MiB: a stored copy deleted as soon as the download starts cancels a download this large.
-  it('receives 128 MiB with the right bytes and offers it as a download that completes', async () => {
+  it('receives 128 MiB with the right bytes and offers it as a download from the note\'s "Open"', async () => {
     const host = await openLive();
     const data = patternBytes(128 << 20);
-    const download = w.page.waitForEvent('download');
+    const downloads = countDownloads(w.page);
     const answer = await host.files.push(
       { name: 'C:\\Users\\pc\\notes.txt', bytes: data },
       120_000,
     );
     expect(answer).toMatchObject({ t: 'filedone', ok: true });
+    await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
+    await w.shot('received-note');
+    expect(downloads.count).toBe(0);
+    const download = w.page.waitForEvent('download');
+    await panel(w.page).getByRole('button', { name: 'Open' }).click();
     const offered = await download;
     expect(offered.suggestedFilename()).toBe('kestrola-notes.txt');
     const saved = await readFile((await offered.path())!);
     expect(createHash('sha256').update(saved).digest('hex')).toBe(sha256Hex(data));
-    await panel(w.page).getByText('Saved notes.txt to phone Downloads').waitFor();
   }, 120_000);
 
   it('clears what an earlier run left in OPFS when the app starts', async () => {
@@ -201,8 +298,14 @@ describe('files and screenshots in Chromium', () => {
     const size = await w.page
       .locator('.kr-view video')
       .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
-    const download = w.page.waitForEvent('download');
+    const downloads = countDownloads(w.page);
     await w.page.getByRole('button', { name: 'Screenshot' }).click();
+    await panel(w.page)
+      .getByText(/^Screenshot saved: kestrola-\d{13}\.png$/)
+      .waitFor();
+    expect(downloads.count).toBe(0);
+    const download = w.page.waitForEvent('download');
+    await panel(w.page).getByRole('button', { name: 'Open' }).click();
     const offered = await download;
     expect(offered.suggestedFilename()).toMatch(/^kestrola-\d{13}\.png$/);
     const png = await readFile((await offered.path())!);
@@ -211,8 +314,5 @@ describe('files and screenshots in Chromium', () => {
     );
     // IHDR: width and height, big-endian, after the signature and the chunk header.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
-    await panel(w.page)
-      .getByText(/^Screenshot saved: kestrola-\d{13}\.png$/)
-      .waitFor();
   });
 });

@@ -93,8 +93,6 @@ describe('keys, typing and clipboard in Chromium', () => {
       '{"t":"key","k":"Enter","mods":["shift"]}',
     ]);
     expect(await field(w.page).evaluate((el) => el === document.activeElement)).toBe(true);
-    // Backspace in the empty field has nothing to delete and sends nothing.
-    await w.page.keyboard.press('Backspace');
     await shot(w, 'keys-typing-open');
     await button(w.page, 'Hide keyboard').click();
     await field(w.page).waitFor({ state: 'detached' });
@@ -102,6 +100,73 @@ describe('keys, typing and clipboard in Chromium', () => {
     await w.page.keyboard.press('Tab');
     await until(() => typed(host).length === 4, 'the Tab from the page');
     expect(typed(host).at(-1)).toBe('{"t":"key","k":"Tab","mods":[]}');
+  });
+
+  it("passes the field's editing keys on, from key presses and from the keyboard's own edits", async () => {
+    const host = await openLive();
+    await button(w.page, 'Keyboard').click();
+    await expect
+      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    for (const key of ['Backspace', 'Delete', 'ArrowLeft', 'ArrowUp', 'Tab', 'Shift+ArrowRight'])
+      await w.page.keyboard.press(key);
+    // What Android keyboards do for delete and new line: an edit of the field, no key press.
+    for (const inputType of ['deleteContentBackward', 'deleteContentForward', 'insertLineBreak'])
+      await field(w.page).evaluate((el, inputType) => {
+        el.dispatchEvent(
+          new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }),
+        );
+      }, inputType);
+    // A press that the keyboard follows with its own edit anyway: one Backspace, not two.
+    await field(w.page).evaluate((el) => {
+      const init = { key: 'Backspace', code: 'Backspace', bubbles: true, cancelable: true };
+      el.dispatchEvent(new KeyboardEvent('keydown', init));
+      const edit = { inputType: 'deleteContentBackward', bubbles: true, cancelable: true };
+      el.dispatchEvent(new InputEvent('beforeinput', edit));
+    });
+    await until(() => typed(host).length === 10, 'ten key strokes');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(typed(host)).toEqual([
+      '{"t":"key","k":"Backspace","mods":[]}',
+      '{"t":"key","k":"Delete","mods":[]}',
+      '{"t":"key","k":"ArrowLeft","mods":[]}',
+      '{"t":"key","k":"ArrowUp","mods":[]}',
+      '{"t":"key","k":"Tab","mods":[]}',
+      '{"t":"key","k":"ArrowRight","mods":["shift"]}',
+      '{"t":"key","k":"Backspace","mods":[]}',
+      '{"t":"key","k":"Delete","mods":[]}',
+      '{"t":"key","k":"Enter","mods":[]}',
+      '{"t":"key","k":"Backspace","mods":[]}',
+    ]);
+    // Tab went to the PC: the field keeps the focus and the soft keyboard.
+    expect(await field(w.page).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('types a character with the latched modifiers as a key stroke, then the latches clear', async () => {
+    const host = await openLive();
+    await button(w.page, 'Keyboard').click();
+    await expect
+      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await button(w.page, 'Ctrl').click();
+    await w.page.keyboard.type('s');
+    await until(() => typed(host).length === 1, 'Ctrl+S');
+    expect(await button(w.page, 'Ctrl').getAttribute('aria-pressed')).toBeNull();
+    await w.page.keyboard.type('x');
+    await button(w.page, 'Alt').click();
+    await button(w.page, 'Shift').click();
+    // A word that the keyboard puts in at once: its first character takes the latches.
+    await w.page.keyboard.insertText('Ab');
+    await button(w.page, 'Ctrl').click();
+    await w.page.keyboard.type(' ');
+    await until(() => typed(host).length === 5, 'five messages');
+    expect(typed(host)).toEqual([
+      '{"t":"key","k":"s","mods":["ctrl"]}',
+      '{"t":"text","s":"x"}',
+      '{"t":"key","k":"a","mods":["shift","alt","shift"]}',
+      '{"t":"text","s":"b"}',
+      '{"t":"key","k":"Space","mods":["ctrl"]}',
+    ]);
   });
 
   it('the Keys button tells whether the keys are shown, after every press', async () => {
@@ -257,7 +322,7 @@ describe('keys, typing and clipboard in Chromium', () => {
     expect(ctrl!.y).toBe(alt!.y);
     expect(shift!.y - ctrl!.y).toBe(38);
     expect(ctrl!.height).toBe(34);
-    const flow = await w.page.locator('.kr-rs-flow > .kr-chip').allTextContents();
+    const flow = await w.page.locator('.kr-rs-tools > .kr-chip').allTextContents();
     expect(flow.slice(4, 7)).toEqual(['PC → phone clip', 'Copy', 'Paste']);
     await w.page.locator('.kr-cell', { hasText: 'Shift' }).click();
     expect(await w.page.locator('.kr-cell-on').allTextContents()).toEqual(['Shift']);

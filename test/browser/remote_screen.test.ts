@@ -277,6 +277,49 @@ describe('remote screen in Chromium', () => {
     }
   });
 
+  it('keeps the list\'s name as the title, and says "Reconnecting…" once a live link dropped', async () => {
+    await w.page.setViewportSize({ width: 412, height: 860 });
+    const host = await pc({ name: 'Desk in the list', hostName: 'DESK-7F3' });
+    await openPc(w, host);
+    // Every title and status line the header shows, as it changes.
+    await w.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const look = () => {
+        const name = document.querySelector('.kr-rs-name')?.textContent;
+        const status = document.querySelector('.kr-rs-status')?.textContent;
+        if (name == null || status == null) return;
+        const now = name + ' | ' + status.replace(/ · \d+ ms$/, '');
+        if (seen.at(-1) !== now) seen.push(now);
+      };
+      look();
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await live(w.page);
+    await w.page.getByRole('button', { name: 'Statistics' }).click();
+    await expect.poll(() => w.page.locator('.kr-stats-host').textContent()).toBe('DESK-7F3');
+    host.sayBye();
+    const seenNow = () => w.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    // Dropped, then live again.
+    await expect
+      .poll(async () => {
+        const seen = await seenNow();
+        return seen.some((s) => !s.endsWith('| Wi-Fi')) && seen.at(-1)!.endsWith('| Wi-Fi');
+      })
+      .toBe(true);
+    const seen = await seenNow();
+    // From the first live status on: nothing but the route, and "Reconnecting…" in between.
+    const after = seen.slice(seen.indexOf('Desk in the list | Wi-Fi'));
+    expect(after.filter((s) => !s.endsWith('| Wi-Fi'))).toEqual([
+      'Desk in the list | Reconnecting…',
+    ]);
+    expect(new Set(seen.map((s) => s.split(' | ')[0]))).toEqual(new Set(['Desk in the list']));
+  });
+
   it('back closes the session: the PC hears "bye"', async () => {
     await w.page.setViewportSize({ width: 412, height: 860 });
     const host = await pc();

@@ -1,9 +1,11 @@
 // Opening a PC in the app: a whole simulated PC (real WebRTC video) joined to the world's relay,
-// paired through the app's `?pair=` link, which pairs it and opens its remote screen at once.
+// paired through the app's `?pair=` link: the test answers the app's question with "Pair", and its
+// remote screen opens.
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../../testing/host/host.ts';
 import { startWorld, type World } from './harness.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 export async function startPc(w: World, o: HostOptions = {}): Promise<Host> {
   return startHost({ relayUrl: w.relay.url, ...o });
@@ -37,6 +39,7 @@ export function remoteWorld(
 /** A fresh load that pairs `host` and opens its remote screen. */
 export async function openPc(w: World, host: Host): Promise<void> {
   await w.open('?pair=' + encodeURIComponent(host.pairingLink));
+  await answerPair(w.page);
   await w.page.locator('.kr-rs').waitFor();
 }
 

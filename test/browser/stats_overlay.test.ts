@@ -47,8 +47,13 @@ describe('stats panel in Chromium', () => {
     const button = statsButton(w.page);
     await statsButton(w.page, false).waitFor();
     expect(await panel(w.page).count()).toBe(0);
+    // Once connected the path is read for the connection's findings (a read or two, until the
+    // selected pair is named); after that nothing is read while the panel is hidden.
+    await pageTimePasses(w.page, 2_500);
+    const atConnect = (await statsCalls(w.page)).length;
+    expect(atConnect).toBeLessThanOrEqual(3);
     await pageTimePasses(w.page, 1_500);
-    expect(await statsCalls(w.page)).toEqual([]);
+    expect(await statsCalls(w.page)).toHaveLength(atConnect);
 
     await button.click();
     await statsButton(w.page, true).waitFor();
@@ -56,12 +61,14 @@ describe('stats panel in Chromium', () => {
     await expect.poll(() => value(w.page, 'Resolution').textContent()).toBe('1280×720');
     await expect.poll(() => value(w.page, 'Bit rate').textContent()).toMatch(/ [kM]bit\/s$/);
     expect(await value(w.page, 'Frames').textContent()).toMatch(/^\d+ fps · \d+ dropped\/s$/);
-    expect(await value(w.page, 'Route').textContent()).toMatch(/^LAN · \w+ → \w+$/);
+    expect(await value(w.page, 'Route').textContent()).toMatch(/^Direct on the LAN · \w+ → \w+$/);
     expect(await value(w.page, 'Round trip').textContent()).toMatch(/^\d+ ms path · \d+ ms ping$/);
     await w.shot('stats-panel');
 
-    await expect.poll(async () => (await statsCalls(w.page)).length).toBeGreaterThanOrEqual(3);
-    const calls = await statsCalls(w.page);
+    await expect
+      .poll(async () => (await statsCalls(w.page)).length)
+      .toBeGreaterThanOrEqual(atConnect + 3);
+    const calls = (await statsCalls(w.page)).slice(atConnect);
     const gaps = calls.slice(1).map((t, i) => t - calls[i]!);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(950);
 

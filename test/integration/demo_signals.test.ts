@@ -51,7 +51,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     const ports = {
       relay: port(/relay: +http:\/\/127\.0\.0\.1:(\d+)/),
       lan: port(/LAN ws:\/\/127\.0\.0\.1:(\d+)/),
-      app: port(/ {2}http:\/\/127\.0\.0\.1:(\d+)\/\?pair=/),
+      app: port(/ {2}http:\/\/127\.0\.0\.1:(\d+)\/#pair=/),
     };
     for (const p of Object.values(ports)) expect(await listening(p)).toBe(true);
 

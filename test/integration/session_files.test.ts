@@ -20,7 +20,7 @@ describe('files between the phone and the PC', () => {
     files = await nodeFileServices();
     ({ session } = await openSession(pcFor(host, 'LAN'), { files }));
     await until(
-      () => session.link === Link.live && session.attempt?.link?.fileChannel != null,
+      () => session.link === Link.live && session.filesReady,
       'a live session with its file channel',
     );
   });
@@ -68,10 +68,19 @@ describe('files between the phone and the PC', () => {
     expect(answer).toEqual({ t: 'filedone', id: answer!.id, ok: true });
     const saved = await readFile(path.join(downloads(), 'kestrola-photo.jpg'));
     expect(sha256Hex(saved)).toBe(sha256Hex(patternBytes(3 << 20)));
-    expect(files.opener.opened.at(-1)).toEqual({
+    // Offered from its note, not opened.
+    expect(session.noteFile).toEqual({
       path: path.join(downloads(), 'kestrola-photo.jpg'),
-      mimeType: undefined,
+      name: 'photo.jpg',
+      install: false,
     });
+    expect(files.opener.opened).toEqual([]);
+  });
+
+  it('receives an empty file as an empty file', async () => {
+    const answer = await host.files.push({ name: 'empty.bin', size: 0 });
+    expect(answer).toMatchObject({ ok: true });
+    expect((await readFile(path.join(downloads(), 'kestrola-empty.bin'))).byteLength).toBe(0);
   });
 
   it.each([
@@ -90,11 +99,6 @@ describe('files between the phone and the PC', () => {
       push: { name: 'huge.bin', size: 10, announce: 1_073_741_825 },
       err: 'File too large (max 1 GB)',
     },
-    {
-      what: 'an empty file',
-      push: { name: 'empty.bin', size: 0 },
-      err: 'File too large (max 1 GB)',
-    },
   ])('$what is answered "$err" and leaves no file', async ({ push, err }) => {
     const answer = await host.files.push(push);
     expect(answer).toMatchObject({ ok: false, err });
@@ -106,7 +110,10 @@ describe('files between the phone and the PC', () => {
 
   it('a file still coming in is under its hidden name only; closing the session deletes it', async () => {
     void host.files.push({ name: 'half.bin', size: 200_000, stopAfter: 100_000, noEnd: true }, 1);
-    await until(() => session.incoming.rxBytes === 100_000, 'half of the file written');
+    await until(
+      () => session.getSnapshot().receiving?.progress === 0.5,
+      'half of the file written',
+    );
     const during = await readdir(downloads());
     expect(during).toContain('.kestrola-half.bin.part');
     expect(during).not.toContain('kestrola-half.bin');

@@ -198,7 +198,7 @@ describe('close in every state', () => {
     await until(() => host.openLanSockets === 0, 'no LAN socket');
     await until(() => timers() <= before, 'the timers gone', 3_000);
     expect([
-      session.attempt?.link ?? null,
+      session.attempt?.current() ?? null,
       session.attempt?.sig ?? null,
       session.noteRunning,
     ]).toEqual([null, null, false]);

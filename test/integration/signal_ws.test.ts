@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WsSig, wsCloseWaitMs, wsRelayUrl, type SigItem } from '../../src/core/signal/index.ts';
+import { WsSig, wsRelayUrl, type SigItem } from '../../src/core/signal/index.ts';
 import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../../src/core/platform.ts';
 import { nodePlatform } from '../../testing/node-platform.ts';
@@ -114,7 +114,7 @@ describe('WsSig once open', () => {
       await sig.ready;
       const closed = vi.fn();
       const closing = sig.close().then(closed);
-      expect(timers.map((t) => t.ms)).toEqual([wsCloseWaitMs]);
+      expect(timers.map((t) => t.ms)).toEqual([2_000]);
       await new Promise((resolve) => setImmediate(resolve));
       expect(closed).not.toHaveBeenCalled();
       timers[0]!.fn();

@@ -7,7 +7,11 @@ export const filesHarnessSource = String.raw`package app.kestrola.remote;
 
 import android.content.ContentResolver;
 import android.content.Context;
+import android.app.Activity;
+import android.content.Intent;
+import android.net.Uri;
 import android.os.Build;
+import androidx.activity.result.ActivityResult;
 import com.getcapacitor.PluginCall;
 import java.io.ByteArrayInputStream;
 import java.io.File;
@@ -26,10 +30,13 @@ public class FilesHarness {
             case "counts" -> counts();
             case "names" -> names();
             case "pick" -> pick();
+            case "picker" -> picker();
+            case "public" -> publicFolders();
             case "folders" -> folders();
             case "media" -> media();
             case "sweep" -> sweep();
             case "pending" -> pending();
+            case "free" -> free();
             default -> throw new IllegalArgumentException(args[0]);
         }
     }
@@ -110,8 +117,9 @@ public class FilesHarness {
             }
             System.out.println(c[0] + ": " + got);
         }
-        Object[][] sizes = { { 7L, 5L }, { null, 5L }, { 0L, -1L }, { null, -1L } };
-        for (Object[] s : sizes) System.out.println("size of provider " + s[0] + ", descriptor " + s[1] + ": " + InOrderReader.sizeOf((Long) s[0], (long) s[1]));
+        // declared length (a range), the descriptor's length, the provider's SIZE
+        Object[][] sizes = { { -1L, 5L, 7L }, { -1L, 0L, 7L }, { 3L, 5L, 7L }, { -1L, -1L, 7L }, { -1L, -1L, null } };
+        for (Object[] s : sizes) System.out.println("declared " + s[0] + ", descriptor " + s[1] + ", provider " + s[2] + ": " + ContentSize.choose((long) s[0], (long) s[1], (Long) s[2]));
     }
 
     static void names() {
@@ -128,20 +136,28 @@ public class FilesHarness {
         for (int i = 0; i < data.length; i++) data[i] = (byte) (i * 7);
         File file = new File(dir, "a.bin");
         Files.write(file.toPath(), data);
-        String[][] cases = {
+        Object[][] cases = {
             { "content://test/null-size", null, "" },
             { "content://test/no-column", "missing", "" },
+            // A stale SIZE: the descriptor's length is sent.
+            { "content://test/stale-size", 3L, "" },
             { "content://test/null-size-pipe", null, "pipe" },
             { "content://test/no-column-pipe", "missing", "pipe" },
+            { "content://test/pipe-with-size", (long) data.length, "pipe" },
+            // A provider handing out a range of a larger file, 1 MiB + 1 bytes from byte 2 on.
+            { "content://test/range", 1L, "range" },
         };
         LocalFilesPlugin plugin = new LocalFilesPlugin();
-        for (String[] c : cases) {
-            r.picked.put(c[0], file);
-            r.providerSize.put(c[0], c[1]);
-            if (!c[2].isEmpty()) r.pipes.add(c[0]);
-            String open = run(plugin, "readOpen", "path", c[0]);
+        for (Object[] c : cases) {
+            String uri = (String) c[0];
+            r.picked.put(uri, file);
+            r.providerSize.put(uri, c[1]);
+            if (c[2].equals("pipe")) r.pipes.add(uri);
+            if (c[2].equals("range")) r.ranges.put(uri, new long[] { 2, (1 << 20) + 1 });
+            byte[] want = c[2].equals("range") ? Arrays.copyOfRange(data, 2, 2 + (1 << 20) + 1) : data;
+            String open = run(plugin, "readOpen", "path", uri);
             if (!open.startsWith("resolved")) {
-                System.out.println(c[0] + ": " + open);
+                System.out.println(uri + ": " + open);
                 continue;
             }
             String id = value(open, "id");
@@ -154,9 +170,56 @@ public class FilesHarness {
                 got.write(java.util.Base64.getDecoder().decode(b64));
                 blocks++;
             }
-            System.out.println(c[0] + ": size " + value(open, "size") + ", " + blocks + " blocks, same bytes " + Arrays.equals(got.toByteArray(), data)
+            System.out.println(uri + ": size " + value(open, "size") + ", " + blocks + " blocks, same bytes " + Arrays.equals(got.toByteArray(), want)
                 + ", after the end " + run(plugin, "readNext", "id", id));
         }
+        plugin.handleOnDestroy();
+    }
+
+    /** The picker: the document picker, the content picker where there is none, the answer read off the main thread. */
+    static void picker() throws Exception {
+        ContentResolver r = ContentResolver.instance;
+        File file = new File(Context.root, "p.bin");
+        Files.write(file.toPath(), new byte[12]);
+        r.picked.put("content://docs/p", file);
+        r.providerSize.put("content://docs/p", 99L);
+        for (String missing : new String[] { "", Intent.ACTION_OPEN_DOCUMENT }) {
+            com.getcapacitor.Plugin.missingActivities = missing.isEmpty() ? java.util.Set.of() : java.util.Set.of(missing);
+            LocalFilesPlugin plugin = new LocalFilesPlugin();
+            PluginCall call = call();
+            plugin.pick(call);
+            System.out.println("started " + plugin.started);
+            plugin.picked(call, new ActivityResult(Activity.RESULT_OK, new Intent(null, Uri.parse("content://docs/p"))));
+            call.done.await(10, TimeUnit.SECONDS);
+            System.out.println("picked: " + call.outcome);
+            plugin.handleOnDestroy();
+        }
+        com.getcapacitor.Plugin.missingActivities = java.util.Set.of(Intent.ACTION_OPEN_DOCUMENT, Intent.ACTION_GET_CONTENT);
+        LocalFilesPlugin plugin = new LocalFilesPlugin();
+        PluginCall none = call();
+        plugin.pick(none);
+        System.out.println("no picker: " + none.outcome);
+        com.getcapacitor.Plugin.missingActivities = java.util.Set.of();
+        PluginCall cancelled = call();
+        plugin.pick(cancelled);
+        plugin.picked(cancelled, new ActivityResult(0, null));
+        System.out.println("cancelled: " + cancelled.outcome);
+        plugin.handleOnDestroy();
+    }
+
+    /** Android 9 with the storage permission: the public folders, each file shown to the media scanner. */
+    static void publicFolders() throws Exception {
+        Build.VERSION.SDK_INT = 28;
+        Context.storageGranted = true;
+        LocalFilesPlugin plugin = new LocalFilesPlugin();
+        for (String kind : new String[] { "downloads", "pictures" }) {
+            String where = run(plugin, "saveDir", "kind", kind);
+            System.out.println(kind + ": " + where.replace(Context.root.getPath(), "ROOT"));
+            String dir = value(where, "dir");
+            System.out.println("saved: " + save(plugin, dir, "kestrola-a.txt", "a", true).replace(Context.root.toURI().getPath(), "ROOT/"));
+        }
+        System.out.println("abandoned: " + save(plugin, "file:" + new File(Context.root, "public/Download").getPath(), "kestrola-b.txt", "b", false));
+        for (String path : android.media.MediaScannerConnection.scanned) System.out.println("scanned " + path.replace(Context.root.getPath(), "ROOT"));
         plugin.handleOnDestroy();
     }
 
@@ -181,6 +244,12 @@ public class FilesHarness {
     static void folders() throws Exception {
         Build.VERSION.SDK_INT = 28;
         LocalFilesPlugin plugin = new LocalFilesPlugin();
+        // The permission is asked for once; refused, the app's own folder it is.
+        PluginCall ask = call("kind", "downloads");
+        plugin.saveDir(ask);
+        System.out.println("asked: " + plugin.started + ", answered " + ask.outcome);
+        plugin.storageAnswered(ask);
+        System.out.println("refused: " + ask.outcome.replace(Context.root.getPath(), "ROOT"));
         String where = run(plugin, "saveDir", "kind", "downloads");
         String dir = where.replaceAll(".*dir=(\\S+).*", "$1");
         System.out.println("downloads: " + where.replace(Context.root.getPath(), "ROOT"));
@@ -243,12 +312,40 @@ public class FilesHarness {
         cache.mkdirs();
         for (String n : new String[] { ".kestrola-a.apk.part", "kestrola-b.apk", ".other.part" })
             Files.write(new File(cache, n).toPath(), new byte[1]);
+        // Received APKs older than a day go; other files of that age stay.
+        long twoDaysAgo = System.currentTimeMillis() - 2 * 24 * 3600 * 1000L;
+        for (String n : new String[] { "kestrola-old.apk", "kestrola-old (2).APK", "kestrola-old.pdf", "other-old.apk" }) {
+            File f = new File(cache, n);
+            Files.write(f.toPath(), new byte[1]);
+            f.setLastModified(twoDaysAgo);
+        }
         LocalFilesPlugin plugin = new LocalFilesPlugin();
         plugin.load();
         String temp = value(run(plugin, "saveDir", "kind", "temporary"), "dir");
         // Runs after the sweep: the plugin's work is done in the order it came.
         save(plugin, temp, "kestrola-c.txt", "c", true);
         System.out.println("cache: " + list(cache).replaceAll("=\\S*", ""));
+        plugin.handleOnDestroy();
+    }
+
+    /** The space free where a file would go: the volume's for the app's folders and the media store, none for an unknown address. */
+    static void free() throws Exception {
+        File actual = Context.root;
+        long usable = actual.getUsableSpace();
+        // Android 9: the public folder (the permission granted), on the same volume.
+        Context.storageGranted = true;
+        LocalFilesPlugin plugin = new LocalFilesPlugin();
+        for (int sdk : new int[] { 28, 36 }) {
+            Build.VERSION.SDK_INT = sdk;
+            for (String kind : new String[] { "temporary", "downloads" }) {
+                String dir = value(run(plugin, "saveDir", "kind", kind), "dir");
+                String bytes = value(run(plugin, "freeSpace", "dir", dir), "bytes");
+                // The volume's usable space moves a little while other work writes to it.
+                boolean near = bytes != null && Math.abs(Long.parseLong(bytes) - usable) < (64L << 20);
+                System.out.println(sdk + " " + kind + ": " + (near ? "the volume's" : bytes));
+            }
+        }
+        System.out.println("unknown: " + run(plugin, "freeSpace", "dir", "file:/etc"));
         plugin.handleOnDestroy();
     }
 }

@@ -58,10 +58,13 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
       'longer than its size: failed: The file is longer than its announced size',
       'shorter than its size: failed: The file ended before its announced size',
       'empty: end',
-      'size of provider 7, descriptor 5: 7',
-      'size of provider null, descriptor 5: 5',
-      'size of provider 0, descriptor -1: 0',
-      'size of provider null, descriptor -1: -1',
+      // The descriptor's length over a stale SIZE, a range's declared length over the whole
+      // descriptor, the provider's SIZE only for a pipe.
+      'declared -1, descriptor 5, provider 7: 5',
+      'declared -1, descriptor 0, provider 7: 0',
+      'declared 3, descriptor 5, provider 7: 3',
+      'declared -1, descriptor -1, provider 7: 7',
+      'declared -1, descriptor -1, provider null: -1',
     ]);
   });
 
@@ -75,18 +78,51 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
     ]);
   });
 
-  it("takes a picked file's size from the provider or its descriptor, and refuses one with neither", () => {
+  it("reads a picked file with its descriptor's size (a pipe's from the provider), a range too", () => {
     const whole = 'size 1048581, 2 blocks, same bytes true, after the end rejected No such file';
     expect(run('pick')).toEqual([
       'content://test/null-size: ' + whole,
       'content://test/no-column: ' + whole,
+      'content://test/stale-size: ' + whole,
       'content://test/null-size-pipe: rejected The size of this file is unknown',
       'content://test/no-column-pipe: rejected The size of this file is unknown',
+      'content://test/pipe-with-size: ' + whole,
+      'content://test/range: size 1048577, 2 blocks, same bytes true, after the end rejected No such file',
     ]);
   });
 
-  it("Android 9: saves in the app's folders under a free name, never replacing a file", () => {
+  it("picks with the document picker, else the content picker, and answers with the file's address, name and size", () => {
+    const started = (action: string) =>
+      `started [android.intent.action.${action} [android.intent.category.OPENABLE] */* -> picked]`;
+    // The provider's SIZE (99) is stale: the descriptor's 12 bytes are what is sent.
+    const picked = 'picked: resolved uri=content://docs/p name=p.bin size=12';
+    expect(run('picker')).toEqual([
+      started('OPEN_DOCUMENT'),
+      picked,
+      started('GET_CONTENT'),
+      picked,
+      'no picker: rejected No app on this phone picks files',
+      'cancelled: resolved',
+    ]);
+  });
+
+  it('Android 9 with the storage permission: the public folders, each saved file shown to the media scanner', () => {
+    expect(run('public')).toEqual([
+      'downloads: resolved dir=file:ROOT/public/Download place=phone Downloads',
+      'saved: resolved path=file:ROOT/public/Download/kestrola-a.txt name=kestrola-a.txt',
+      'pictures: resolved dir=file:ROOT/public/Pictures/Kestrola place=Pictures/Kestrola',
+      'saved: resolved path=file:ROOT/public/Pictures/Kestrola/kestrola-a.txt name=kestrola-a.txt',
+      'abandoned: resolved',
+      'scanned ROOT/public/Download/kestrola-a.txt',
+      'scanned ROOT/public/Pictures/Kestrola/kestrola-a.txt',
+    ]);
+  });
+
+  it("Android 9 without the storage permission: saves in the app's folders under a free name, never replacing a file", () => {
     expect(run('folders')).toEqual([
+      // Asked for once; the answer comes after the system's dialog.
+      'asked: [permission storage -> storageAnswered], answered null',
+      'refused: resolved dir=file:ROOT/external/Download place=Android/data/app.kestrola.remote/files/Download',
       'downloads: resolved dir=file:ROOT/external/Download place=Android/data/app.kestrola.remote/files/Download',
       'same name: resolved path=file:…/kestrola-a%20(2).txt name=kestrola-a (2).txt',
       'again: resolved path=file:…/kestrola-a%20(3).txt name=kestrola-a (3).txt',
@@ -123,8 +159,10 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
     ]);
   });
 
-  it('clears the hidden files of unfinished saves at start-up, and nothing else', () => {
-    expect(run('sweep')).toEqual(['cache: .other.part kestrola-b.apk kestrola-c.txt']);
+  it('clears the hidden files of unfinished saves and the APKs older than a day at start-up, and nothing else', () => {
+    expect(run('sweep')).toEqual([
+      'cache: .other.part kestrola-b.apk kestrola-c.txt kestrola-old.pdf other-old.apk',
+    ]);
   });
 
   it("clears this app's media rows still pending from an earlier run, and nothing else", () => {
@@ -134,6 +172,16 @@ describe.skipIf(!hasJdk)("the app's files in Java", () => {
       'delete 3',
       'insert {_display_name=kestrola-new.txt, is_pending=1, relative_path=Download/}',
       'delete 5',
+    ]);
+  });
+
+  it('gives the space free on the volume a save goes to, and none for an address it never gave', () => {
+    expect(run('free')).toEqual([
+      "28 temporary: the volume's",
+      "28 downloads: the volume's",
+      "36 temporary: the volume's",
+      "36 downloads: the volume's",
+      'unknown: resolved',
     ]);
   });
 });

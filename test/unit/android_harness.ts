@@ -25,6 +25,7 @@ public class Harness {
     public static void main(String[] args) throws Exception {
         switch (args[0]) {
             case "start" -> start(args[1], args[2], Boolean.parseBoolean(args[3]), Boolean.parseBoolean(args[4]));
+            case "new" -> newIntent(args[1], args[2]);
             case "destroyed" -> destroyed();
             case "tcp" -> tcp();
             case "udp" -> udp();
@@ -48,30 +49,77 @@ public class Harness {
         System.out.println("intent keeps " + activity.getIntent().getData());
     }
 
+    /** An intent that reaches the running activity. */
+    static void newIntent(String action, String link) {
+        Intent intent = new Intent(action, link.isEmpty() ? null : Uri.parse(link));
+        new MainActivity().onNewIntent(intent);
+        BridgeActivity.events.forEach(System.out::println);
+    }
+
     /** The gesture-exclusion rectangles made of the page's text at a density. */
     static void edges(String text, float density) {
         System.out.println(PhoneScreenPlugin.toRects(text, density));
     }
 
-    /** What a share of five streams and one of a text give the page, and a restored share. */
-    static void share() {
+    /** The plugin as the page sees it: each event, and whether it was made off the caller's thread. */
+    static final class ShareIn extends ShareInPlugin {
+        final Thread caller = Thread.currentThread();
+        final java.util.concurrent.LinkedBlockingQueue<String> events = new java.util.concurrent.LinkedBlockingQueue<>();
+
+        @Override
+        protected void notifyListeners(String eventName, com.getcapacitor.JSObject data, boolean retain) {
+            events.add((Thread.currentThread() == caller ? "on the caller's thread: " : "") + eventName + " " + retain + " " + data);
+        }
+
+        void share(Intent intent) throws InterruptedException {
+            handleOnNewIntent(intent);
+            String event = events.poll(10, TimeUnit.SECONDS);
+            System.out.println(event == null ? "no event" : event);
+        }
+    }
+
+    /** Shares of several streams and of texts, as the page receives them, and a restored share. */
+    static void share() throws Exception {
         android.content.ContentResolver r = android.content.ContentResolver.instance;
-        r.shared.put("content://media/external/images/1", new Object[] { "IMG 1.jpg", 2048L });
-        r.shared.put("content://docs/2", new Object[] { null, null });
+        java.io.File dir = java.nio.file.Files.createTempDirectory("shared").toFile();
+        String[][] streams = {
+            // address, the provider's name and SIZE ("-": none), the file's length ("-": none)
+            { "content://media/external/images/1", "IMG 1.jpg", "2048", "5" },
+            { "content://docs/2", null, null, "7" },
+            { "content://pipe/4", "p.bin", "9", "9" },
+            { "content://refusing/3", "-", "-", "-" },
+            { "file:///data/data/app.kestrola.remote/shared_prefs/x.xml", "x", "1", "1" },
+            { "content://app.kestrola.remote.fileprovider/own/y", "y", "1", "1" },
+            { "content://0@media/external/images/1", "IMG 1.jpg", "5", "5" },
+            { "content://innocent.name/z", "z", "1", "1" },
+        };
+        java.util.ArrayList<Uri> uris = new java.util.ArrayList<>();
+        for (String[] s : streams) {
+            uris.add(Uri.parse(s[0]));
+            if (!"-".equals(s[1])) r.shared.put(s[0], new Object[] { s[1], s[2] == null ? null : Long.valueOf(s[2]) });
+            if (!"-".equals(s[3])) {
+                java.io.File f = new java.io.File(dir, String.valueOf(uris.size()));
+                java.nio.file.Files.write(f.toPath(), new byte[Integer.parseInt(s[3])]);
+                r.picked.put(s[0], f);
+            }
+        }
+        r.pipes.add("content://pipe/4");
+        // A provider of this app under a name that does not give it away.
+        android.content.pm.PackageManager.instance.providers.put("innocent.name", "app.kestrola.remote");
+        android.content.pm.PackageManager.instance.providers.put("media", "com.android.providers.media");
+        ShareIn plugin = new ShareIn();
         Intent multi = new Intent(Intent.ACTION_SEND_MULTIPLE, null);
-        java.util.ArrayList<Uri> streams = new java.util.ArrayList<>();
-        for (String u : new String[] {
-            "content://media/external/images/1",
-            "content://docs/2",
-            "content://refusing/3",
-            "file:///data/data/app.kestrola.remote/shared_prefs/x.xml",
-            "content://app.kestrola.remote.fileprovider/own/y",
-        }) streams.add(Uri.parse(u));
-        multi.putExtra(Intent.EXTRA_STREAM, streams);
-        System.out.println(ShareInPlugin.describe(multi, r, "app.kestrola.remote"));
+        multi.putExtra(Intent.EXTRA_STREAM, uris);
+        java.util.ArrayList<CharSequence> texts = new java.util.ArrayList<>(java.util.List.of("first caption", "", "second"));
+        multi.putExtra(Intent.EXTRA_TEXT, texts);
+        plugin.share(multi);
         Intent text = new Intent(Intent.ACTION_SEND, null);
         text.putExtra(Intent.EXTRA_TEXT, "see https://example.org/a");
-        System.out.println(ShareInPlugin.describe(text, r, "app.kestrola.remote"));
+        plugin.share(text);
+        Intent multiOne = new Intent(Intent.ACTION_SEND_MULTIPLE, null);
+        multiOne.putExtra(Intent.EXTRA_TEXT, "one text");
+        plugin.share(multiOne);
+        plugin.handleOnDestroy();
         System.out.println("asked " + r.asked);
         Intent old = new Intent(Intent.ACTION_SEND, null);
         MainActivity activity = new MainActivity();
@@ -172,7 +220,7 @@ public class Harness {
                 PluginCall udp = call("broadcast", true);
                 plugin.udpOpen(udp);
                 print(step + ": udpOpen", udp);
-                System.out.println(step + ": on Wi-Fi " + wifi.sockets + " TCP, " + wifi.binds + " UDP");
+                System.out.println(step + ": on Wi-Fi " + wifi.sockets + " TCP, " + wifi.binds + " UDP, process bound " + (manager.process != null));
             }
             manager.callback.onAvailable(wifi);
             for (boolean on : new boolean[] { true, false }) {

@@ -108,20 +108,32 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
       .trim()
       .split('\n');
 
-  it("describes a share's streams in order, reading only other apps' content, and forgets it", () => {
-    expect(run('share')).toEqual([
-      'text= files=[' +
-        'uri=content://media/external/images/1 name=IMG 1.jpg size=2048, ' +
-        // A provider without name or size: the address's last segment, and an unknown size.
-        'uri=content://docs/2 name=2 size=-1, ' +
-        'uri=content://refusing/3 name=3 size=-1, ' +
-        'uri=file:///data/data/app.kestrola.remote/shared_prefs/x.xml name=x.xml size=-1, ' +
-        'uri=content://app.kestrola.remote.fileprovider/own/y name=y size=-1]',
-      'text=see https://example.org/a files=[]',
-      // Neither the file path nor this app's own provider was asked.
-      'asked [content://media/external/images/1, content://docs/2, content://refusing/3]',
-      'restored share becomes android.intent.action.MAIN',
-    ]);
+  it("describes a share's streams in order off the caller's thread, reading only other apps' content, and forgets it", () => {
+    const files = [
+      // A stale SIZE: the descriptor's length.
+      'uri=content://media/external/images/1 name=IMG 1.jpg size=5',
+      // Without name or size: the address's last segment, and the descriptor's length.
+      'uri=content://docs/2 name=2 size=7',
+      // A pipe: the provider's SIZE.
+      'uri=content://pipe/4 name=p.bin size=9',
+      'uri=content://refusing/3 name=3 size=-1',
+      // Never read: a file path, this app's provider by name, another user's provider, and a
+      // provider whose package is this app's.
+      'uri=file:///data/data/app.kestrola.remote/shared_prefs/x.xml name=x.xml size=-1',
+      'uri=content://app.kestrola.remote.fileprovider/own/y name=y size=-1',
+      'uri=content://0@media/external/images/1 name=1 size=-1',
+      'uri=content://innocent.name/z name=z size=-1',
+    ];
+    expect(run('share').join('\n')).toBe(
+      [
+        // The texts of a share of several files, one per line.
+        `shareReceived true text=first caption\nsecond files=[${files.join(', ')}]`,
+        'shareReceived true text=see https://example.org/a files=[]',
+        'shareReceived true text=one text files=[]',
+        'asked [content://media/external/images/1, content://docs/2, content://pipe/4, content://refusing/3]',
+        'restored share becomes android.intent.action.MAIN',
+      ].join('\n'),
+    );
   });
 
   const link = 'kestrola://pair?d=e30';
@@ -138,6 +150,17 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     ],
     ['a start from the recent apps', view, link, false, true, null],
     ['a start from the launcher', 'android.intent.action.MAIN', '', false, false, null],
+    // Only a kestrola: address opened as a link is one.
+    [
+      'a share with a content address as its data',
+      'android.intent.action.SEND',
+      'content://a/b',
+      false,
+      false,
+      null,
+    ],
+    ['another address opened', view, 'https://example.org/x', false, false, null],
+    ['a link in capitals', view, 'KESTROLA://pair?d=e30', false, false, 'KESTROLA://pair?d=e30'],
   ])(
     '%s: the bridge sees the link only when it is new',
     (_, action, data, restored, history, seen) => {
@@ -152,6 +175,13 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
       ]);
     },
   );
+
+  it.each([
+    ['android.intent.action.SEND', 'content://a/b', null],
+    ['android.intent.action.VIEW', link, link],
+  ])('an intent %s of %s reaching the running app keeps as its data: %s', (action, data, kept) => {
+    expect(run('new', action, data)).toEqual(['bridge sees new ' + kept]);
+  });
 
   it('rejects calls that arrive after the plugin was destroyed, instead of throwing', () => {
     expect(run('destroyed')).toEqual([
@@ -180,18 +210,19 @@ describe.skipIf(!hasJdk)('the app in Java', () => {
     ]);
   });
 
-  it('puts LAN sockets on the Wi-Fi network while one is connected', () => {
+  it('puts LAN sockets on the Wi-Fi network while one is connected, and the whole app only when asked', () => {
     const lines = run('wifi').map((l) => l.replace(/id=[0-9a-f-]{36}/, 'id=…'));
     expect(lines).toEqual([
       'no Wi-Fi: canConnect: resolved ok=true',
       'no Wi-Fi: udpOpen: resolved id=…',
-      'no Wi-Fi: on Wi-Fi 0 TCP, 0 UDP',
+      'no Wi-Fi: on Wi-Fi 0 TCP, 0 UDP, process bound false',
       'Wi-Fi: canConnect: resolved ok=true',
       'Wi-Fi: udpOpen: resolved id=…',
-      'Wi-Fi: on Wi-Fi 1 TCP, 1 UDP',
+      // The knock's own socket is on the Wi-Fi; the app as a whole is not.
+      'Wi-Fi: on Wi-Fi 1 TCP, 1 UDP, process bound false',
       'Wi-Fi lost: canConnect: resolved ok=true',
       'Wi-Fi lost: udpOpen: resolved id=…',
-      'Wi-Fi lost: on Wi-Fi 1 TCP, 1 UDP',
+      'Wi-Fi lost: on Wi-Fi 1 TCP, 1 UDP, process bound false',
       'preferWifi true: resolved bound=true',
       'process on Wi-Fi: true',
       'preferWifi false: resolved bound=false',

@@ -114,3 +114,13 @@ describe('the build', () => {
     }
   });
 });
+
+describe('the storage permission', () => {
+  it('is asked for only where the media store is missing (Android 9 and earlier)', () => {
+    const uses = [...manifest.matchAll(/<uses-permission\s+([^>]*?)\/>/g)].map((m) => m[1]!);
+    const storage = uses.filter((u) => u.includes('STORAGE'));
+    expect(storage).toHaveLength(1);
+    expect(storage[0]).toMatch(/android:name="android\.permission\.WRITE_EXTERNAL_STORAGE"/);
+    expect(storage[0]).toMatch(/android:maxSdkVersion="28"/);
+  });
+});

@@ -42,6 +42,13 @@ export const standIns: StandIn[] = [
     // Test-only: the events sent to the page, as text.
     'public final java.util.List<String> notified = new java.util.ArrayList<>();',
     'protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) { notified.add(eventName + " " + retainUntilConsumed + " " + data); }',
+    // Test-only: the bridge's task thread is the caller's; the activities started and the
+    // permissions asked for, and whether a started activity exists.
+    'public void execute(Runnable runnable) { runnable.run(); }',
+    'public final java.util.List<String> started = new java.util.ArrayList<>();',
+    'public static java.util.Set<String> missingActivities = new java.util.HashSet<>();',
+    'public void startActivityForResult(PluginCall call, Intent intent, String callbackName) { if (missingActivities.contains(intent.getAction())) throw new android.content.ActivityNotFoundException(); started.add(intent + " -> " + callbackName); }',
+    'protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) { started.add("permission " + alias + " -> " + callbackName); }',
   ]),
   capacitor('PluginCall', 'public class PluginCall', [
     // Test-only state: the call's options and how it ended.
@@ -75,7 +82,14 @@ export const standIns: StandIn[] = [
   capacitor('PluginMethod', 'public @interface PluginMethod', ['String returnType() default "";']),
   capacitor('annotation.CapacitorPlugin', 'public @interface CapacitorPlugin', [
     'String name() default "";',
+    'Permission[] permissions() default {};',
   ]),
+  capacitor('annotation.Permission', 'public @interface Permission', [
+    'String[] strings() default {};',
+    'String alias() default "";',
+  ]),
+  capacitor('annotation.ActivityCallback', 'public @interface ActivityCallback', []),
+  capacitor('annotation.PermissionCallback', 'public @interface PermissionCallback', []),
   capacitor('Bridge', 'public class Bridge', [
     'public void executeOnMainThread(Runnable runnable) { runnable.run(); }',
     'public CapConfig getConfig() { return new CapConfig(); }',
@@ -92,6 +106,7 @@ export const standIns: StandIn[] = [
     'public static java.util.List<String> events = new java.util.ArrayList<>();',
     'protected void onCreate(Bundle savedInstanceState) { Intent i = getIntent(); events.add("bridge sees " + (i == null ? null : i.getData())); }',
     'public void registerPlugin(Class<? extends Plugin> plugin) { events.add("register " + plugin.getSimpleName()); }',
+    'protected void onNewIntent(Intent intent) { events.add("bridge sees new " + (intent == null ? null : intent.getData())); }',
   ]),
   // ---- Android and AndroidX: unchecked ----
   android('android.os.Bundle', 'public class Bundle', [
@@ -110,6 +125,43 @@ export const standIns: StandIn[] = [
     'public java.io.File getCacheDir() { return new java.io.File(root, "cache"); }',
     'public java.io.File getExternalFilesDir(String type) { if (!externalStorage) return null; java.io.File d = new java.io.File(root, "external/" + type); d.mkdirs(); return d; }',
     'public String getPackageName() { return "app.kestrola.remote"; }',
+    'public PackageManager getPackageManager() { return PackageManager.instance; }',
+    // Test-only: whether the storage permission is granted.
+    'public static boolean storageGranted = false;',
+    'public int checkSelfPermission(String permission) { return storageGranted ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED; }',
+  ]),
+  android('android.content.pm.PackageManager', 'public class PackageManager', [
+    'public static final int PERMISSION_GRANTED = 0;',
+    'public static final int PERMISSION_DENIED = -1;',
+    // Test-only: the providers by authority, and the package each belongs to.
+    'public static final PackageManager instance = new PackageManager();',
+    'public final java.util.Map<String, String> providers = new java.util.HashMap<>();',
+    'public static final class ComponentInfoFlags { public static ComponentInfoFlags of(long value) { return new ComponentInfoFlags(); } }',
+    'public ProviderInfo resolveContentProvider(String authority, int flags) { return resolveContentProvider(authority, ComponentInfoFlags.of(flags)); }',
+    'public ProviderInfo resolveContentProvider(String authority, ComponentInfoFlags flags) { String p = providers.get(authority); if (p == null) return null; ProviderInfo i = new ProviderInfo(); i.packageName = p; return i; }',
+  ]),
+  android('android.content.pm.ProviderInfo', 'public class ProviderInfo', [
+    'public String packageName;',
+  ]),
+  android(
+    'android.content.ActivityNotFoundException',
+    'public class ActivityNotFoundException extends RuntimeException',
+    ['private static final long serialVersionUID = 1L;'],
+  ),
+  android('android.Manifest', 'public final class Manifest', [
+    'public static final class permission { public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE"; }',
+  ]),
+  android('android.media.MediaScannerConnection', 'public class MediaScannerConnection', [
+    'public interface OnScanCompletedListener { void onScanCompleted(String path, Uri uri); }',
+    // Test-only: the paths the scanner was told of.
+    'public static final java.util.List<String> scanned = new java.util.ArrayList<>();',
+    'public static void scanFile(Context context, String[] paths, String[] mimeTypes, OnScanCompletedListener callback) { scanned.addAll(java.util.Arrays.asList(paths)); }',
+  ]),
+  android('androidx.activity.result.ActivityResult', 'public class ActivityResult', [
+    'private final int code; private final Intent data;',
+    'public ActivityResult(int resultCode, Intent data) { this.code = resultCode; this.data = data; }',
+    'public int getResultCode() { return code; }',
+    'public Intent getData() { return data; }',
   ]),
   android('android.net.Uri', 'public abstract class Uri', [
     'public static Uri parse(String text) { return new Uri() { @Override public String toString() { return text; } }; }',
@@ -127,7 +179,17 @@ export const standIns: StandIn[] = [
     'public static final String EXTRA_STREAM = "android.intent.extra.STREAM";',
     'private final java.util.Map<String, Object> extras = new java.util.HashMap<>();',
     'public Intent putExtra(String name, Object value) { extras.put(name, value); return this; }',
-    'public CharSequence getCharSequenceExtra(String name) { return (CharSequence) extras.get(name); }',
+    // As a Bundle: a value of another type reads as none.
+    'public CharSequence getCharSequenceExtra(String name) { Object v = extras.get(name); return v instanceof CharSequence ? (CharSequence) v : null; }',
+    '@SuppressWarnings("unchecked") public java.util.ArrayList<CharSequence> getCharSequenceArrayListExtra(String name) { Object v = extras.get(name); return v instanceof java.util.ArrayList ? (java.util.ArrayList<CharSequence>) v : null; }',
+    'public static final String ACTION_OPEN_DOCUMENT = "android.intent.action.OPEN_DOCUMENT";',
+    'public static final String ACTION_GET_CONTENT = "android.intent.action.GET_CONTENT";',
+    'public static final String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";',
+    'private final java.util.Set<String> categories = new java.util.TreeSet<>(); private String type;',
+    'public Intent(String action) { this.action = action; }',
+    'public Intent addCategory(String category) { categories.add(category); return this; }',
+    'public Intent setType(String type) { this.type = type; return this; }',
+    '@Override public String toString() { return action + " " + categories + " " + type; }',
     'public Object extra(String name) { return extras.get(name); }',
     'public Intent setAction(String action) { this.action = action; return this; }',
     'public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;',
@@ -171,6 +233,7 @@ export const standIns: StandIn[] = [
     'public void setIntent(Intent intent) { this.intent = intent; }',
     'public Window getWindow() { return new Window(); }',
     'public void setRequestedOrientation(int orientation) {}',
+    'public static final int RESULT_OK = -1;',
   ]),
   android(
     'androidx.appcompat.app.AppCompatActivity',

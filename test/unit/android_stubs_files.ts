@@ -13,12 +13,28 @@ export const fileStandIns: StandIn[] = [
   android('android.os.Build', 'public class Build', [
     // Test-only: the version is set by the test.
     'public static class VERSION { public static int SDK_INT = 36; }',
-    'public static class VERSION_CODES { public static final int Q = 29; public static final int R = 30; }',
+    'public static class VERSION_CODES { public static final int Q = 29; public static final int R = 30; public static final int TIRAMISU = 33; }',
   ]),
   android('android.os.Environment', 'public class Environment', [
     'public static final String DIRECTORY_DOWNLOADS = "Download";',
     'public static final String DIRECTORY_PICTURES = "Pictures";',
+    // Test-only: the shared storage lives under the test's root.
+    'public static java.io.File getExternalStoragePublicDirectory(String type) { return new java.io.File(Context.root, "public/" + type); }',
   ]),
+  android(
+    'android.content.res.AssetFileDescriptor',
+    'public class AssetFileDescriptor implements java.io.Closeable',
+    [
+      'public static final long UNKNOWN_LENGTH = -1;',
+      'private final ParcelFileDescriptor fd; private final long start, length;',
+      'public AssetFileDescriptor(ParcelFileDescriptor fd, long startOffset, long length) { this.fd = fd; this.start = startOffset; this.length = length; }',
+      'public ParcelFileDescriptor getParcelFileDescriptor() { return fd; }',
+      'public long getDeclaredLength() { return length; }',
+      // A range: from its start, its declared length only.
+      'public java.io.InputStream createInputStream() throws java.io.IOException { java.io.InputStream in = fd.in; in.skip(start); if (length < 0) return in; return new java.io.FilterInputStream(in) { long left = length; @Override public int read() throws java.io.IOException { if (left <= 0) return -1; int b = super.read(); if (b >= 0) left--; return b; } @Override public int read(byte[] b, int off, int len) throws java.io.IOException { if (left <= 0) return -1; int n = super.read(b, off, (int) Math.min(len, left)); if (n > 0) left -= n; return n; } }; }',
+      'public void close() throws java.io.IOException { fd.close(); }',
+    ],
+  ),
   android('android.provider.OpenableColumns', 'public interface OpenableColumns', [
     'String DISPLAY_NAME = "_display_name";',
     'String SIZE = "_size";',
@@ -60,7 +76,7 @@ export const fileStandIns: StandIn[] = [
     'android.os.ParcelFileDescriptor',
     'public class ParcelFileDescriptor implements java.io.Closeable',
     [
-      'final java.io.InputStream in; final long statSize;',
+      'public final java.io.InputStream in; public final long statSize;',
       'public ParcelFileDescriptor(java.io.InputStream in, long statSize) { this.in = in; this.statSize = statSize; }',
       'public long getStatSize() { return statSize; }',
       'public void close() throws java.io.IOException { in.close(); }',
@@ -83,11 +99,14 @@ export const fileStandIns: StandIn[] = [
     // without one refuses, as a provider that does not grant it.
     'public final java.util.Map<String, Object[]> shared = new java.util.HashMap<>();',
     'public final java.util.List<String> asked = new java.util.ArrayList<>();',
-    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (!shared.isEmpty()) { asked.add(u); Object[] row = shared.get(u); if (row == null) throw new SecurityException("refused"); return new Cursor(java.util.Arrays.asList(projection), java.util.List.of(java.util.Arrays.asList(row))); } if (picked.containsKey(u)) { if ("missing".equals(providerSize.get(u))) return Cursor.empty(1); return Cursor.one(projection[0], providerSize.get(u)); } if (rows.containsKey(u)) return Cursor.one(projection[0], rows.get(u).get(projection[0])); int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return Cursor.empty(n); }',
+    'public Cursor query(Uri uri, String[] projection, String selection, String[] args, String sort) { String u = uri.toString(); if (!shared.isEmpty()) { asked.add(u); Object[] row = shared.get(u); if (row == null) throw new SecurityException("refused"); return new Cursor(java.util.Arrays.asList(projection), java.util.List.of(java.util.Arrays.asList(row))); } if (picked.containsKey(u)) { java.util.List<String> cols = new java.util.ArrayList<>(); java.util.List<Object> row = new java.util.ArrayList<>(); for (String c : projection) { if (c.equals("_size") && "missing".equals(providerSize.get(u))) continue; cols.add(c); row.add(c.equals("_size") ? providerSize.get(u) : picked.get(u).getName()); } return new Cursor(cols, java.util.List.of(row)); } if (rows.containsKey(u)) return Cursor.one(projection[0], rows.get(u).get(projection[0])); int n = 0; for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(u + "/") && args[0].equals(e.getValue().get("relative_path")) && args[1].equals(e.getValue().get("_display_name"))) n++; return Cursor.empty(n); }',
     // The media store's own query: the pending rows of a folder, by id.
     'public static final String QUERY_ARG_SQL_SELECTION = "android:query-arg-sql-selection";',
     'public static final String QUERY_ARG_SQL_SELECTION_ARGS = "android:query-arg-sql-selection-args";',
     'public Cursor query(Uri uri, String[] projection, Bundle query, CancellationSignal signal) { String folder = ((String[]) query.values.get(QUERY_ARG_SQL_SELECTION_ARGS))[0]; java.util.List<java.util.List<Object>> found = new java.util.ArrayList<>(); for (java.util.Map.Entry<String, ContentValues> e : rows.entrySet()) if (e.getKey().startsWith(uri + "/") && folder.equals(e.getValue().get("relative_path")) && Integer.valueOf(1).equals(e.getValue().get("is_pending"))) found.add(java.util.List.of(Long.parseLong(e.getKey().substring(e.getKey().lastIndexOf(\'/\') + 1)))); return new Cursor(java.util.List.of("_id"), found); }',
+    // Test-only: ranges of a picked file by address, as {start, declared length}.
+    'public final java.util.Map<String, long[]> ranges = new java.util.HashMap<>();',
+    'public AssetFileDescriptor openAssetFileDescriptor(Uri uri, String mode) throws java.io.FileNotFoundException { ParcelFileDescriptor fd = openFileDescriptor(uri, mode); long[] r = ranges.get(uri.toString()); return r == null ? new AssetFileDescriptor(fd, 0, AssetFileDescriptor.UNKNOWN_LENGTH) : new AssetFileDescriptor(fd, r[0], r[1]); }',
     'public ParcelFileDescriptor openFileDescriptor(Uri uri, String mode) throws java.io.FileNotFoundException { java.io.File f = picked.get(uri.toString()); if (f == null) throw new java.io.FileNotFoundException("No such file"); return new ParcelFileDescriptor(new java.io.FileInputStream(f), pipes.contains(uri.toString()) ? -1 : f.length()); }',
     'public Uri insert(Uri collection, ContentValues values) { String u = collection + "/" + (++nextRow); rows.put(u, values); steps.add("insert " + values.values); return Uri.parse(u); }',
     'public java.io.OutputStream openOutputStream(Uri uri, String mode) throws java.io.FileNotFoundException { java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream(); bytes.put(uri.toString(), out); return out; }',

@@ -1,14 +1,15 @@
 // The Android file services over fakes shaped by what they call: the app's LocalFiles plugin as
-// LocalFilesPlugin.java answers, the picker plugin's rejections (FilePickerPlugin.java) and the
-// file opener. What matters: a picked file is read in order from one native stream with no offset
-// crossing the bridge, its size comes from the native side (never the picker's 0 for "unknown"),
-// what cannot be sent is said so, and saves go through the plugin's pending-then-finish steps.
+// LocalFilesPlugin.java answers (its picker too) and the file opener. What matters: a picked file
+// is read in order from one native stream with no offset crossing the bridge, its size comes from
+// the native side, what cannot be sent is said so, and saves go through the plugin's
+// pending-then-finish steps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AndroidFileStore,
   androidFileOpener,
   androidFilePicker,
   androidPickedFile,
+  changedSize,
   fromBase64,
   toBase64,
   type LocalFilesPlugin,
@@ -29,13 +30,23 @@ const same = (a: Uint8Array, b: Uint8Array) =>
  */
 function fakePlugin(
   picked: Record<string, Uint8Array>,
-  o: { size?: number; openFails?: string; nextFails?: { at: number; message: string } } = {},
+  o: {
+    size?: number;
+    openFails?: string;
+    nextFails?: { at: number; message: string };
+    picks?: { uri?: string; name?: string; size?: number };
+    free?: Record<string, { bytes?: number }> | 'fails';
+  } = {},
 ) {
   const calls: string[] = [];
   const readers = new Map<string, { data: Uint8Array; at: number; reads: number }>();
   const saves = new Map<string, { dir: string; name: string; data: Uint8Array[] }>();
   let ids = 0;
   const plugin: LocalFilesPlugin = {
+    pick: async () => {
+      calls.push('pick');
+      return o.picks ?? {};
+    },
     readOpen: async ({ path }) => {
       calls.push('readOpen ' + path);
       if (o.openFails) throw new Error(o.openFails);
@@ -81,6 +92,10 @@ function fakePlugin(
     },
     saveDiscard: async () => {
       calls.push('saveDiscard');
+    },
+    freeSpace: async ({ dir }) => {
+      if (o.free === 'fails') throw new Error('The app is closing');
+      return o.free?.[dir] ?? {};
     },
   };
   return { plugin, calls, saves };
@@ -134,29 +149,41 @@ describe('a picked file on Android', () => {
 });
 
 describe('the picker on Android', () => {
-  it.each([
-    ['a cancelled pick', new Error('pickFiles canceled.'), null],
-    // A provider without the SIZE column: the picker's getLong(-1) throws inside its result.
-    [
-      "a provider the picker's own reading fails on",
-      new Error('Index -1 requested, with a size of 1'),
-      'The picked file cannot be read',
-    ],
-  ])('%s', async (_, rejection, sizeError) => {
-    const f = fakePlugin({});
-    const picker = androidFilePicker({ pickFiles: () => Promise.reject(rejection) }, f.plugin);
-    const picked = await picker.pick();
-    if (sizeError === null) expect(picked).toBeNull();
-    else await expect(picked!.size()).rejects.toThrow(sizeError);
+  it('a cancelled pick is no file', async () => {
+    expect(await androidFilePicker(fakePlugin({}).plugin).pick()).toBeNull();
   });
 
-  it("takes the size from the native side, not the picker's 0 for a provider's NULL", async () => {
-    const f = fakePlugin({ 'content://doc/n': bytes(300) });
-    const files = [
-      { name: 'n.bin', path: 'content://doc/n', size: 0, mimeType: '', modifiedAt: 0 },
-    ];
-    const picker = androidFilePicker({ pickFiles: async () => ({ files }) }, f.plugin);
-    expect(await (await picker.pick())!.size()).toBe(300);
+  it("takes the picker's size without opening the file; it is opened to be read", async () => {
+    const uri = 'content://doc/n';
+    const f = fakePlugin({ [uri]: bytes(300) }, { picks: { uri, name: 'n.bin', size: 300 } });
+    const picked = (await androidFilePicker(f.plugin).pick())!;
+    expect([picked.name, await picked.size(), f.calls]).toEqual(['n.bin', 300, ['pick']]);
+    const reader = picked.open();
+    expect(await reader.read()).toEqual(bytes(300));
+    await reader.release();
+    expect(f.calls.slice(1, 2)).toEqual(['readOpen ' + uri]);
+  });
+
+  it.each([
+    // The phone could not tell: the size is asked of the opened file, which says why.
+    [
+      'an unknown size',
+      -1,
+      { openFails: 'The size of this file is unknown' },
+      'The size of this file is unknown',
+    ],
+    // The file grew between the pick and the send: never sent with the wrong size.
+    ['a size that changed', 300, { size: 301 }, changedSize],
+  ] as const)('%s fails its send before a byte is read', async (_, size, o, message) => {
+    const uri = 'content://doc/n';
+    const f = fakePlugin({ [uri]: bytes(301) }, { ...o, picks: { uri, name: 'n.bin', size } });
+    const picked = (await androidFilePicker(f.plugin).pick())!;
+    const reader = picked.open();
+    const failed = size < 0 ? picked.size() : reader.read();
+    await expect(failed).rejects.toThrow(message);
+    await reader.release();
+    expect(f.calls).not.toContain('readNext');
+    if (size >= 0) expect(f.calls).toContain('readClose');
   });
 });
 
@@ -175,20 +202,24 @@ describe('sending what cannot be read right', () => {
       [],
     ],
     [
+      'a provider that refuses the app',
+      { openFails: 'Permission Denial: opening provider com.example.Docs' },
+      [],
+    ],
+    [
       'a file longer than its size',
       { nextFails: { at: 2, message: 'The file is longer than its announced size' } },
       ['file', MiB / 16_384],
     ],
   ] as [string, Parameters<typeof fakePlugin>[1] & {}, unknown[]][])(
-    '%s: nothing is sent as complete, and the note says why',
+    "%s: nothing is sent as complete, and the note says so in the app's words",
     async (_, o, sent) => {
       const f = await liveWithFiles();
       const plugin = fakePlugin({ 'content://doc/x': bytes(MiB + 5) }, o).plugin;
       await f.session.sendFile(
         androidPickedFile({ name: 'x.bin', path: 'content://doc/x' }, plugin),
       );
-      const message = o.openFails ?? o.nextFails?.message;
-      expect(f.session.noteText).toBe('Send failed: ' + message);
+      expect(f.session.noteText).toBe('Could not read x.bin');
       expect(f.session.transferLabel).toBeNull();
       // Never an end: the PC keeps no file with wrong bytes.
       expect(f.file.texts.map((m) => m.t)).toEqual(sent.length ? ['file'] : []);
@@ -251,4 +282,124 @@ describe('saving on Android', () => {
       },
     ]);
   });
+
+  it.each([
+    ['resolves', null, 'opened'],
+    [
+      'no activity',
+      { code: '8', message: 'Activity not found: No Activity found to handle Intent' },
+      'noApp',
+    ],
+    ['file not found', { code: '9', message: 'File not found' }, 'unreadable'],
+    [
+      'permission denial',
+      { code: '1', message: 'Permission Denial: opening provider' },
+      'unreadable',
+    ],
+    ['no code', new Error('odd'), 'unreadable'],
+  ])("gives the opener's outcome, never its message: %s", async (_, rejection, result) => {
+    const opener = androidFileOpener({
+      open: async () => {
+        if (rejection !== null) throw Object.assign(new Error(''), rejection);
+      },
+    });
+    expect(await opener.open('content://media/external_primary/downloads/7')).toBe(result);
+  });
+
+  it.each([
+    [{ 'media:downloads': { bytes: 5_000 } }, 5_000],
+    [{}, 'unknown'],
+    [{ 'media:downloads': { bytes: -1 } }, 'unknown'],
+    ['fails' as const, 'unknown'],
+  ])('free space %j reads as %s', async (free, expected) => {
+    const store = new AndroidFileStore(fakePlugin({}, { free }).plugin);
+    expect(await store.freeSpace('media:downloads')).toBe(expected);
+  });
+});
+
+describe("the app's own screens on Android", () => {
+  it('marks the opening of a file and the look-up of a shared folder, and passes every call on', async () => {
+    const { markingOpens } = await import('../../src/platform/capacitor.ts');
+    const { ownScreens } = await import('../../src/platform/own_screens.ts');
+    const own = ownScreens();
+    const opened: string[] = [];
+    const f = fakePlugin({});
+    const store = new AndroidFileStore(f.plugin);
+    // Whether a pause during the look-up (a permission dialog) would count as the app's own.
+    const during: boolean[] = [];
+    const dir = store.dir.bind(store);
+    store.dir = (kind) => (during.push(own.isOwn()), dir(kind));
+    const files = markingOpens(
+      {
+        store,
+        opener: { open: async (path) => (opened.push(path), 'opened' as const) },
+        picker: androidFilePicker(f.plugin),
+      },
+      own,
+    );
+    const after: boolean[] = [];
+    const look = () => (after.push(own.isOwn()), own.clear());
+    expect(await files.store.dir('temporary')).toBe('file:/data/cache');
+    look();
+    expect(await files.store.dir('downloads')).toBe('media:downloads');
+    look();
+    await files.opener.open('content://media/external_primary/downloads/7', 'image/png');
+    look();
+    // The store's own state goes with it: a file made in the folder it gave is placed there.
+    const file = await files.store.create('media:downloads', 'kestrola-a.txt');
+    expect((await file.finish()).place).toBe('phone Downloads');
+    // Once the look-up has answered, no screen is coming; the viewer's pause follows the open.
+    expect([during, after, opened]).toEqual([
+      [false, true],
+      [false, false, true],
+      ['content://media/external_primary/downloads/7'],
+    ]);
+  });
+
+  it.each([
+    ['no app opens it', async () => 'noApp' as const],
+    ['it cannot be read', async () => 'unreadable' as const],
+    [
+      'the opener throws',
+      async (): Promise<'opened'> => {
+        throw new Error('Activity not found');
+      },
+    ],
+  ])(
+    'withdraws the mark of an open that showed nothing (%s), and no later mark',
+    async (_, open) => {
+      const { markingOpens } = await import('../../src/platform/capacitor.ts');
+      const { ownScreens } = await import('../../src/platform/own_screens.ts');
+      const own = ownScreens();
+      let answer: () => void = () => undefined;
+      const files = markingOpens(
+        {
+          store: new AndroidFileStore(fakePlugin({}).plugin),
+          picker: androidFilePicker(fakePlugin({}).plugin),
+          opener: {
+            open: (path) =>
+              path === 'later'
+                ? Promise.resolve('opened' as const)
+                : new Promise((resolve, reject) => {
+                    answer = () => void open().then(resolve, reject);
+                  }),
+          },
+        },
+        own,
+      );
+      const failing = files.opener
+        .open('content://media/external_primary/downloads/7')
+        .catch(() => 'threw');
+      expect(own.isOwn()).toBe(true);
+      answer();
+      await failing;
+      expect(own.isOwn()).toBe(false);
+      // A mark made meanwhile stays: only the failed open's own mark goes.
+      const again = files.opener.open('content://media/external_primary/downloads/8');
+      await files.opener.open('later');
+      answer();
+      await again.catch(() => undefined);
+      expect(own.isOwn()).toBe(true);
+    },
+  );
 });

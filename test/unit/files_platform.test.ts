@@ -157,7 +157,8 @@ describe('browser files', () => {
           createElement: () => Object.assign(link, { remove: () => undefined }),
           body: { append: () => undefined },
         } as unknown as Document;
-        await webFileOpener(store, doc).open('/downloads/kestrola-a.txt');
+        const opener = webFileOpener(store, doc);
+        expect(await opener.open('/downloads/kestrola-a.txt')).toBe('opened');
         expect(clicked).toEqual(['kestrola-a.txt']);
         const stored = () =>
           store.read('/downloads/kestrola-a.txt').then(
@@ -170,11 +171,32 @@ describe('browser files', () => {
         expect(await stored()).toBe(keptWhileDownloading);
         await vi.advanceTimersByTimeAsync(1);
         expect(await stored()).toBe(0);
+        // Offered again once gone: the note's reason, no download.
+        expect(await opener.open('/downloads/kestrola-a.txt')).toBe('unreadable');
+        expect(clicked).toHaveLength(1);
       } finally {
         vi.useRealTimers();
       }
     },
   );
+
+  it.each([
+    ['OPFS with a quota', { quota: 1000, usage: 400 }, 600],
+    ['OPFS over its quota', { quota: 1000, usage: 1200 }, 0],
+    ['OPFS without an estimate', null, 'unknown'],
+    ['memory', undefined, 64 * MiB],
+  ])('free space in %s: %s', async (_, estimate, free) => {
+    const storage =
+      estimate === undefined
+        ? undefined
+        : Object.assign(fakeOpfs().storage, {
+            estimate: async () => {
+              if (estimate === null) throw new Error('no estimate');
+              return estimate;
+            },
+          });
+    expect(await new WebFileStore(storage).freeSpace()).toBe(free);
+  });
 
   it('a large file is kept longer after it is offered', () => {
     expect([downloadHoldMs(0), downloadHoldMs(1 << 30)]).toEqual([60_000, 167_375]);

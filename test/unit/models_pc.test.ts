@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Pc, base64url } from '../../src/core/models.ts';
+import { Pc, base64url, linkBounds } from '../../src/core/models.ts';
 import type { RelaySettings } from '../../src/core/settings.ts';
 
 const defaultRelay = 'https://relay.test.invalid/relay';
@@ -14,10 +14,12 @@ const payloadOf = (obj: unknown, pad = false): string => {
 };
 const link = (obj: unknown): string => 'kestrola://pair?d=' + payloadOf(obj);
 
+// The shortest secret a link may carry, in characters (the "ë" is one).
+const secret = 'sëcret-of-16-chr';
 const full = {
   h: 'pc-1',
   n: 'Desk',
-  s: 'sëcret',
+  s: secret,
   l: ['ws://192.168.1.20:8787/ws', 'ws://10.0.0.5:8787/ws'],
   r: 'https://relay.example.test/relay',
   t: 'turn:turn.example.test:3478,user,pass',
@@ -26,7 +28,7 @@ const full = {
 const fullFields = {
   id: 'pc-1',
   name: 'Desk',
-  secret: 'sëcret',
+  secret,
   lan: full.l,
   relay: full.r,
   turn: full.t,
@@ -52,7 +54,7 @@ describe('Pc.parse accepts a pairing link', () => {
   });
 
   it('whose payload length needs one or two "=" either way', () => {
-    for (const s of ['a', 'ab', 'abc', 'abcd']) {
+    for (const s of ['a', 'ab', 'abc', 'abcd'].map((tail) => secret + tail)) {
       const obj = { h: 'x', s };
       expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj), relays)?.secret).toBe(s);
       expect(Pc.parse('kestrola://pair?d=' + payloadOf(obj, true), relays)?.secret).toBe(s);
@@ -60,13 +62,13 @@ describe('Pc.parse accepts a pairing link', () => {
   });
 
   it.each([
-    ['no optional keys', { h: 'a', s: 'b' }],
-    ['null optional keys', { h: 'a', s: 'b', n: null, l: null, r: null, t: null, m: null }],
+    ['no optional keys', { h: 'a', s: secret }],
+    ['null optional keys', { h: 'a', s: secret, n: null, l: null, r: null, t: null, m: null }],
   ])('with %s, giving the defaults', (_, payload) => {
     expect(Pc.parse(link(payload), relays)?.toJson()).toEqual({
       id: 'a',
       name: 'PC',
-      secret: 'b',
+      secret,
       lan: [],
       relay: defaultRelay,
       turn: '',
@@ -80,31 +82,117 @@ describe('Pc.parse accepts a pairing link', () => {
     [`https://${legacyHost}/relay`, defaultRelay],
     [`wss://relay.test/?via=${legacyHost}`, defaultRelay],
     ['wss://relay.example.test/r', 'wss://relay.example.test/r'],
-    ['relay.example.test', 'relay.example.test'],
   ])('with relay %j, kept as %j', (r, relay) => {
-    expect(Pc.parse(link({ h: 'a', s: 'b', r }), relays)?.relay).toBe(relay);
+    expect(Pc.parse(link({ h: 'a', s: secret, r }), relays)?.relay).toBe(relay);
   });
 
-  it('with an empty secret, whose room is the hash of the prefix alone', () => {
-    const pc = Pc.parse(link({ h: 'a', s: '' }), relays);
-    const expected = createHash('sha256').update('kestrola-room:').digest('hex').slice(0, 32);
+  it('whose room is the hash of the prefix and the secret', () => {
+    const pc = Pc.parse(link({ h: 'a', s: secret }), relays);
+    const expected = createHash('sha256')
+      .update('kestrola-room:' + secret)
+      .digest('hex')
+      .slice(0, 32);
     expect(pc?.room).toBe(expected);
+  });
+});
+
+describe('Pc.parse holds a link to its bounds', () => {
+  const lanOf = (n: number) => Array.from({ length: n }, (_, i) => `ws://10.0.0.${i + 1}:8787/ws`);
+  const macsOf = (n: number) =>
+    Array.from({ length: n }, (_, i) => `02:00:00:00:00:${i.toString(16).padStart(2, '0')}`);
+  // A name that brings the link to exactly `length` characters.
+  const ofLength = (length: number) => {
+    const bare = link({ ...full, n: '' }).length;
+    const name = 'n'.repeat(Math.floor(((length - bare) * 3) / 4));
+    let text = link({ ...full, n: name });
+    for (let extra = name.length; text.length < length; extra++) {
+      text = link({ ...full, n: 'n'.repeat(extra) });
+    }
+    return text;
+  };
+  it.each([
+    ['16 LAN addresses', { ...full, l: lanOf(16) }, true],
+    ['17 LAN addresses', { ...full, l: lanOf(17) }, false],
+    ['16 MAC addresses', { ...full, m: macsOf(16) }, true],
+    ['17 MAC addresses', { ...full, m: macsOf(17) }, false],
+    ['a secret of 16 characters', { ...full, s: secret }, true],
+    ['a secret of 15 characters', { ...full, s: secret.slice(1) }, false],
+    ['an empty secret', { ...full, s: '' }, false],
+    ['15 characters that are 16 UTF-16 units', { ...full, s: '😀' + 'x'.repeat(14) }, false],
+  ])('%s: accepted %s', (_, payload, accepted) => {
+    expect(Pc.parse(link(payload), relays) !== null).toBe(accepted);
+  });
+
+  it.each([
+    [linkBounds.maxLength, true],
+    [linkBounds.maxLength + 1, false],
+  ])('a link of %i characters: accepted %s', (length, accepted) => {
+    const text = ofLength(length);
+    expect(text.length).toBe(length);
+    // White space around it is not part of the link.
+    expect(Pc.parse(`  ${text}\n`, relays) !== null).toBe(accepted);
+  });
+});
+
+describe('Pc.parse takes a cleartext relay only on this network', () => {
+  it.each([
+    ['https://relay.example.test/relay', true],
+    ['wss://relay.example.test/relay', true],
+    ['wss://203.0.113.5:443/', true],
+    ['http://127.0.0.1:8080/relay', true],
+    ['ws://127.9.9.9:1/', true],
+    ['http://localhost:8080/', true],
+    ['http://10.1.2.3/', true],
+    ['http://172.16.0.1/', true],
+    ['http://172.31.255.255/', true],
+    ['ws://192.168.1.2:8080/', true],
+    ['http://169.254.10.1/', true],
+    ['http://[::1]:8080/', true],
+    ['ws://[fd12:3456::1]/', true],
+    ['ws://[fe80::1]/', true],
+    ['http://[::ffff:192.168.0.1]/', true],
+    ['http://desk-pc.local:8080/relay', true],
+    ['http://DESK.LOCAL./relay', true],
+    ['http://0x7f.0.0.1/', true], // the URL parser's 127.0.0.1
+    ['http://relay.example.test/relay', false],
+    ['ws://relay.example.test/relay', false],
+    ['http://203.0.113.5/', false],
+    ['http://172.32.0.1/', false],
+    ['http://172.15.0.1/', false],
+    ['http://192.169.0.1/', false],
+    ['http://100.64.0.1/', false],
+    ['http://[2001:db8::1]/', false],
+    ['http://[::ffff:8.8.8.8]/', false],
+    ['http://local/', false],
+    ['http://evil.local.example.test/', false],
+    ['http://10.0.0.1.example.test/', false],
+    ['ftp://127.0.0.1/', false],
+    ['relay.example.test', false],
+    ['https://', false],
+  ])('%s: accepted %s', (r, accepted) => {
+    expect(Pc.parse(link({ ...full, r }), relays) !== null).toBe(accepted);
+  });
+
+  it('while a stored record keeps the relay it has', () => {
+    const stored = { id: 'a', secret: 's', relay: 'http://relay.example.test/relay' };
+    expect(Pc.fromJson(stored, relays).relay).toBe(stored.relay);
   });
 });
 
 // A payload whose base64url form holds "_" (and so "/" in the standard alphabet).
 const slashPayload =
   ['???', 'x???', 'xx???']
-    .map((n) => payloadOf({ h: 'a', s: 'b', n }))
+    .map((n) => payloadOf({ h: 'a', s: secret, n }))
     .find((p) => p.includes('_')) ?? '';
 
-// 18 bytes: 24 characters, a whole number of groups, so one more character is left over.
-const wholePayload = payloadOf({ h: 'a', s: 'bc' });
+// 33 bytes: 44 characters, a whole number of groups, so one more character is left over.
+const wholeSecret = 'b'.repeat(17);
+const wholePayload = payloadOf({ h: 'a', s: wholeSecret });
 
 describe('Pc.parse gives nothing for', () => {
   it('(the whole payload parses before a character is added)', () => {
-    expect(wholePayload).toHaveLength(24);
-    expect(Pc.parse('kestrola://pair?d=' + wholePayload, relays)?.secret).toBe('bc');
+    expect(wholePayload).toHaveLength(44);
+    expect(Pc.parse('kestrola://pair?d=' + wholePayload, relays)?.secret).toBe(wholeSecret);
   });
   it('the standard alphabet, while its base64url form parses', () => {
     expect(Pc.parse('kestrola://pair?d=' + slashPayload, relays)?.name).toMatch(/\?\?\?$/);
@@ -123,7 +211,7 @@ describe('Pc.parse gives nothing for', () => {
     ['the standard base64 alphabet', withPayload(slashPayload.replace(/_/g, '/'))],
     ['padding in the middle', withPayload('ey==JoIjoiYSIsInMiOiJiIn0')],
     ['bytes that are not UTF-8', withPayload(base64url(new Uint8Array([0x7b, 0xff, 0x7d])))],
-    ['a byte-order mark', withPayload(base64url(utf8.encode('\uFEFF{"h":"a","s":"b"}')))],
+    ['a byte-order mark', withPayload(base64url(utf8.encode(`\uFEFF{"h":"a","s":"${secret}"}`)))],
     ['text that is not JSON', withPayload(base64url(utf8.encode('{h:1}')))],
     ['a malformed percent escape', withPayload('%E0%A4%A')],
     ['a line break inside', valid.slice(0, 30) + '\n' + valid.slice(30)],
@@ -136,22 +224,24 @@ describe('Pc.parse gives nothing for', () => {
     ['JSON that is an array', [full]],
     ['JSON null', null],
     ['a JSON string', 'pc'],
-    ['a missing "h"', { s: 'b' }],
+    ['a missing "h"', { s: secret }],
     ['a missing "s"', { h: 'a' }],
-    ['a numeric "h"', { h: 1, s: 'b' }],
+    ['a numeric "h"', { h: 1, s: secret }],
     ['a null "s"', { h: 'a', s: null }],
-    ['a numeric "n"', { h: 'a', s: 'b', n: 2 }],
-    ['a numeric "r"', { h: 'a', s: 'b', r: 2 }],
-    ['a boolean "t"', { h: 'a', s: 'b', t: true }],
-    ['an "l" holding a number', { h: 'a', s: 'b', l: ['ws://x:1', 5] }],
-    ['an "l" that is a string', { h: 'a', s: 'b', l: 'ws://x:1' }],
-    ['an "m" holding null', { h: 'a', s: 'b', m: [null] }],
+    ['a numeric "n"', { h: 'a', s: secret, n: 2 }],
+    ['a numeric "r"', { h: 'a', s: secret, r: 2 }],
+    ['a boolean "t"', { h: 'a', s: secret, t: true }],
+    ['an "l" holding a number', { h: 'a', s: secret, l: ['ws://x:1', 5] }],
+    ['an "l" that is a string', { h: 'a', s: secret, l: 'ws://x:1' }],
+    ['an "m" holding null', { h: 'a', s: secret, m: [null] }],
   ])('%s', (_, payload) => {
     expect(Pc.parse(link(payload), relays)).toBeNull();
   });
 
   it('inherited keys, which are not payload keys', () => {
-    expect(Pc.parse(link(JSON.parse('{"__proto__":{"h":"a","s":"b"}}')), relays)).toBeNull();
+    expect(
+      Pc.parse(link(JSON.parse(`{"__proto__":{"h":"a","s":"${secret}"}}`)), relays),
+    ).toBeNull();
   });
 });
 
@@ -172,7 +262,7 @@ describe('Pc.parse on random and mutated text', () => {
     const pick = (s: string) => s[Math.floor(rand() * s.length)] ?? '';
     const alphabet =
       'kestrolapairKESTROLAPAIR:/?&=%d-_+. \n\t{}[]",0123456789\u0000\u00e9\u2026\ud800';
-    const seeds = [link(full), link({ h: 'a', s: 'b' }), 'kestrola://pair?d=', 'kestrola://'];
+    const seeds = [link(full), link({ h: 'a', s: secret }), 'kestrola://pair?d=', 'kestrola://'];
     let accepted = 0;
     for (let i = 0; i < 5_000; i++) {
       let text = seeds[i % seeds.length] ?? '';

@@ -86,7 +86,7 @@ describe('probe', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('tries every LAN entry at once, each bounded to 1.5 s even if the platform hangs', async () => {
+  it('tries four LAN entries at a time, each bounded to 1.5 s even if the platform hangs', async () => {
     vi.useFakeTimers();
     try {
       const calls: string[] = [];
@@ -97,14 +97,14 @@ describe('probe', () => {
         },
       };
       const fetch = vi.fn(json('{"host":true}'));
+      const lan = Array.from({ length: 6 }, (_, i) => `ws://127.0.0.1:${i + 1}`);
       const result = probe(
-        { lan: ['ws://127.0.0.1:1', 'ws://127.0.0.1:2'], relay: 'http://127.0.0.1:9', room },
+        { lan, relay: 'http://127.0.0.1:9', room },
         { tcp, fetch, clock: systemClock },
       );
-      expect(calls).toEqual([
-        '127.0.0.1:1/1500/ws://127.0.0.1:1',
-        '127.0.0.1:2/1500/ws://127.0.0.1:2',
-      ]);
+      expect(calls).toEqual(lan.slice(0, 4).map((u, i) => `127.0.0.1:${i + 1}/1500/${u}`));
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(calls).toHaveLength(6);
       await vi.advanceTimersByTimeAsync(1_499);
       expect(fetch).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -145,6 +145,20 @@ describe('probe', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('starts no further LAN entry once one is reachable', async () => {
+    const calls: string[] = [];
+    const tcp: Tcp = {
+      canConnect: async (o) => {
+        calls.push(o.url ?? '');
+        return (o.url ?? '').endsWith(':2');
+      },
+    };
+    const lan = Array.from({ length: 16 }, (_, i) => `ws://127.0.0.1:${i + 1}`);
+    const p = await probe({ lan, relay: '', room }, { tcp, fetch: noFetch, clock: systemClock });
+    expect(p).toBe(Presence.lan);
+    expect(calls).toEqual(lan.slice(0, 5));
   });
 
   it.each([

@@ -91,6 +91,7 @@ describe('long texts in pieces that fit a message', () => {
     ['three-byte characters', '日本語のテキスト'.repeat(500), 256],
     ['four-byte characters, never cut in half', '😀'.repeat(2000), 101],
     ['escapes', '"\\\n\u0001'.repeat(1000), 64],
+    ['control characters only', '\u0001'.repeat(5_000), 16_384],
   ])('%s', (_, s, max) => {
     const parts = toPc.texts(s, max);
     expect(parts.length).toBeGreaterThan(1);
@@ -137,6 +138,12 @@ describe('readers give a value or nothing, and never throw', () => {
     ],
   ])('from the PC: %s', (text, value) => {
     expect(readFromPc(text)).toEqual(value);
+  });
+
+  it('from the PC: an "info" keeps its first 16 MAC addresses, as a pairing link may hold', () => {
+    const macs = Array.from({ length: 5_000 }, (_, i) => `02:00:00:00:${i >> 8}:${i & 255}`);
+    const m = readFromPc(JSON.stringify({ t: 'info', macs, cur: 1 }));
+    expect(m).toEqual({ t: 'info', info: { macs: macs.slice(0, 16), cur: 1 } });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exclusionRects, type Box } from '../../src/ui/remote/gesture_edges.ts';
+import { edgeKeeper, exclusionRects, type Box } from '../../src/ui/remote/gesture_edges.ts';
 
 const box = (left: number, top: number, width: number, height: number): Box => ({
   left,
@@ -44,5 +44,37 @@ describe('gesture exclusion over the side edges', () => {
     ['a hidden trackpad (no size) counts for nothing', [box(0, 0, 0, 0)], 412, []],
   ])('%s', (_what, surfaces, width, rects) => {
     expect(exclusionRects(surfaces, width)).toEqual(rects);
+  });
+});
+
+describe('the edges kept as the remote screen changes', () => {
+  it('keeps the whole height in full screen and gives the edges back while covered', async () => {
+    const sent: string[] = [];
+    const edges = { exclude: async (r: readonly unknown[]) => void sent.push(JSON.stringify(r)) };
+    let full = false;
+    let covered = false;
+    let view = box(0, 0, 412, 800);
+    const el = { getBoundingClientRect: () => view } as unknown as Element;
+    const keeper = edgeKeeper(edges, () => [el], {
+      fullScreen: () => full,
+      covered: () => covered,
+      pageWidth: () => 412,
+    });
+    const strips = (y: number, height: number) =>
+      JSON.stringify([
+        { x: 0, y, width: 48, height },
+        { x: 364, y, width: 48, height },
+      ]);
+    keeper.update();
+    full = true;
+    keeper.update();
+    covered = true;
+    keeper.update();
+    keeper.update();
+    covered = false;
+    view = box(0, 0, 412, 900);
+    keeper.update();
+    keeper.stop();
+    expect(sent).toEqual([strips(300, 200), strips(0, 800), '[]', strips(0, 900), '[]']);
   });
 });

@@ -10,19 +10,29 @@ import {
   type AppLife,
 } from '../../src/ui/remote/remote_state.ts';
 import { _status } from '../../src/ui/remote/status.ts';
+import type { PauseKind } from '../../src/platform/shell.ts';
 import { recordingScreenServices } from '../../testing/screen_services.ts';
 import { FakeSig, fakeClock, fakeSession, testPc } from './session_fakes.ts';
 
 /** The phone's pause and resume, fired by the test. */
 function fakeLife() {
-  const pause = new Set<() => void>();
+  const pause = new Set<(kind: PauseKind) => void>();
   const resume = new Set<() => void>();
-  const on = (set: Set<() => void>) => (l: () => void) => {
-    set.add(l);
-    return () => void set.delete(l);
+  const life: AppLife = {
+    onPause: (l) => {
+      pause.add(l);
+      return () => void pause.delete(l);
+    },
+    onResume: (l) => {
+      resume.add(l);
+      return () => void resume.delete(l);
+    },
   };
-  const life: AppLife = { onPause: on(pause), onResume: on(resume) };
-  return { life, pause: () => pause.forEach((l) => l()), resume: () => resume.forEach((l) => l()) };
+  return {
+    life,
+    pause: (kind: PauseKind = 'away') => pause.forEach((l) => l(kind)),
+    resume: () => resume.forEach((l) => l()),
+  };
 }
 
 /** A remote screen over real sessions on fakes; every session made and channel opened is kept. */
@@ -32,6 +42,7 @@ function open() {
   const sigs: FakeSig[] = [];
   const phone = fakeLife();
   let pick: ((f: PickedFile | null) => void) | null = null;
+  const sent: [number, string][] = [];
   const state = new RemoteScreenState(testPc(), {
     newSession: (pc, makeRenderer) => {
       const f = fakeSession(pc, {
@@ -43,6 +54,8 @@ function open() {
         },
       });
       sessions.push(f.session);
+      const index = sessions.length - 1;
+      f.session.sendFile = async (file) => void sent.push([index, file.name]);
       const close = f.session.close.bind(f.session);
       f.session.close = () => {
         closed.add(f.session);
@@ -57,7 +70,15 @@ function open() {
   });
   state.open();
   const isClosed = (i: number) => closed.has(sessions[i]!);
-  return { state, sessions, sigs, phone, isClosed, endPick: () => pick?.(null) };
+  return {
+    state,
+    sessions,
+    sigs,
+    phone,
+    isClosed,
+    sent,
+    endPick: (file: PickedFile | null = null) => pick?.(file),
+  };
 }
 
 /** Runs `look` as the next task: everything the current task started has run by then. */
@@ -132,6 +153,69 @@ describe('the remote screen in the background', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each<[string, PauseKind, boolean, number | null]>([
+    // The user went elsewhere: closed at once.
+    ['the user leaves', 'away', false, 0],
+    // A viewer, the installer or the settings that the app opened: kept for the grace only.
+    ["a screen of the phone's own", 'ownScreen', false, backgroundTransferMs],
+    ['a hidden page', 'hidden', false, backgroundTransferMs],
+    // The picker keeps it for as long as it is open.
+    ['the file picker', 'away', true, null],
+  ])(
+    '%s: the session closes after %s (ms, null: never)',
+    async (_what, kind, pickFirst, closesAfter) => {
+      vi.useFakeTimers();
+      try {
+        const t = open();
+        await vi.advanceTimersByTimeAsync(0);
+        if (pickFirst) void t.state._pickFile();
+        t.phone.pause(kind);
+        if (closesAfter !== 0) {
+          // Back within the time: the same session goes on, nothing is made again.
+          await vi.advanceTimersByTimeAsync(backgroundTransferMs - 1);
+          expect(t.isClosed(0)).toBe(false);
+          t.phone.resume();
+          await vi.advanceTimersByTimeAsync(backgroundTransferMs * 2);
+          expect([t.sessions.length, t.isClosed(0)]).toEqual([1, false]);
+          if (pickFirst) void t.state._pickFile();
+          t.phone.pause(kind);
+        }
+        await vi.advanceTimersByTimeAsync(closesAfter ?? backgroundTransferMs * 6);
+        expect(t.isClosed(0)).toBe(closesAfter !== null);
+        t.state.close();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each([true, false])(
+    "sends the pick to the session it was made in, whether the pick's answer comes before the resume: %s",
+    async (answerFirst) => {
+      const t = open();
+      await nextTask(() => undefined);
+      void t.state._pickFile();
+      t.phone.pause();
+      const file = { name: 'a.bin' } as PickedFile;
+      if (answerFirst) {
+        t.endPick(file);
+        await nextTask(() => undefined);
+        // A change of the session while still in the background does not end it.
+        t.sessions[0]!.note('x');
+      } else t.phone.resume();
+      await nextTask(() => undefined);
+      expect(t.isClosed(0)).toBe(false);
+      if (answerFirst) t.phone.resume();
+      else t.endPick(file);
+      await nextTask(() => undefined);
+      expect([t.sessions.length, t.sent]).toEqual([1, [[0, 'a.bin']]]);
+      // Picking is over: the next time the user leaves, the session goes.
+      t.phone.pause();
+      expect(t.isClosed(0)).toBe(true);
+      t.state.close();
+    },
+  );
 
   it('a resume without a pause before it changes nothing', async () => {
     const t = open();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
 import { Link, type Renderer, type Session } from '../../src/core/session/index.ts';
-import { RemoteScreenState } from '../../src/ui/remote/remote_state.ts';
+import { RemoteScreenState, type RemoteServices } from '../../src/ui/remote/remote_state.ts';
+import type { OpenResult } from '../../src/core/platform.ts';
 import { _status, screenLabel, sidePanelWidth, transferLine } from '../../src/ui/remote/status.ts';
 import { recordingScreenServices } from '../../testing/screen_services.ts';
 import { fakeClock } from './session_fakes.ts';
@@ -30,11 +31,12 @@ function fakeSession(calls: string[]) {
       snap = { ...snap, ...patch, version: snap.version + 1 };
       listeners.forEach((l) => l());
     },
+    note: (text: string) => void calls.push('note:' + text),
   };
   return s;
 }
 
-function open() {
+function open(extra: Partial<RemoteServices> = {}) {
   const screen = recordingScreenServices();
   const calls = screen.calls;
   const session = fakeSession(calls);
@@ -57,6 +59,7 @@ function open() {
     },
     screen,
     clock: fakeClock,
+    ...extra,
   });
   return { state, calls, session, renderer: () => renderer };
 }
@@ -137,6 +140,40 @@ describe('remote screen state', () => {
     session.controlEnabled = control;
     state.showKeys = keys;
     expect(state.controlsShown).toBe(shown);
+  });
+});
+
+describe("a saved file's note action", () => {
+  const pdf = { path: 'content://media/7', name: 'report (2).pdf', install: false };
+  const apk = {
+    path: 'file:///cache/kestrola-x.apk',
+    name: 'x.apk',
+    mimeType: 'application/vnd.android.package-archive',
+    install: true,
+  };
+  it.each([
+    [pdf, 'opened', []],
+    [pdf, 'noApp', ['note:No app on this phone opens report (2).pdf']],
+    [pdf, 'unreadable', ['note:Could not read report (2).pdf']],
+    [pdf, 'throws', ['note:Could not read report (2).pdf']],
+    [apk, 'opened', []],
+    [apk, 'noApp', ['note:Could not open installer for x.apk']],
+    [apk, 'unreadable', ['note:Could not read x.apk']],
+  ] as const)('%j: %s → %j', async (file, result, notes) => {
+    const asked: unknown[] = [];
+    const { state, calls } = open({
+      openReceived: async (f) => {
+        asked.push(f);
+        if (result === 'throws') throw new Error('Permission Denial: opening provider');
+        return result as OpenResult;
+      },
+    });
+    state.open();
+    calls.length = 0;
+    await state.openReceived(file);
+    expect(asked).toEqual([file]);
+    expect(calls).toEqual(notes);
+    state.close();
   });
 });
 

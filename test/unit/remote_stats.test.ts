@@ -33,14 +33,14 @@ describe.each(['stats_chromium.json', 'stats_wrtc.json'])('recorded reports (%s)
       expect(f.droppedFps).toBe(0);
       expect(f.kbps).toBeGreaterThan(50);
       expect(f.kbps).toBeLessThan(2_000);
-      expect(f).toMatchObject({ width: 1280, height: 720, lossPct: 0, pingMs: 3, route: 'LAN' });
+      expect(f).toMatchObject({ width: 1280, height: 720, lossPct: 0, pingMs: 3, route: 'lan' });
       expect(f.jitterMs).toBeGreaterThanOrEqual(0);
       expect(f.pairRttMs).toBeGreaterThanOrEqual(0);
     }
     expect(lines(samples[1]!, samples[0]!, 3)).toMatchObject({
       Resolution: '1280×720',
       'Packet loss': '0.0 %',
-      Route: 'LAN · host → host',
+      Route: 'Direct on the LAN · host → host',
     });
   });
 
@@ -69,6 +69,7 @@ describe('rates between two reports', () => {
     localType: 'host',
     remoteType: 'srflx',
     remoteAddress: '203.0.113.9',
+    localAddress: '192.0.2.2',
   };
   const later = (patch: Partial<StatsSample>): StatsSample => ({
     ...base,
@@ -92,7 +93,7 @@ describe('rates between two reports', () => {
       'Packet loss': '5.0 %',
       Jitter: '12 ms',
       'Round trip': '25 ms path · 40 ms ping',
-      Route: 'Internet · host → srflx',
+      Route: 'Direct over the internet · host → srflx',
     });
   });
 
@@ -128,18 +129,31 @@ describe('route of the media', () => {
     localType: string | null,
     remoteType: string | null,
     remoteAddress: string | null,
-  ) => ({ localType, remoteType, remoteAddress }) as StatsSample;
+    localAddress: string | null = null,
+  ) => ({ localType, remoteType, remoteAddress, localAddress }) as StatsSample;
 
   it.each<[string | null, string | null, string | null, string | null]>([
-    ['relay', 'host', '192.168.1.5', 'relay'],
-    ['host', 'relay', '198.51.100.1', 'relay'],
-    ['host', 'prflx', '192.168.1.5', 'LAN'],
-    ['srflx', 'srflx', '198.51.100.7', 'Internet'],
-    ['host', 'host', null, 'LAN'],
-    ['host', 'srflx', null, 'Internet'],
+    ['relay', 'host', '192.168.1.5', 'turn'],
+    ['host', 'relay', '198.51.100.1', 'turn'],
+    ['host', 'prflx', '192.168.1.5', 'lan'],
+    ['srflx', 'srflx', '198.51.100.7', 'internet'],
+    ['host', 'host', null, 'lan'],
+    ['host', 'srflx', null, 'internet'],
     [null, null, null, null],
   ])('%s → %s at %s is %s', (local, remote, address, route) => {
     expect(mediaRoute(sample(local, remote, address))).toBe(route);
+  });
+
+  // Machines on one network numbered outside the private ranges still meet directly on it.
+  it.each([
+    ['192.0.2.2', '192.0.2.7', 'lan'],
+    ['192.0.2.2', '192.0.3.7', 'internet'],
+    ['2001:db8:1:2::5', '2001:db8:1:2:a::9', 'lan'],
+    ['2001:db8:1:2::5', '2001:db8:1:3::5', 'internet'],
+    ['192.0.2.2', '2001:db8::2', 'internet'],
+    [null, '192.0.2.7', 'internet'],
+  ])('host at %s → host at %s is %s', (local, remote, route) => {
+    expect(mediaRoute(sample('host', 'host', remote, local))).toBe(route);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
 import { _status } from '../../src/ui/remote/status.ts';
-import { live, settle, type FakeDataChannel } from './session_fakes.ts';
+import { goLive, live, settle, type FakeDataChannel } from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -64,11 +64,37 @@ it.each([
   await f.session.close();
 });
 
-it('a PC that answers late but steadily (1 s) stays live and shows its figure', async () => {
-  const f = await pinged(1_000);
-  await vi.advanceTimersByTimeAsync(30_000);
-  expect(f.session.link).toBe(Link.live);
-  expect(f.header).toEqual(['3000: Wi-Fi · 1000 ms']);
+it.each([
+  [1_000, '3000: Wi-Fi · 1000 ms'],
+  [2_500, '4500: Wi-Fi · 2500 ms'],
+])(
+  'a PC that answers late but steadily (%i ms) stays live and shows its figure',
+  async (delay, line) => {
+    const f = await pinged(delay);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.session.link).toBe(Link.live);
+    expect(f.header).toEqual([line]);
+    await f.session.close();
+  },
+);
+
+it('a PC silent from the start: the first line counts 3 s from the first ping', async () => {
+  const f = await pinged(5, () => false);
+  await vi.advanceTimersByTimeAsync(6_000);
+  expect(f.header).toEqual(['5000: Wi-Fi · no answer for 3 s', '6000: Wi-Fi · no answer for 4 s']);
+  await f.session.close();
+});
+
+it("a silent PC's count does not carry into the next connection", async () => {
+  const f = await pinged(5, () => false);
+  await vi.advanceTimersByTimeAsync(8_000);
+  expect(f.session.noAnswerS).toBe(6);
+  f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+  await settle();
+  f.sigs[1]!.open();
+  await settle();
+  await goLive(f, f.sigs[1]!);
+  expect([f.session.link, _status(f.session)]).toEqual([Link.live, 'Wi-Fi']);
   await f.session.close();
 });
 

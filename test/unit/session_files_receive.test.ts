@@ -30,28 +30,44 @@ describe('names and places of received files', () => {
   it.each([
     ['C:\\Users\\me\\report.pdf', '/sdcard/Download/kestrola-report.pdf', undefined],
     ['../x.apk', '/tmp/kestrola-x.apk', apk],
-    [undefined, '/tmp/kestrola-app.apk', apk],
+    // No name is no APK: a plain file with no extension, in Downloads.
+    [undefined, '/sdcard/Download/kestrola-file', undefined],
     ['Notes.APK', '/tmp/kestrola-Notes.APK', apk],
     ['/home/me/photo.jpg', '/sdcard/Download/kestrola-photo.jpg', undefined],
     ['..', '/sdcard/Download/kestrola-..', undefined],
     ['', '/sdcard/Download/kestrola-file', undefined],
     ['dir/', '/sdcard/Download/kestrola-file', undefined],
-    ['a\u0001b\nc.txt', '/sdcard/Download/kestrola-a_b_c.txt', undefined],
+    ['a\u0001b\nc\u0085.txt', '/sdcard/Download/kestrola-a_b_c_.txt', undefined],
+    // A right-to-left override made this read "invoiceapk.pdf": it is the APK it is.
+    ['invoice\u202Efdp.apk', '/tmp/kestrola-invoicefdp.apk', apk],
+    [
+      'a\u200Eb\u200F\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069\u061C\uFEFF\u200Bc.txt',
+      '/sdcard/Download/kestrola-abc.txt',
+      undefined,
+    ],
+    ['\u202E\u2066', '/sdcard/Download/kestrola-file', undefined],
     // Cut to 240 UTF-8 bytes with the prefix, on a character boundary, the extension kept.
     ['x'.repeat(300) + '.txt', `/sdcard/Download/kestrola-${'x'.repeat(227)}.txt`, undefined],
     ['あ'.repeat(100) + '.txt', `/sdcard/Download/kestrola-${'あ'.repeat(75)}.txt`, undefined],
     ['😀'.repeat(70) + '.pdf', `/sdcard/Download/kestrola-${'😀'.repeat(56)}.pdf`, undefined],
     ['é'.repeat(200), `/sdcard/Download/kestrola-${'é'.repeat(115)}`, undefined],
-  ])('%j → %s, opened with type %s', async (name, path, type) => {
+  ])('%j → %s, offered with type %s, never opened by itself', async (name, path, type) => {
     const f = await liveWithFiles();
     await push(f, { name, size: 3 });
     expect([...f.store.files.keys()]).toEqual([path]);
     expect(f.store.files.get(path)).toEqual(bytes(3));
-    expect(f.opener.opened).toEqual([{ path, mimeType: type }]);
     expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
     const shown = path.split('/').pop()!.slice('kestrola-'.length);
-    expect(f.session.noteText).toBe(type ? '' : `Saved ${shown} to phone Downloads`);
+    const place = type ? 'app storage' : 'phone Downloads';
+    expect([f.session.noteText, f.session.noteFile]).toEqual([
+      `Saved ${shown} to ${place}`,
+      { path, name: shown, install: type !== undefined, ...(type ? { mimeType: type } : {}) },
+    ]);
     expect(f.session.transferLabel).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.opener.opened).toEqual([]);
+    // The offer goes with its note.
+    expect([f.session.noteText, f.session.noteFile]).toEqual(['', null]);
     await f.session.close();
   });
 
@@ -83,7 +99,7 @@ describe('names and places of received files', () => {
     expect(f.store.files.get('/sdcard/Download/kestrola-b.txt')).toEqual(bytes(3));
     expect(f.store.files.get('/sdcard/Download/kestrola-a (2).txt')).toEqual(bytes(1, 9));
     expect(f.store.files.get('/sdcard/Download/kestrola-a (3).txt')).toEqual(bytes(1, 8));
-    expect(f.opener.opened.at(-1)?.path).toBe('/sdcard/Download/kestrola-a (3).txt');
+    expect(f.session.noteFile?.path).toBe('/sdcard/Download/kestrola-a (3).txt');
     expect(f.answers()).toHaveLength(4);
     await f.session.close();
   });
@@ -122,16 +138,6 @@ describe('names and places of received files', () => {
     expect(f.session.noteText).toBe('Saved a.txt in memory only (this browser cannot store files)');
     await f.session.close();
   });
-
-  it('the system failing to open a file leaves its message in the note', async () => {
-    const f = await liveWithFiles();
-    f.opener.failWith = 'No app can open this file';
-    await push(f, { name: 'setup.apk', size: 2 });
-    expect(f.session.noteText).toBe(
-      'Could not open installer for setup.apk: No app can open this file',
-    );
-    await f.session.close();
-  });
 });
 
 describe('sizes and the 1 GiB bound', () => {
@@ -139,10 +145,10 @@ describe('sizes and the 1 GiB bound', () => {
     ['1 GiB exactly', 1_073_741_824, true],
     ['a fraction (its integer part counts)', 10.7, true],
     ['one byte more than 1 GiB', 1_073_741_825, false],
-    ['0', 0, false],
+    ['0', 0, true],
+    ['missing (0)', undefined, true],
     ['negative', -5, false],
     ['huge', 1e300, false],
-    ['missing', undefined, false],
   ])('size %s: accepted %s', async (_, size, accepted) => {
     const f = await liveWithFiles();
     f.file.receive(header({ id: 'big', name: 'a.bin', ...(size === undefined ? {} : { size }) }));
@@ -160,19 +166,52 @@ describe('sizes and the 1 GiB bound', () => {
     await f.session.close();
   });
 
-  it('a refused header leaves the transfer under way alone', async () => {
+  it('an empty file is received as an empty file', async () => {
     const f = await liveWithFiles();
+    await push(f, { name: 'empty.txt', size: 0, pieces: [] });
+    expect([...f.store.files]).toEqual([
+      ['/sdcard/Download/kestrola-empty.txt', new Uint8Array(0)],
+    ]);
+    expect(f.answers()).toEqual(['{"t":"filedone","id":"tx1","ok":true}']);
+    expect(f.session.noteText).toBe('Saved empty.txt to phone Downloads');
+    await f.session.close();
+  });
+
+  it.each([
+    ['its size', { size: -1 }, 'File too large (max 1 GB)', 'unknown' as const],
+    ['the free space', { size: 11 }, 'Not enough space for b.txt', 10],
+  ])('a header refused for %s leaves the transfer under way alone', async (_, h, err, free) => {
+    const f = await liveWithFiles();
+    f.store.free = free;
     f.file.receive(header({ id: 'a', name: 'a.txt', size: 4 }));
     f.file.receive(bytes(2));
-    f.file.receive(header({ id: 'b', name: 'b.txt', size: 0 }));
+    f.file.receive(header({ id: 'b', name: 'b.txt', ...h }));
     f.file.receive(bytes(2));
     f.file.receive(end('a'));
     await settle();
     expect(f.answers()).toEqual([
-      '{"t":"filedone","id":"b","ok":false,"err":"File too large (max 1 GB)"}',
+      `{"t":"filedone","id":"b","ok":false,"err":"${err}"}`,
       '{"t":"filedone","id":"a","ok":true}',
     ]);
     expect(f.store.files.get('/sdcard/Download/kestrola-a.txt')).toEqual(bytes(4));
+    await f.session.close();
+  });
+
+  it.each([
+    [10, true],
+    [9, false],
+    ['unknown' as const, true],
+  ])('with %s bytes free a 10-byte file is accepted: %s', async (free, accepted) => {
+    const f = await liveWithFiles();
+    f.store.free = free;
+    f.file.receive(header({ id: 's', name: 'ten.bin', size: 10 }));
+    await settle();
+    expect(f.store.open.size).toBe(accepted ? 1 : 0);
+    if (!accepted) {
+      // Said before a byte is written, and it stays: no 4 s clearing for a refusal.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(f.session.noteText).toBe('Not enough space for ten.bin');
+    }
     await f.session.close();
   });
 });
@@ -203,6 +242,28 @@ describe('the end of a transfer', () => {
       '{"t":"filedone","id":"x","ok":false,"err":"incomplete transfer"}',
     ]);
     expect(f.session.transferLabel).toBeNull();
+    await f.session.close();
+  });
+
+  it('stopped by the user: file deleted, the PC told at once, the rest of it ignored', async () => {
+    const f = await liveWithFiles();
+    f.file.receive(header({ id: 'x', name: 'a.bin', size: 1000 }));
+    f.file.receive(bytes(400));
+    await settle();
+    expect(f.session.stopTransfer('in')).toBe(true);
+    expect(f.answers()).toEqual([
+      '{"t":"filedone","id":"x","ok":false,"err":"stopped on the phone"}',
+    ]);
+    f.file.receive(bytes(600));
+    f.file.receive(end('x'));
+    await settle();
+    expect([f.store.files.size, f.store.open.size, f.store.appends]).toEqual([0, 0, [400]]);
+    expect(f.answers()).toHaveLength(1);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Transfer stopped', null]);
+    expect(f.session.stopTransfer('in')).toBe(false);
+    // The next file comes in as usual.
+    await push(f, { id: 'y', name: 'b.txt', size: 2 });
+    expect(f.answers().at(-1)).toBe('{"t":"filedone","id":"y","ok":true}');
     await f.session.close();
   });
 
@@ -275,21 +336,26 @@ describe('order, progress and failures', () => {
     await f.session.close();
   });
 
-  it('a write error: file deleted, "Transfer failed: …" stays, the PC hears the error', async () => {
-    const f = await liveWithFiles();
-    f.file.receive(header({ id: 'w', name: 'a.bin', size: 4 }));
-    f.store.failAppend = 'No space left on device';
-    f.file.receive(bytes(2));
-    await settle();
-    expect(f.store.files.size).toBe(0);
-    expect(f.answers()).toEqual([
-      '{"t":"filedone","id":"w","ok":false,"err":"No space left on device"}',
-    ]);
-    expect(f.session.noteText).toBe('Transfer failed: No space left on device');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(f.session.noteText).toBe('Transfer failed: No space left on device');
-    await f.session.close();
-  });
+  it.each([
+    ['append', 'write failed: ENOSPC (No space left on device)', 'Not enough space for a.bin'],
+    ['append', 'EIO', 'Could not save a.bin'],
+    ['create', 'Permission Denial: writing com.android.providers', 'Could not save a.bin'],
+  ])(
+    'a store failure at %s (%s): file deleted, the PC and the note hear "%s"',
+    async (at, raw, text) => {
+      const f = await liveWithFiles();
+      if (at === 'create') f.store.failCreate = raw;
+      f.file.receive(header({ id: 'w', name: 'a.bin', size: 4 }));
+      if (at === 'append') f.store.failAppend = raw;
+      f.file.receive(bytes(2));
+      await settle();
+      expect(f.store.files.size).toBe(0);
+      expect(f.answers()).toEqual([`{"t":"filedone","id":"w","ok":false,"err":"${text}"}`]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([f.session.noteText, f.session.noteFile]).toEqual([text, null]);
+      await f.session.close();
+    },
+  );
 
   it.each([
     ['a name that is not a string', { id: 'h', name: 5, size: 4 }, '"h"'],

@@ -25,15 +25,19 @@ function renderer(tracks: number, capture?: () => Promise<unknown>): Renderer {
 }
 
 describe('screenshot', () => {
-  it('saves the frame under the time in ms in the pictures directory and opens it as PNG', async () => {
+  it('saves the frame under the time in ms in the pictures directory and offers it as PNG, unopened', async () => {
     const f = await liveWithFiles({
       renderer: renderer(1, async () => ({ png, width: 2, height: 2 })),
     });
     await f.session.screenshot();
     const path = `/sdcard/Pictures/kestrola-${ms}.png`;
     expect(f.store.files.get(path)).toEqual(png);
-    expect(f.session.noteText).toBe(`Screenshot saved: kestrola-${ms}.png`);
-    expect(f.opener.opened).toEqual([{ path, mimeType: 'image/png' }]);
+    const name = `kestrola-${ms}.png`;
+    expect([f.session.noteText, f.session.noteFile]).toEqual([
+      `Screenshot saved: ${name}`,
+      { path, name, mimeType: 'image/png', install: false },
+    ]);
+    expect(f.opener.opened).toEqual([]);
     expect(f.file.sent).toEqual([]);
     await f.session.close();
   });
@@ -67,13 +71,21 @@ describe('screenshot', () => {
     await f.session.close();
   });
 
-  it('a failing write: "Screenshot failed: …" and no partial file', async () => {
+  it.each([
+    [
+      'a failing write',
+      { failAppend: 'write failed: ENOSPC' },
+      `Not enough space for kestrola-${ms}.png`,
+    ],
+    ['a refused create', { failCreate: 'EACCES' }, `Could not save kestrola-${ms}.png`],
+    ['too little free space', { free: 3 }, `Not enough space for kestrola-${ms}.png`],
+  ])('%s: %j, no partial file, nothing offered', async (_, store, note) => {
     const f = await liveWithFiles({
       renderer: renderer(1, async () => ({ png, width: 2, height: 2 })),
     });
-    f.store.failAppend = 'disk full';
+    Object.assign(f.store, store);
     await f.session.screenshot();
-    expect([f.session.noteText, f.store.files.size]).toEqual(['Screenshot failed: disk full', 0]);
+    expect([f.session.noteText, f.session.noteFile, f.store.files.size]).toEqual([note, null, 0]);
     await f.session.close();
   });
 });

@@ -105,15 +105,15 @@ describe('sending a file', () => {
     await f.session.close();
   });
 
-  it('a file whose length cannot be learnt sends nothing and says why', async () => {
+  it('a file whose length cannot be learnt sends nothing and says so in its own words', async () => {
     const f = await liveWithFiles();
     await f.session.sendFile(memoryPickedFile('a.bin', bytesOf(10), { failSize: true }));
     expect(f.file.sent).toEqual([]);
-    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Send failed: no size', null]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Could not read a.bin', null]);
     await f.session.close();
   });
 
-  it('a read error: "Send failed: …", label cleared, reader released, no end', async () => {
+  it('a read error: "Could not read …", label cleared, reader released, no end', async () => {
     const f = await liveWithFiles();
     const picked = memoryPickedFile('a.bin', bytesOf(40_000), {
       blockBytes: 16_384,
@@ -122,10 +122,7 @@ describe('sending a file', () => {
     await f.session.sendFile(picked);
     expect(f.file.pieces).toEqual([16_384]);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
-    expect([f.session.noteText, f.session.transferLabel]).toEqual([
-      'Send failed: read error',
-      null,
-    ]);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Could not read a.bin', null]);
     expect(picked.releases).toBeGreaterThan(0);
     await f.session.close();
   });
@@ -193,11 +190,22 @@ describe("the PC's answer", () => {
     const f = await sent();
     f.file.receive(JSON.stringify({ t: 'file', id: 'in1', name: 'Sending….txt', size: 4 }));
     await settle();
-    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
-    expect(f.session.getSnapshot().sending).toEqual({ label: 'Sending a.txt', progress: 1 });
+    expect(f.session.getSnapshot().receiving).toEqual({
+      label: 'Sending….txt',
+      progress: 0,
+      stoppable: true,
+    });
+    // All of it has gone out: only the PC's answer is to come, nothing to stop.
+    expect(f.session.getSnapshot().sending).toEqual({
+      label: 'Sending a.txt',
+      progress: 1,
+      stoppable: false,
+    });
+    // With files both ways the panel shows the incoming one.
+    expect(f.session.transferLabel).toBe('Sending….txt');
     f.answer({ id: f.id, ok: true });
     expect(f.session.getSnapshot().sending).toBeNull();
-    expect(f.session.getSnapshot().receiving).toEqual({ label: 'Sending….txt', progress: 0 });
+    expect(f.session.getSnapshot().receiving).toMatchObject({ label: 'Sending….txt' });
     await f.session.close();
   });
 });
@@ -258,6 +266,37 @@ describe('flow control', () => {
       null,
     ]);
     expect(f.file.texts.map((m) => m.t)).toEqual(['file']);
+    await f.session.close();
+  });
+
+  it('stopped by the user: no more pieces, the end at once, "Transfer stopped"; the late answer changes nothing', async () => {
+    const { f, sending } = await stalled();
+    const sent = f.file.pieces.length;
+    expect(f.session.getSnapshot().sending?.stoppable).toBe(true);
+    expect(f.session.stopTransfer('out')).toBe(true);
+    f.file.empty();
+    await sending;
+    expect(f.file.pieces.length).toBe(sent);
+    const id = f.file.texts[0]!.id as string;
+    expect(f.file.sent.at(-1)).toBe(`{"t":"fileend","id":"${id}"}`);
+    expect(f.file.texts.map((m) => m.t)).toEqual(['file', 'fileend']);
+    expect([f.session.noteText, f.session.transferLabel]).toEqual(['Transfer stopped', null]);
+    f.ctl.receive(JSON.stringify({ t: 'filedone', id, ok: false, err: 'incomplete transfer' }));
+    expect(f.session.noteText).toBe('Transfer stopped');
+    expect(f.session.stopTransfer('out')).toBe(false);
+    // The next file goes at once.
+    await f.session.sendFile(memoryPickedFile('next.txt', bytesOf(10)));
+    expect(f.file.texts.at(-2)).toMatchObject({ t: 'file', name: 'next.txt' });
+    await f.session.close();
+  });
+
+  it('a drop during the send: "Send failed: …", label cleared', async () => {
+    const { f, sending } = await stalled();
+    f.sigs[0]!.receive({ t: 'bye', sid: f.sid });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sending;
+    expect(f.session.noteText).toMatch(/^Send failed: ./);
+    expect(f.session.transferLabel).toBeNull();
     await f.session.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Pc } from '../../src/core/models.ts';
+import { Pc } from '../../src/core/models.ts';
 import { Link } from '../../src/core/session/index.ts';
 import { iceConfig, turnEntry } from '../../src/core/session/peer_link.ts';
 import { macEquals } from '../../src/core/protocol/index.ts';
@@ -135,29 +135,142 @@ describe('the relay route', () => {
 
   it('on the LAN a "peers" with the host sends a second hello', async () => {
     const f = fakeSession();
-    const { sig } = await lanOpen(f);
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
     sig.receive({ t: 'peers', host: true });
     await settle();
-    expect(sig.messages.map((m) => m.t)).toEqual(['hello', 'hello']);
+    expect(sig.messages.map((m) => m.t)).toEqual(['hello', 'answer', 'hello']);
     await f.session.close();
   });
 });
 
-describe('first LAN address to open', () => {
-  it('takes the first to open within 2 s and closes the others', async () => {
-    const f = fakeSession(testPc({ lan: ['ws://a', 'ws://b', 'ws://c'] }));
+describe('the LAN race', () => {
+  const three = () => fakeSession(testPc({ lan: ['ws://a', 'ws://b', 'ws://c'] }));
+  const sidOf = (sig: FakeSig) => helloOf(sig).sid as string;
+
+  it.each<[string, (pc: Pc, sid: string) => unknown]>([
+    [
+      'signed with another secret',
+      (pc, sid) => signed(new Pc({ ...pc, secret: pc.secret + '-not' }), 'offer', sid, 'sdp'),
+    ],
+    ['of another sid', (pc) => signed(pc, 'offer', 'other-sid', 'sdp')],
+    ['not an offer', (pc, sid) => signed(pc, 'ice', sid, '{"candidate":"c"}')],
+  ])(
+    'greets every address that opens; a device whose answer is %s loses to the PC',
+    async (_, staleAnswer) => {
+      const f = three();
+      await f.session.start();
+      await settle();
+      const [a, b, c] = f.sigs as [FakeSig, FakeSig, FakeSig];
+      a.open(); // a stale announced address: something opens there, but it is not the PC
+      await vi.advanceTimersByTimeAsync(1_000);
+      b.open();
+      await vi.advanceTimersByTimeAsync(500);
+      c.open();
+      await settle();
+      expect([a, b, c].map((s) => s.messages.map((m) => m.t))).toEqual([
+        ['hello'],
+        ['hello'],
+        ['hello'],
+      ]);
+      // One attempt: the same sid on every address.
+      expect(new Set([a, b, c].map(sidOf)).size).toBe(1);
+      a.receive(staleAnswer(f.pc, sidOf(a)));
+      await settle();
+      expect([a.closed, b.closed, c.closed]).toEqual([false, false, false]);
+      b.receive(signed(f.pc, 'offer', sidOf(b), 'sdp'));
+      await settle();
+      expect(f.session.via).toBe('Wi-Fi');
+      expect([a.closed, b.closed, c.closed]).toEqual([true, false, true]);
+      expect(b.messages.map((m) => m.t)).toEqual(['hello', 'answer']);
+      expect(f.peers).toHaveLength(1);
+      f.peers[0]!.setState('connected');
+      await settle();
+      expect(f.session.link).toBe(Link.live);
+      await f.session.close();
+    },
+  );
+
+  it.each([
+    ['one large message', 1, (1 << 20) + 1],
+    ['many small ones', 20_000, 10],
+  ])(
+    'drops a device that sends more than 1 MiB before any proof (%s); the PC still wins',
+    async (_, count, length) => {
+      const f = fakeSession(testPc({ lan: ['ws://a', 'ws://b'] }));
+      await f.session.start();
+      await settle();
+      const [a, b] = f.sigs as [FakeSig, FakeSig];
+      a.open();
+      await settle();
+      for (let i = 0; i < count; i++) a.receive('x'.repeat(length));
+      await settle();
+      expect(a.closed).toBe(true);
+      b.open();
+      await settle();
+      b.receive(signed(f.pc, 'offer', helloOf(b).sid as string, 'sdp'));
+      await settle();
+      expect(f.session.via).toBe('Wi-Fi');
+      expect(f.peers).toHaveLength(1);
+      await f.session.close();
+    },
+  );
+
+  it('keeps what the winner brought before its offer: a candidate is held and added', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    sig.receive(signed(f.pc, 'ice', sid, JSON.stringify({ candidate: 'c1', sdpMid: '0' })));
+    sig.receive(signed(f.pc, 'offer', sid, 'sdp'));
+    await settle();
+    expect(f.peers[0]!.added.map((c) => c.candidate)).toEqual(['c1']);
+    await f.session.close();
+  });
+
+  it.each([
+    ['only a device that opens and never offers', 'open', 15_000, 'Timed out connecting via Wi-Fi'],
+    ['the only address opening, then closing unproven', 'end', 0, 'Signalling closed'],
+    ['no address opening within 2 s', 'none', 2_000, 'PC not reachable on Wi-Fi'],
+  ] as const)('%s fails the attempt with %j', async (_, what, after, error) => {
+    const f = fakeSession();
     await f.session.start();
     await settle();
-    const [a, b, c] = f.sigs as [FakeSig, FakeSig, FakeSig];
-    await vi.advanceTimersByTimeAsync(1_000);
-    b.open();
-    await vi.advanceTimersByTimeAsync(500);
-    c.open();
+    const sig = f.sigs[0]!;
+    if (what !== 'none') sig.open();
     await settle();
-    expect(f.session.via).toBe('Wi-Fi');
-    expect(b.messages.map((m) => m.t)).toEqual(['hello']);
-    expect([a.closed, b.closed, c.closed]).toEqual([true, false, true]);
-    expect(c.messages).toEqual([]);
+    if (what === 'end') sig.inbox.end();
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(f.session.lastError).toBe('');
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.session.lastError).toBe(error);
+    expect(sig.closed).toBe(true);
+    await f.session.close();
+  });
+
+  it('opens at most four addresses at a time; each that opens or fails makes room', async () => {
+    const lan = Array.from({ length: 16 }, (_, i) => `ws://10.0.0.${i + 1}:1/s`);
+    const f = fakeSession(testPc({ lan }));
+    await f.session.start();
+    await settle();
+    expect(f.sigs.map((s) => s.url)).toEqual(lan.slice(0, 4));
+    f.sigs[0]!.open(); // open and greeted, but no offer yet: no longer being opened
+    f.sigs[1]!.failOpen('refused');
+    await settle();
+    expect(f.sigs.map((s) => s.url)).toEqual(lan.slice(0, 6));
+    await vi.advanceTimersByTimeAsync(2_000); // the four still opening time out together
+    expect(f.sigs).toHaveLength(10);
+    const last = f.sigs.at(-1)!;
+    last.open();
+    await settle();
+    expect(f.sigs).toHaveLength(11);
+    last.receive(signed(f.pc, 'offer', helloOf(last).sid as string, 'sdp'));
+    await settle();
+    // Decided: nothing more is opened, and every other channel is closed.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(f.sigs).toHaveLength(11);
+    expect(f.sigs.filter((s) => !s.closed)).toEqual([last]);
     await f.session.close();
   });
 
@@ -249,39 +362,6 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
-  it('a new offer holds candidates again until its own description is set', async () => {
-    const applied: (() => void)[] = [];
-    const f = fakeSession(testPc(), {
-      peerConnection: (config) => {
-        const peer = new FakePeer(config);
-        if (f.peers.length === 1) {
-          peer.setRemoteDescription = async (d) => {
-            await new Promise<void>((resolve) => applied.push(resolve));
-            peer.remote = d;
-          };
-        }
-        f.peers.push(peer);
-        return peer as unknown as RTCPeerConnection;
-      },
-    });
-    const { sig, sid } = await lanOpen(f);
-    const ice = (c: string) =>
-      signed(f.pc, 'ice', sid, JSON.stringify({ candidate: c, sdpMid: '0', sdpMLineIndex: 0 }));
-    sig.receive(signed(f.pc, 'offer', sid, 'one'));
-    await settle();
-    sig.receive(signed(f.pc, 'offer', sid, 'two'));
-    await settle();
-    sig.receive(ice('c2'));
-    await settle();
-    const [first, second] = f.peers;
-    expect([first!.added, second!.added]).toEqual([[], []]);
-    applied[0]!();
-    await settle();
-    expect(first!.added).toEqual([]);
-    expect(second!.added.map((c) => c.candidate)).toEqual(['c2']);
-    await f.session.close();
-  });
-
   it('sends each local candidate signed, and nothing for the end of gathering', async () => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);
@@ -352,55 +432,24 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
-  it('a refused offer on a peer connection already replaced fails nothing', async () => {
-    let made = 0;
-    const f = fakeSession(testPc(), {
-      peerConnection: (config) => {
-        const peer = new FakePeer(config);
-        if (made++ === 0) {
-          // The first answer is still being made when the second offer replaces it.
-          peer.setRemoteDescription = () =>
-            new Promise((_, reject) => setTimeout(() => reject(new Error('closed')), 10));
-        }
-        return peer as unknown as RTCPeerConnection;
-      },
-    });
-    const { sig, sid } = await lanOpen(f);
-    sig.receive(signed(f.pc, 'offer', sid, 'one'));
-    sig.receive(signed(f.pc, 'offer', sid, 'two'));
-    await vi.advanceTimersByTimeAsync(10);
-    expect(f.session.lastError).toBe('');
-    expect(f.session.link).toBe(Link.connecting);
-    await f.session.close();
-  });
-
-  it('a second verified offer replaces the peer connection and closes the first', async () => {
+  it.each([
+    ['while the attempt connects', false],
+    ['while live', true],
+  ])('a replayed offer of the same sid is ignored %s: one peer, one answer', async (_, live) => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);
     sig.receive(signed(f.pc, 'offer', sid, 'one'));
     await settle();
-    sig.receive(signed(f.pc, 'offer', sid, 'two'));
+    if (live) f.peers[0]!.setState('connected');
     await settle();
-    const [first, second] = f.peers;
-    expect(first!.closed).toBe(true);
-    first!.setState('failed'); // a replaced peer connection decides nothing
-    second!.setState('connected');
-    await settle();
-    expect(f.session.link).toBe(Link.live);
-    await f.session.close();
-  });
-
-  it('the grace timer of a replaced peer connection does not fail the new one', async () => {
-    const f = fakeSession();
-    const { sig, sid } = await lanOpen(f);
     sig.receive(signed(f.pc, 'offer', sid, 'one'));
-    await settle();
-    f.peers[0]!.setState('disconnected');
     sig.receive(signed(f.pc, 'offer', sid, 'two'));
     await settle();
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(f.session.lastError).toBe('');
-    f.peers[1]!.setState('connected');
+    expect(f.peers).toHaveLength(1);
+    expect(f.peers[0]!.closed).toBe(false);
+    expect(f.peers[0]!.remote).toEqual({ type: 'offer', sdp: 'one' });
+    expect(sig.messages.filter((m) => m.t === 'answer')).toHaveLength(1);
+    if (!live) f.peers[0]!.setState('connected');
     await settle();
     expect(f.session.link).toBe(Link.live);
     await f.session.close();

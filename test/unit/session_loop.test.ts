@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
 import { LocalDateTime } from '../../src/core/local_time.ts';
+import { pauseAfter } from '../../src/core/session/timing.ts';
 import {
   fakeSession,
   goLive,
@@ -72,6 +73,15 @@ describe('routes', () => {
 });
 
 describe('cycles and pauses', () => {
+  it.each([
+    [1, 2_000],
+    [2, 2_000],
+    [3, 5_000],
+    [40, 5_000],
+  ])('the pause after %i failed cycles in a row is %i ms', (failed, ms) => {
+    expect(pauseAfter(failed)).toBe(ms);
+  });
+
   it('a PC without routes fails at once and pauses 2 s, 2 s, then 5 s, forever', async () => {
     const f = fakeSession(testPc({ lan: [], relay: '' }));
     const seen = watchLinks(f);
@@ -440,6 +450,47 @@ describe('close', () => {
     expect(f.sigs.length).toBeLessThanOrEqual(2);
   });
 
+  const relay = 'wss://r.example/relay';
+  /** The LAN refused (so it is watched) and the relay channel made, not yet open. */
+  const overRelay = async (f: ReturnType<typeof fakeSession>) => {
+    f.sigs[0]!.failOpen('refused');
+    await settle();
+    return f.sigs.at(-1)!;
+  };
+  it.each<{ name: string; reach: (f: ReturnType<typeof fakeSession>) => Promise<void> }>([
+    { name: 'while the relay opens', reach: async (f) => void (await overRelay(f)) },
+    {
+      name: 'while live over the relay',
+      reach: async (f) => {
+        const sig = await overRelay(f);
+        sig.open();
+        sig.receive({ t: 'peers', host: true, phone: true });
+        await settle();
+        await goLive(f, sig);
+        f.peers[0]!.openChannel('ctl');
+        await vi.advanceTimersByTimeAsync(2_500);
+      },
+    },
+    {
+      name: 'while the LAN is watched, its sockets opening',
+      reach: async (f) => {
+        const sig = await overRelay(f);
+        sig.open();
+        sig.receive({ t: 'peers', host: false, phone: true });
+        await vi.advanceTimersByTimeAsync(1_500);
+      },
+    },
+  ])('$name leaves no timer, channel or peer behind', async ({ reach }) => {
+    const f = fakeSession(testPc({ lan: ['ws://a'], relay }));
+    await f.session.start();
+    await settle();
+    await reach(f);
+    await f.session.close();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(f.sigs.every((s) => s.closed)).toBe(true);
+    expect(f.peers.every((p) => p.closed)).toBe(true);
+  });
+
   // The window between the "connected" report and the loop's live state is a few promise jobs
   // wide; close() must end the session wherever in it it lands.
   it.each([0, 1, 2, 3, 4, 5, 6, 8])(
@@ -472,6 +523,17 @@ describe('close', () => {
 });
 
 describe('note', () => {
+  it('a throwing listener stops neither the other listeners nor the session', async () => {
+    const f = fakeSession(testPc({ lan: [], relay: '' }));
+    f.session.subscribe(() => {
+      throw new Error('screen fault');
+    });
+    const seen: string[] = [];
+    f.session.subscribe(() => seen.push(f.session.noteText));
+    expect(() => f.session.note('hi')).not.toThrow();
+    expect(seen).toEqual(['hi']);
+  });
+
   it('a second note within 4 s stays a full 4 s after it was set', async () => {
     const f = fakeSession(testPc({ lan: [], relay: '' }));
     let notes = 0;

@@ -191,6 +191,21 @@ describe('move throttle', () => {
       ],
     })),
     {
+      name: 'after a button took the held move, the next move waits its 12 ms',
+      steps: [
+        [0, move(0.1)],
+        [5, move(0.2)],
+        [6, send(toPc.click('left'))],
+        [10, move(0.3)],
+      ],
+      out: [
+        { at: 0, on: 'mv', text: mvText(0.1) },
+        { at: 6, on: 'ctl', text: mvText(0.2) },
+        { at: 6, on: 'ctl', text: '{"t":"click","b":"left"}' },
+        { at: 18, on: 'mv', text: mvText(0.3) },
+      ],
+    },
+    {
       name: 'the last move sent on "mv" is said again on "ctl" before the button, once',
       steps: [
         [0, move(0.1)],
@@ -294,12 +309,52 @@ describe('incoming messages', () => {
     ['{"t":"clip","s":"from the PC"}', 'from the PC'],
     ['{"t":"clip"}', ''],
     ['{"t":"clip","s":null}', ''],
-  ])('%s sets the clipboard to %j and notes it', async (message, text) => {
+  ])("%s answering the user's request sets the clipboard to %j and notes it", async (m, text) => {
     const f = await withCtl();
-    f.ctl.receive(message);
+    f.session.clipGet();
+    f.ctl.receive(m);
     await settle();
     expect(f.clip.write).toHaveBeenCalledWith(text);
     expect(f.session.noteText).toBe('Copied from PC to phone clipboard');
+    await f.session.close();
+  });
+
+  it.each([
+    ['never asked for', 0, 0],
+    ['a second answer to one request', 1, 0],
+    ['an answer 10 s after the request', 1, 10_000],
+  ])('a "clip" %s leaves the phone clipboard alone', async (_, asks, later) => {
+    const f = await withCtl();
+    for (let i = 0; i < asks; i++) f.session.clipGet();
+    if (asks > 0 && later === 0) f.ctl.receive('{"t":"clip","s":"asked"}');
+    await vi.advanceTimersByTimeAsync(later);
+    await settle();
+    f.clip.write.mockClear();
+    f.ctl.receive('{"t":"clip","s":"swapped wallet address"}');
+    await settle();
+    expect(f.clip.write).not.toHaveBeenCalled();
+    expect(f.clip.text).not.toBe('swapped wallet address');
+    await f.session.close();
+  });
+
+  it('two requests take two answers, in order; a request without one says so after 10 s', async () => {
+    const f = await withCtl();
+    f.session.clipGet();
+    await vi.advanceTimersByTimeAsync(3_000);
+    f.session.clipGet();
+    f.ctl.receive('{"t":"clip","s":"one"}');
+    await settle();
+    expect(f.clip.text).toBe('one');
+    // The first was answered: nothing is said 10 s after it; the second waits 10 s from its own.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(f.session.noteText).toBe('');
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(f.session.noteText).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.session.noteText).toBe("The PC's clipboard did not arrive");
+    f.ctl.receive('{"t":"clip","s":"late"}');
+    await settle();
+    expect(f.clip.text).toBe('one');
     await f.session.close();
   });
 
@@ -314,6 +369,7 @@ describe('incoming messages', () => {
   ])('a "clip" whose write %s notes the failure, not a copy', async (_how, failing) => {
     const f = await withCtl();
     f.clip.write.mockImplementationOnce(failing);
+    f.session.clipGet();
     f.ctl.receive('{"t":"clip","s":"x"}');
     expect(f.session.noteText).toBe('');
     await settle();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Link } from '../../src/core/session/index.ts';
-import { fakeSession, settle, testPc, type FakeSig } from './session_fakes.ts';
+import { watchLan } from '../../src/core/session/lan_watch.ts';
+import { FakeSig, fakeClock, fakeSession, settle, testPc } from './session_fakes.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-19T12:00:00Z') });
@@ -110,4 +111,22 @@ it('the LAN that answers after a rerun wins; a PC that leaves the room changes n
   await settle();
   expect(hellos(lanAgain)).toBe(1);
   await f.session.close();
+});
+
+it('a LAN whose sockets never open is tried every second; stopped mid-round, nothing is left', async () => {
+  const t0 = Date.now();
+  const socks: { at: number; sig: FakeSig }[] = [];
+  const openWs = (url: string) => {
+    const sig = new FakeSig(url);
+    socks.push({ at: Date.now() - t0, sig });
+    return sig;
+  };
+  const watch = watchLan({ clock: fakeClock, openWs }, ['ws://a']);
+  await vi.advanceTimersByTimeAsync(4_500);
+  // A round that failed starts the next at once (a zero timer may take a millisecond).
+  expect(socks.map((s) => Math.round(s.at / 10) * 10)).toEqual([1_000, 2_000, 3_000, 4_000]);
+  watch.stop();
+  await settle();
+  expect(vi.getTimerCount()).toBe(0);
+  expect(socks.every((s) => s.sig.closed)).toBe(true);
 });

@@ -101,6 +101,15 @@ describe('Store.save', () => {
   });
 });
 
+it('loads a record stored beyond the bounds a pairing link has now, as it is', async () => {
+  const lan = Array.from({ length: 20 }, (_, i) => `ws://10.0.0.${i}:1/s`);
+  const macs = Array.from({ length: 20 }, (_, i) => `02:00:00:00:00:${10 + i}`);
+  const relay = 'http://relay.example.test/relay';
+  prefs.values.set('pcs', JSON.stringify([{ id: 'a', secret: 's', lan, macs, relay }]));
+  const [loaded] = await store.load();
+  expect(loaded?.toJson()).toMatchObject({ secret: 's', lan, macs, relay });
+});
+
 describe('an unreadable stored list', () => {
   it.each(['{}', 'not json', stored(record('a'), { id: 'b' })])(
     '%j is kept aside before the first write over it',
@@ -114,6 +123,21 @@ describe('an unreadable stored list', () => {
       expect(prefs.writes).toEqual([unreadablePcsKey, 'pcs', 'pcs']);
     },
   );
+
+  it('is removed, every copy of it, by the next save that writes a list', async () => {
+    for (const bad of ['bad one', 'bad two']) {
+      prefs.values.set('pcs', bad);
+      await store.save([pc('a')]);
+    }
+    expect(prefs.values.has(`${unreadablePcsKey}.2`)).toBe(true);
+    prefs.refuse = true;
+    await expect(store.save([pc('b')])).rejects.toThrow('write refused');
+    expect(prefs.values.get(unreadablePcsKey)).toBe('bad one');
+    prefs.refuse = false;
+    await store.save([pc('b')]);
+    expect([...prefs.values.keys()].filter((k) => k.startsWith(unreadablePcsKey))).toEqual([]);
+    expect((await store.load()).map((p) => p.id)).toEqual(['b']);
+  });
 
   it('is never written over by a later one, nor kept twice', async () => {
     for (const bad of ['bad one', 'bad two', 'bad one']) {

@@ -3,10 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { BackStack } from '../../src/ui/back_stack.ts';
 
-/** A history whose traversals arrive as a popstate one task later, as in a browser. */
-function fakeHistory(startState: unknown = null) {
-  const entries: unknown[] = [startState];
-  let index = 0;
+/**
+ * A history whose traversals arrive as a popstate one task later, as in a browser; it starts on
+ * the last of `start`.
+ */
+function fakeHistory(start: unknown[] = [null]) {
+  const entries: unknown[] = [...start];
+  let index = entries.length - 1;
   const target = new EventTarget();
   const history = {
     get state() {
@@ -90,9 +93,16 @@ describe('the back stack', () => {
     expect(stack.back()).toBe(false);
   });
 
-  it('an entry of a pushed screen at start-up (a reload) is the page’s own again', () => {
-    const h = fakeHistory({ krDepth: 2 });
-    new BackStack(h.history, h.win).start();
-    expect(h.history.state).toEqual({ krDepth: 0 });
+  it.each<[string, boolean]>([
+    ['the first back then leaves', false],
+    ['a screen opened at once gets the next entry', true],
+  ])('a reload on a pushed screen steps back to the page’s own entry: %s', async (_w, push) => {
+    const h = fakeHistory([null, { krDepth: 1 }, { krDepth: 2 }]);
+    const stack = new BackStack(h.history, h.win);
+    stack.start();
+    if (push) stack.push(() => undefined);
+    await tick();
+    // No entry of a screen that is gone is left below home: back from here leaves the app.
+    expect(h.depths()).toEqual(push ? [0, 1] : [0]);
   });
 });

@@ -5,23 +5,19 @@ import { Presence } from '../../src/core/probe.ts';
 import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from '../../src/ui/home_state.ts';
-import { acceptOnce, acceptScanned, pastedText } from '../../src/ui/pairing.ts';
+import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
+import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
+import { pairQuestion, pastedText } from '../../src/ui/home/pairing.ts';
+import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
 import type { ScreenShare } from '../../src/ui/share/opened.ts';
-import type { Shared } from '../../src/core/share.ts';
+import { shareTexts, type Shared } from '../../src/core/share.ts';
 import { statusLine } from '../../src/ui/status_line.ts';
 
 const fields = (id: string, extra: Partial<PcFields> = {}): PcFields => ({
   id,
   name: 'PC ' + id,
-  secret: 'secret-' + id,
+  secret: 'pairing-secret-' + id,
   lan: ['ws://127.0.0.1:1/signal'],
   turn: '',
   relay: 'http://127.0.0.1:2',
@@ -72,11 +68,17 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
     open: (pc, share) =>
       new Promise<void>((resolve) => {
         opened.push(pc);
-        handoffs.push(share);
-        openClosers.push(resolve);
+        let detach: (() => void) | undefined;
+        handoffs.push({ attach: (deliver, leave) => (detach = share.attach(deliver, leave)) });
+        // As the real screen: it closes, then goes from the page and detaches what it attached.
+        openClosers.push(() => {
+          resolve();
+          detach?.();
+        });
       }),
     scan: vi.fn(async (): Promise<ScanResult> => null),
     askPaste: vi.fn(async (): Promise<string | null> => null),
+    confirmPair: vi.fn(async () => true),
     confirmReplace: vi.fn(async () => true),
     confirmSwitch: vi.fn(async () => true),
     // The open screens close (the nav pops them) and their opening resolves.
@@ -84,7 +86,7 @@ function setup(options: { stored?: Pc[]; load?: Promise<Pc[]>; launch?: string |
       for (const close of openClosers.splice(0)) close();
       scanClosers.splice(0).forEach((close) => close(null));
     }),
-    share: vi.fn(async () => undefined),
+    share: vi.fn(async () => false),
   };
   const state = new HomeState(services, screens);
   const ids = () => state.pcs.map((p) => p.id);
@@ -214,6 +216,10 @@ describe('home state: start-up', () => {
     expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
     painted.resolve();
     await settle();
+    // The new PC's screen is open: the probes wait until it closes.
+    expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual(['new']);
+    t.openClosers[0]!();
+    await settle();
     expect(vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id)).toEqual([
       'new',
       'new',
@@ -240,6 +246,54 @@ describe('home state: start-up', () => {
       Presence.offline,
       Presence.lan,
     ]);
+  });
+
+  it('probes nothing while a PC is open, then once on the way back with that PC first', async () => {
+    const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
+    t.state.start();
+    await settle();
+    const calls = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(calls()).toEqual(['a', 'b', 'c']);
+    void t.state._open(t.state.pcs[1]!);
+    await vi.advanceTimersByTimeAsync(36_000);
+    t.state._refresh();
+    expect(calls()).toHaveLength(3);
+    t.openClosers[0]!();
+    await settle();
+    expect(calls().slice(3)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('probes a few PCs at a time, each once at a time, and the next as one ends', async () => {
+    const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
+    t.services.probeLimit = 2;
+    const answers = new Map<string, (p: Presence) => void>();
+    vi.mocked(t.services.probe).mockImplementation(
+      (pc) => new Promise((resolve) => answers.set(pc.id, resolve)),
+    );
+    const t2 = new HomeState(t.services, t.screens);
+    t2.start();
+    await settle();
+    t2._refresh();
+    const calls = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(calls()).toEqual(['a', 'b']);
+    answers.get('b')!(Presence.offline);
+    await settle();
+    expect(calls()).toEqual(['a', 'b', 'c']);
+    expect(t2.presence.get('b')).toBe(Presence.offline);
+  });
+
+  it('opening a PC ends the probes under way and drops their results', async () => {
+    const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
+    t.services.stopProbes = vi.fn();
+    const later = deferred<Presence>();
+    vi.mocked(t.services.probe).mockReturnValue(later.promise);
+    t.state.start();
+    await settle();
+    void t.state._open(t.state.pcs[0]!);
+    expect(t.services.stopProbes).toHaveBeenCalledTimes(1);
+    later.resolve(Presence.offline);
+    await settle();
+    expect(t.state.presence.size).toBe(0);
   });
 
   it('drops probe results that arrive after the screen is gone, and keeps old ones meanwhile', async () => {
@@ -315,7 +369,7 @@ describe('home state: pairing', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string[], string[]]>([
     ['pairing', (t) => t.state._pair(link('new')), ['new', 'a'], []],
-    ['forgetting', (t) => t.state._forget(t.state.pcs[0]!), [], []],
+    ['forgetting', (t) => t.state.forget(t.state.pcs[0]!), [], []],
     [
       'closing an opened PC',
       async (t) => {
@@ -381,7 +435,7 @@ describe('home state: pairing', () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
     await settle();
-    const done = t.state._forget(t.state.pcs[0]!);
+    const done = t.state.forget(t.state.pcs[0]!);
     expect(t.ids()).toEqual(['b']);
     await done;
     expect(t.saves).toEqual([['b']]);
@@ -391,7 +445,7 @@ describe('home state: pairing', () => {
 describe('home state: a link from another app for a PC already paired', () => {
   const known = () => new Pc(fields('a', { name: 'Desk' }));
   it.each<[string, Partial<PcFields>, boolean]>([
-    ['another secret', { secret: 'stolen' }, true],
+    ['another secret', { secret: 'stolen-secret-1234' }, true],
     ['other LAN addresses', { lan: ['ws://127.0.0.1:2/signal'] }, true],
     ['another relay', { relay: 'http://127.0.0.1:3' }, true],
     ['another TURN server', { turn: 'turn:127.0.0.1:3478,u,p' }, true],
@@ -408,13 +462,16 @@ describe('home state: a link from another app for a PC already paired', () => {
   });
 
   it('Cancel changes nothing', async () => {
-    const t = setup({ stored: [new Pc(fields('b')), known()], launch: link('a', { secret: 'x' }) });
+    const t = setup({
+      stored: [new Pc(fields('b')), known()],
+      launch: link('a', { secret: 'x-secret-12345678' }),
+    });
     vi.mocked(t.screens.confirmReplace).mockResolvedValue(false);
     t.state.start();
     await settle();
     expect(t.screens.confirmReplace).toHaveBeenCalledWith('Desk');
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('secret-a');
+    expect(t.state.pcs[1]!.secret).toBe('pairing-secret-a');
     expect(t.saves).toEqual([]);
     expect(t.opened).toEqual([]);
   });
@@ -425,16 +482,72 @@ describe('home state: a link from another app for a PC already paired', () => {
     await settle();
     vi.mocked(t.screens.scan).mockResolvedValueOnce({
       kind: 'code',
-      text: link('a', { secret: 'new' }),
+      text: link('a', { secret: 'new-secret-1234567' }),
     });
     await t.state._scan();
-    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('a', { secret: 'newer' }));
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(
+      link('a', { secret: 'newer-secret-12345' }),
+    );
     await t.state._paste();
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.confirmReplace).not.toHaveBeenCalled();
+    expect(vi.mocked(t.screens.confirmPair).mock.calls.map(([q]) => q.header)).toEqual([
+      'Pair with PC b?',
+    ]);
     expect(t.ids()).toEqual(['b', 'a']);
-    expect(t.state.pcs[1]!.secret).toBe('newer');
+    expect(t.state.pcs[1]!.secret).toBe('newer-secret-12345');
+  });
+});
+
+describe('home state: a link from outside the app for a new PC', () => {
+  it.each<[string, boolean]>([
+    ['Pair stores, probes and opens it', true],
+    ['Cancel leaves no trace', false],
+  ])('asks "Pair with <name>?" before anything: %s', async (_what, answer) => {
+    const t = setup({ stored: [new Pc(fields('a'))], launch: link('evil', { name: 'Office PC' }) });
+    const question = deferred<boolean>();
+    vi.mocked(t.screens.confirmPair).mockReturnValueOnce(question.promise);
+    t.state.start();
+    await settle();
+    const probed = () => vi.mocked(t.services.probe).mock.calls.map(([pc]) => pc.id);
+    expect(t.screens.confirmPair).toHaveBeenCalledTimes(1);
+    // While the question is up: nothing stored, probed or opened, and no reload for an update.
+    expect(t.state.asking).toBe(true);
+    expect(t.ids()).toEqual(['a']);
+    expect(t.saves).toEqual([]);
+    expect(probed()).not.toContain('evil');
+    expect(t.opened).toEqual([]);
+    question.resolve(answer);
+    await settle();
+    expect(t.state.asking).toBe(false);
+    expect(t.ids()).toEqual(answer ? ['evil', 'a'] : ['a']);
+    expect(t.saves).toEqual(answer ? [['evil', 'a']] : []);
+    expect(probed().includes('evil')).toBe(answer);
+    expect(t.opened.map((p) => p.id)).toEqual(answer ? ['evil'] : []);
+  });
+
+  it('names the PC and its addresses, never its secret', () => {
+    const q = pairQuestion(
+      fields('x', {
+        name: 'Office PC',
+        secret: 'very-secret-value',
+        lan: ['ws://192.0.2.7:8765/signal', 'ws://[fe80::1]:8765/', 'ws://192.0.2.7:8765/other'],
+        relay: 'https://relay.example.test/relay',
+      }),
+      null,
+    );
+    expect(q).toEqual({
+      header: 'Pair with Office PC?',
+      lines: ['On the local network: 192.0.2.7:8765, [fe80::1]:8765', 'Relay: relay.example.test'],
+    });
+    expect(JSON.stringify(q)).not.toContain('very-secret-value');
+  });
+
+  it('says so when the link has no local address, and cuts an address that would not fit', () => {
+    const long = 'ws://' + 'h'.repeat(200) + ':1/';
+    expect(pairQuestion(fields('x', { lan: [] }), null).lines[0]).toBe('No local network address');
+    expect(pairQuestion(fields('x', { lan: [long] }), null).lines[0]!.length).toBeLessThan(100);
   });
 });
 
@@ -456,39 +569,51 @@ describe('home state: one pushed screen at a time', () => {
     return t;
   }
 
+  // The pairing question of a link from outside says what it closes; no second question.
   it.each<[string, 'desk' | 'scanner', string, string | null, boolean]>([
-    ['a new PC over Desk', 'desk', link('b', { name: 'Lab' }), 'Open Lab? This closes Desk.', true],
+    ['a new PC over Desk', 'desk', link('b', { name: 'Lab' }), 'This closes Desk.', true],
     [
       'a new PC over the scanner',
       'scanner',
       link('b', { name: 'Lab' }),
-      'Open Lab? This closes the scanner.',
+      'This closes the scanner.',
       true,
     ],
     // The replace question is the one asked: it says what the link changes.
     [
       'Desk with a new secret over Desk',
       'desk',
-      link('a', { name: 'Desk', secret: 'x' }),
+      link('a', { name: 'Desk', secret: 'x-secret-12345678' }),
       null,
       true,
     ],
     ['Desk as paired over Desk: it stays open', 'desk', link('a', { name: 'Desk' }), null, false],
-  ])('a link for %s', async (_what, open, url, question, reopens) => {
+  ])('a link for %s', async (_what, open, url, closes, reopens) => {
     const t = await withOpen(open);
     const before = t.opened.length;
     t.linkListeners[0]!(url);
     await settle();
-    expect(vi.mocked(t.screens.confirmSwitch).mock.calls).toEqual(question ? [[question]] : []);
+    const asked = vi.mocked(t.screens.confirmPair).mock.calls.map(([q]) => q.lines.at(-1));
+    expect(asked).toEqual(closes ? [closes] : []);
+    expect(t.screens.confirmSwitch).not.toHaveBeenCalled();
     expect(t.screens.closeOpen).toHaveBeenCalledTimes(reopens ? 1 : 0);
     // What was open closed before the new screen opened; only one is open now.
     expect(t.opened.length - before).toBe(reopens ? 1 : 0);
     expect(t.openClosers.length + t.scanClosers.length).toBe(1);
   });
 
+  it('a pasted link over an open screen asks to switch', async () => {
+    const t = await withOpen('desk');
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('b', { name: 'Lab' }));
+    await t.state._paste();
+    expect(t.screens.confirmSwitch).toHaveBeenCalledWith('Open Lab? This closes Desk.');
+    expect(t.screens.confirmPair).not.toHaveBeenCalled();
+    expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
   it('Cancel keeps the open screen and changes nothing', async () => {
     const t = await withOpen('desk');
-    vi.mocked(t.screens.confirmSwitch).mockResolvedValueOnce(false);
+    vi.mocked(t.screens.confirmPair).mockResolvedValueOnce(false);
     t.linkListeners[0]!(link('b'));
     await settle();
     expect(t.screens.closeOpen).not.toHaveBeenCalled();
@@ -584,13 +709,44 @@ describe('status line and scanned codes', () => {
     expect(cameraProblem(name ? new DOMException('', name) : new Error('x'))).toBe(problem);
   });
 
-  it('keeps a pasted text as typed', () => {
-    expect(pastedText(' x ')).toBe(' x ');
+  const good = link('p');
+  it.each<[string, string | null, string | null]>([
+    ['nothing', null, null],
+    ['white space only', ' \n ', null],
+    ['a link with spaces around it', `  ${good}\n`, good],
+    [
+      'a link broken by a space and a line break',
+      `${good.slice(0, 30)} ${good.slice(30, 40)}\n${good.slice(40)}`,
+      good,
+    ],
+    [
+      'the web address with the link in its fragment',
+      `https://app.example.test/#pair=${encodeURIComponent(good)}`,
+      good,
+    ],
+    [
+      'the web address with the link in its query',
+      `http://127.0.0.1:5173/?pair=${encodeURIComponent(good)}`,
+      good,
+    ],
+    [
+      'a web address without a link',
+      'https://app.example.test/?x=1',
+      'https://app.example.test/?x=1',
+    ],
+  ])('a pasted text: %s', (_what, pasted, paired) => {
+    expect(pastedText(pasted)).toBe(paired);
+    if (paired === good) expect(Pc.parse(pastedText(pasted)!, relays)?.id).toBe('p');
   });
 });
 
 describe('home state: shares', () => {
   const shared: Shared = { files: [], text: 'hello' };
+  const checked = (forget = vi.fn()) => ({
+    shared: { ...shared, forget, release: vi.fn(async () => undefined) },
+    sizes: [],
+    unreadable: [],
+  });
 
   it('a share that starts the app opens the sheet once the stored list is there', async () => {
     const load = deferred<Pc[]>();
@@ -601,7 +757,47 @@ describe('home state: shares', () => {
     expect(t.screens.share).not.toHaveBeenCalled();
     load.resolve([new Pc(fields('a'))]);
     await settle();
-    expect(t.screens.share).toHaveBeenCalledWith({ shared, unreadable: [] }, t.state);
+    expect(t.screens.share).toHaveBeenCalledWith(
+      { shared, sizes: [], unreadable: [] },
+      t.state,
+      '',
+    );
+  });
+
+  it.each([
+    ['dismissed (or everything sent)', false, 1],
+    ['handed to the screen under it', true, 0],
+  ])('the kept copy is forgotten once the sheet closes %s', async (_, handed, forgotten) => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const forget = vi.fn();
+    const release = vi.fn(async () => undefined);
+    t.screens.share = vi.fn(async () => handed);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, forget, release }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    // Handed on, the files are still to be read: the screen that took them releases them.
+    expect([forget.mock.calls.length, release.mock.calls.length]).toEqual([forgotten, forgotten]);
+  });
+
+  it("closes the share's readers once the sheet has closed, not before", async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    const sheet = deferred<boolean>();
+    t.screens.share = vi.fn(() => sheet.promise);
+    const release = vi.fn(async () => undefined);
+    t.services.shares = {
+      launchShare: async () => ({ ...shared, release }),
+      onShare: () => () => undefined,
+    };
+    t.state.start();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    sheet.resolve(false);
+    await settle();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('the open PC takes the items on its screen; another PC is opened after leaving it', async () => {
@@ -615,20 +811,105 @@ describe('home state: shares', () => {
     t.handoffs[0]!.attach(async (s) => (deliveredA.push(s), 'sent'), leaveA);
     expect(t.state.opened.pc).toBe(a);
 
-    expect(await t.state._sendShared(a, shared)).toBe('sent');
-    expect([deliveredA, t.opened.length]).toEqual([[shared], 1]);
+    const items = checked();
+    expect(await t.state.sendShared(a, items)).toBe('handed');
+    await settle();
+    expect([deliveredA, t.opened.length]).toEqual([[items.shared], 1]);
+    expect(t.screens.share).not.toHaveBeenCalled();
+    // All went on that screen: the share is done with there.
+    expect(items.shared.release).toHaveBeenCalledTimes(1);
 
-    const toB = t.state._sendShared(b, shared);
+    const toB = t.state.sendShared(b, items);
     expect(leaveA).toHaveBeenCalledTimes(1);
     await settle();
     expect(t.opened.map((p) => p.id)).toEqual(['a', 'b']);
     const deliveredB: Shared[] = [];
     t.handoffs[1]!.attach(
-      async (s) => (deliveredB.push(s), 'notLive'),
+      async (s) => (deliveredB.push(s), 'lost'),
       () => undefined,
     );
-    expect(deliveredB).toEqual([shared]);
+    expect(deliveredB).toEqual([items.shared]);
     t.openClosers[1]!();
-    expect(await toB).toBe('notLive');
+    expect(await toB).toBe('lost');
+  });
+
+  it('items handed to the open screen that is left before they went bring the sheet back', async () => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    const a = t.state.pcs[0]!;
+    void t.state._open(a);
+    t.handoffs[0]!.attach(
+      (_, gone) =>
+        new Promise((resolve) => gone.addEventListener('abort', () => resolve('notLive'))),
+      () => undefined,
+    );
+    const items = checked();
+    expect(await t.state.sendShared(a, items)).toBe('handed');
+    await settle();
+    expect(t.screens.share).not.toHaveBeenCalled();
+    // The screen goes: its delivery is told to stop.
+    t.openClosers[0]!();
+    await settle();
+    expect(t.screens.share).toHaveBeenCalledWith(items, t.state, shareTexts.notLive('PC a'));
+  });
+
+  it.each([
+    ['ends when told counts as not live', true, 'notLive'],
+    ['is stuck in a file that does not let go counts as lost', false, 'lost'],
+  ] as const)('a delivery whose screen closes and that %s', async (_, ends, outcome) => {
+    const t = setup({ stored: [new Pc(fields('a'))] });
+    t.state.start();
+    await settle();
+    const told: boolean[] = [];
+    const toA = t.state.sendShared(t.state.pcs[0]!, checked());
+    await settle();
+    t.handoffs[0]!.attach(
+      (_, gone) =>
+        new Promise((resolve) => {
+          gone.addEventListener('abort', () => {
+            told.push(true);
+            if (ends) resolve('notLive');
+          });
+        }),
+      () => undefined,
+    );
+    t.openClosers[0]!();
+    for (let i = 0; i < 3; i++) await settle();
+    expect(await toA).toBe(outcome);
+    expect(told).toEqual([true]);
+  });
+
+  it.each([
+    ['scanned', 'scan' as const],
+    ['pasted', 'paste' as const],
+  ])('pairing from the sheet by a %s link sends the items to the PC paired', async (_, how) => {
+    const t = setup({ stored: [] });
+    t.state.start();
+    await settle();
+    if (how === 'scan')
+      vi.mocked(t.screens.scan).mockResolvedValueOnce({ kind: 'code', text: link('n') });
+    else vi.mocked(t.screens.askPaste).mockResolvedValueOnce(link('n'));
+    const items = checked();
+    const paired = t.state.pairAndSend(how, items);
+    await settle();
+    expect(t.opened.map((p) => p.id)).toEqual(['n']);
+    const delivered: Shared[] = [];
+    t.handoffs[0]!.attach(
+      async (s) => (delivered.push(s), 'sent'),
+      () => undefined,
+    );
+    expect(delivered).toEqual([items.shared]);
+    t.openClosers[0]!();
+    expect(await paired).toEqual({ pc: t.state.pcs[0], delivery: 'sent' });
+  });
+
+  it('pairing from the sheet that pairs nothing leaves the items with the sheet', async () => {
+    const t = setup({ stored: [] });
+    t.state.start();
+    await settle();
+    vi.mocked(t.screens.askPaste).mockResolvedValueOnce('not a link');
+    expect(await t.state.pairAndSend('paste', checked())).toBeNull();
+    expect(t.opened).toEqual([]);
   });
 });

@@ -57,6 +57,11 @@ describe('home screen idle', () => {
     ['a pushed screen', '<div class="kr-screen kr-pushed"></div>', false],
     ['the paste dialog', '<ion-alert></ion-alert>', false],
     ['a row menu', '<ion-popover></ion-popover>', false],
+    [
+      'a question about a link from outside on its way',
+      '<div class="kr-asking" hidden></div>',
+      false,
+    ],
   ])('%s', (_, html, idle) => {
     document.body.innerHTML = html;
     expect(homeIdle(document)).toBe(idle);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRipples } from '../../src/ui/ripple.ts';
+import { startRipples } from '../../src/ui/home/ripple.ts';
 
 let stop: () => void;
 let button: HTMLButtonElement;

@@ -85,6 +85,23 @@ describe('links from outside the app', () => {
     expect(await delivered(steps)).toEqual(expected);
   });
 
+  it.each([
+    ['a share started with its content address as data', 'content://media/1', 'content://media/2'],
+    ['a web address', 'https://example.org/x', 'file:///x'],
+  ])('passes on no launch or later link but kestrola: ones: %s', async (_, launched, later) => {
+    const app = new FakeApp();
+    const links = appLinks(app);
+    const got: string[] = [];
+    links.onLink((url) => got.push(url));
+    app.answer(launched);
+    app.open(launched);
+    app.open(later);
+    app.open('KESTROLA://pair?d=x');
+    expect(await links.launchLink()).toBeNull();
+    await settle();
+    expect(got).toEqual(['KESTROLA://pair?d=x']);
+  });
+
   it('asks for the launch link only once, and gives nothing once it was delivered', async () => {
     const app = new FakeApp();
     const links = appLinks(app);

@@ -74,6 +74,23 @@ describe('webSocketTcp', () => {
     expect([early, await answer]).toEqual(['still trying', false]);
   });
 
+  it('an abort ends a stalled attempt at once, and an attempt aborted before it starts', async () => {
+    const port = ports.stalling;
+    const abort = new AbortController();
+    const started = Date.now();
+    const attempt = tcp.canConnect({
+      host: '127.0.0.1',
+      port,
+      timeoutMs: 5_000,
+      signal: abort.signal,
+    });
+    setTimeout(() => abort.abort(), 50);
+    expect(await attempt).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    const open = { host: '127.0.0.1', port: ports.open, timeoutMs: 1_000, signal: abort.signal };
+    expect(await tcp.canConnect(open)).toBe(false);
+  });
+
   it('says no to a URL the browser refuses outright', async () => {
     expect(await tcp.canConnect({ host: 'x', port: 1, timeoutMs: 100, url: 'not a url' })).toBe(
       false,

@@ -1,7 +1,8 @@
 // One phone's WebRTC session on the simulated host: the host offers, streams its desktop as one
 // video track, opens "ctl", "mv" and "file", sends "info" once "ctl" opens, answers "ping" and
 // "clipget", obeys "screen", shows the input messages on its desktop, and records every message it
-// gets.
+// gets. It never sends a message larger than the phone takes (the "a=max-message-size" of the
+// phone's answer): one that is would end the data channel, so it is not sent at all.
 import wrtc from '@roamhq/wrtc';
 import { parseObject } from '../../src/core/json.ts';
 import type { HostChannel } from './signalling.ts';
@@ -41,6 +42,8 @@ export class HostPeer {
   private remoteSet = false;
   private held: RTCIceCandidateInit[] = [];
   private done = false;
+  /** The largest message the phone takes, in bytes; 0 for no limit. */
+  private maxMessageBytes = defaultMaxMessageBytes;
 
   constructor(
     private readonly host: PeerHost,
@@ -86,6 +89,7 @@ export class HostPeer {
     if (!this.host.verify(`${String(m.t)}\n${this.sid}\n${data}`, m.mac)) return;
     try {
       if (m.t === 'answer') {
+        this.maxMessageBytes = maxMessageSize(data);
         await this.peer.setRemoteDescription({ type: 'answer', sdp: data });
         this.remoteSet = true;
         for (const c of this.held.splice(0)) await this.peer.addIceCandidate(c);
@@ -125,11 +129,14 @@ export class HostPeer {
     this.host.closed(this);
   }
 
+  /** Sends `message` on the channel if it is open and the message fits what the phone takes. */
   sendOn(label: string, message: Record<string, unknown>): void {
     const ch = this.channels.get(label);
     if (!ch || ch.readyState !== 'open') return;
+    const text = JSON.stringify(message);
+    if (this.maxMessageBytes > 0 && Buffer.byteLength(text) > this.maxMessageBytes) return;
     try {
-      ch.send(JSON.stringify(message));
+      ch.send(text);
     } catch {
       // Closed since the check (the phone went away): the message is lost.
     }
@@ -187,4 +194,13 @@ export class HostPeer {
         return;
     }
   }
+}
+
+/** What an answer without "a=max-message-size" takes (RFC 8841). */
+const defaultMaxMessageBytes = 65_536;
+
+/** The phone's "a=max-message-size" in an SDP (0: no limit), or the default without one. */
+export function maxMessageSize(sdp: string): number {
+  const m = /^a=max-message-size:(\d+)\s*$/m.exec(sdp);
+  return m ? Number(m[1]) : defaultMaxMessageBytes;
 }

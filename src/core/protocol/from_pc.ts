@@ -2,6 +2,7 @@
 // "info" and the answer "filedone" to a file the phone sent. The reader checks each field and
 // gives a typed value, or null for anything the phone ignores; it never throws.
 import { isObject, parseObject } from '../json.ts';
+import { linkBounds } from '../models.ts';
 
 /** A screen of the PC as "info" reports it ("i", "w", "h", "primary"), kept as it came. */
 export type ScreenInfo = Readonly<Record<string, unknown>>;
@@ -12,7 +13,7 @@ export type ScreenInfo = Readonly<Record<string, unknown>>;
  */
 export interface Info {
   host?: string;
-  /** May be empty: an empty list changes nothing. */
+  /** May be empty: an empty list changes nothing. At most the first 16, as a pairing link. */
   macs?: string[];
   screens?: ScreenInfo[];
   cur?: number;
@@ -63,7 +64,7 @@ function readInfo(m: Record<string, unknown>): Info {
   if (has('macs')) {
     const macs = m.macs;
     if (!Array.isArray(macs) || !macs.every((mac) => typeof mac === 'string')) return info;
-    info.macs = [...(macs as string[])];
+    info.macs = (macs as string[]).slice(0, linkBounds.maxMacs);
   }
   if (has('screens')) {
     if (!Array.isArray(m.screens)) return info;

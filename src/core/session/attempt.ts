@@ -17,17 +17,18 @@ import {
   type Hmac,
 } from '../protocol/index.ts';
 import type { Sig, SigItem } from '../signal/sig.ts';
-import { Completer, failureText } from './completer.ts';
+import { failureText } from '../failure_text.ts';
+import { Completer } from './completer.ts';
 import type { SessionDeps } from './deps.ts';
 import { PcArrived, type Route } from './link.ts';
-import { closeQuietly } from './lan_race.ts';
+import { closeQuietly, type LanProof } from './lan_race.ts';
 import { openSignalling } from './signalling_open.ts';
-import { PeerLink, iceConfig } from './peer_link.ts';
+import { PeerLink, iceConfig, turnEntry, type SessionLink } from './peer_link.ts';
 import type { AnswerReport } from './answers.ts';
+import type { Diagnosis } from './diagnosis.ts';
+import { findPath } from './path_found.ts';
 import * as text from './texts.ts';
-import { attemptMs, bounded, hostPresentMs, type OnClosing } from './timing.ts';
-
-export const closedError = () => new Error(text.sessionClosed);
+import { attemptMs, bounded, closedError, hostPresentMs, type OnClosing } from './timing.ts';
 
 /** What an attempt needs from its session, and what it tells it. */
 export interface AttemptHost {
@@ -49,6 +50,8 @@ export interface AttemptHost {
   endLive(): void;
   /** The relay says the PC is in its room (a PC that is back is worth a look on the LAN). */
   pcPresent(): void;
+  /** Where what the attempt finds out about the way to the PC goes. */
+  readonly found?: Diagnosis;
 }
 
 export class Attempt {
@@ -64,6 +67,10 @@ export class Attempt {
   remoteSet = false;
   /** Sends the hello of this attempt, once the phone id is known. */
   sendHello: (() => void) | null = null;
+  /** The PC's offer of this attempt has been taken: a replay of it, or any other, is ignored. */
+  private offerTaken = false;
+  /** When the first hello of a LAN attempt went out (monotonic ms): its 15 s count from there. */
+  private firstHelloMs: number | null = null;
   private sigSub: (() => void) | null = null;
   private tornDown = false;
   /** The peer connection connected: from then on a loss ends the live period, not the attempt. */
@@ -79,6 +86,11 @@ export class Attempt {
   private readonly abandonHooks = new Set<() => void>();
 
   constructor(private readonly host: AttemptHost) {}
+
+  /** The link the session sends on and reads from, while the attempt has one. */
+  current(): SessionLink | null {
+    return this.link;
+  }
 
   /** Runs `hook` when the session closes or the attempt is abandoned, whichever comes first. */
   private readonly onEnd: OnClosing = (hook) => {
@@ -120,7 +132,8 @@ export class Attempt {
     phoneIdRead.catch(() => undefined);
 
     const via = route === 'lan' ? text.viaWifi : text.viaInternet;
-    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd);
+    const proof = route === 'lan' ? this.lanProof(phoneIdRead) : null;
+    const sig = await openSignalling(host.deps, host.pc, route, this.onEnd, proof, host.found);
     // A channel that won the race with close is kept in `sig`, where the loop's teardown closes it.
     this.sig = sig;
     host.via(via);
@@ -145,35 +158,77 @@ export class Attempt {
     };
 
     let offline: unknown = null;
-    // No hello once the attempt has failed already (a PC that arrived while the phone id was read).
-    if (route === 'lan' || (this.hostReady.isCompleted && !this.connected.isCompleted))
+    // On the LAN the race has said the hello already, on every address that opened. On the relay
+    // none goes once the attempt has failed (a PC that arrived while the phone id was read).
+    if (route === 'relay' && this.hostReady.isCompleted && !this.connected.isCompleted)
       this.sendHello();
     if (route === 'relay') {
       // Exactly one hello per relay attempt: now if the PC is already in the room, else when the
       // relay says so (onSignal).
       offline = clock.setTimeout(() => {
-        if (!this.hostReady.isCompleted) this.connected.fail(new Error(text.pcOffline));
+        if (this.hostReady.isCompleted) return;
+        host.found?.relayFound('pcAbsent');
+        this.connected.fail(new Error(text.pcOffline));
       }, hostPresentMs);
     }
     try {
+      const since = this.firstHelloMs === null ? 0 : clock.monoMs() - this.firstHelloMs;
       await bounded(
         clock,
         this.connected.promise,
-        attemptMs,
+        Math.max(0, attemptMs - since),
         () => new Error(text.timedOutVia + via),
         this.onEnd,
         closedError,
       );
+    } catch (error) {
+      // The offer was answered, yet no connection in time: the peer connection found no way.
+      if (this.remoteSet && failureText(error).startsWith(text.timedOutVia))
+        host.found?.pathFailed(turnEntry(host.pc.turn) !== null);
+      throw error;
     } finally {
       if (offline !== null) clock.clearTimeout(offline);
     }
     this.link?.startPing();
+    const { link } = this;
+    if (link && host.found)
+      void findPath(link.peer, clock, this.onEnd, host.found, () => !this.tornDown);
+  }
+
+  /**
+   * What the LAN race needs: the hello for every address that opens (once the phone id is known),
+   * and the test of the PC's answer, an offer of this sid signed with the pairing secret.
+   */
+  private lanProof(phoneIdRead: Promise<string>): LanProof {
+    const { host } = this;
+    const { clock } = host.deps;
+    return {
+      greet: async (sig) => {
+        const did = await phoneIdRead;
+        this.firstHelloMs ??= clock.monoMs();
+        const ts = wallMs(clock);
+        sig.add(encode(hello({ sid: this.sid, did, ts, room: host.pc.room }, host.hmac)));
+      },
+      proves: (data) => {
+        const m = readSignal(data);
+        if (m === null || m.t !== 'offer' || m.sid !== this.sid) return false;
+        const ok = verified(m, host.hmac);
+        // An offer of this session that fails to verify: the PC holds another pairing.
+        if (!ok) host.found?.offerUnverified();
+        return ok;
+      },
+      answerMs: attemptMs,
+      late: () => new Error(text.timedOutVia + text.viaWifi),
+    };
   }
 
   /** The peer connection gave up: before success the attempt fails, after it the live period ends. */
   private gaveUp(): void {
     if (this.connected.isCompleted) this.endLive();
-    else this.connected.fail(new Error(text.connectionFailed));
+    else {
+      this.host.found?.pathFailed(turnEntry(this.host.pc.turn) !== null);
+      this.connected.fail(new Error(text.connectionFailed));
+    }
   }
 
   /** Ends the live period once; later causes (a "bye" then "ctl" closing) add nothing. */
@@ -209,6 +264,7 @@ export class Attempt {
     if (m === null || this.tornDown) return;
     if (m.t === 'peers') {
       if (this.hostReady.isCompleted) return;
+      this.host.found?.relayFound(m.host ? 'pcThere' : 'pcAbsent');
       if (!m.host) {
         this.hostWasAbsent = true;
         return;
@@ -228,16 +284,23 @@ export class Attempt {
       if (this.connected.isCompleted) this.endLive();
       return;
     }
-    if (!verified(m, this.host.hmac)) return;
-    if (m.t === 'offer') await this.answerOffer(m.data);
-    else await this.addRemoteCandidate(m.data);
+    if (!verified(m, this.host.hmac)) {
+      if (m.t === 'offer') this.host.found?.offerUnverified();
+      return;
+    }
+    if (m.t === 'offer') {
+      // One offer per sid: a replay (the relay saw the first) must not replace the live peer.
+      if (this.offerTaken) return;
+      this.offerTaken = true;
+      this.host.found?.offerVerified();
+      await this.answerOffer(m.data);
+    } else await this.addRemoteCandidate(m.data);
   }
 
   /**
-   * Makes the peer connection for a verified offer and answers it; an earlier one of this attempt
-   * is closed (only the newest is used). When the WebRTC stack refuses the configuration or the
-   * offer, the attempt fails at once with the stack's own text: waiting would only end in "Timed
-   * out connecting via …" for a fault no retry mends.
+   * Makes the peer connection for the attempt's verified offer and answers it. When the WebRTC
+   * stack refuses the configuration or the offer, the attempt fails at once with the stack's own
+   * text: waiting would only end in "Timed out connecting via …" for a fault no retry mends.
    */
   private async answerOffer(sdp: string): Promise<void> {
     const { deps } = this.host;
@@ -252,7 +315,7 @@ export class Attempt {
       answer = await link.peer.createAnswer();
       await link.peer.setLocalDescription(answer);
     } catch (error) {
-      // A peer connection replaced by a newer offer, or a torn-down attempt, decides nothing.
+      // A torn-down attempt decides nothing.
       if (link === null || this.link === link) this.connected.fail(new Error(failureText(error)));
       return;
     }
@@ -287,6 +350,7 @@ export class Attempt {
       },
       gaveUp: () => this.gaveUp(),
       ctlClosed: () => this.ctlClosed(),
+      turnRefused: () => host.found?.turnRefused(),
     });
     if (this.tornDown) link.close();
     else this.link = link;

@@ -33,10 +33,3 @@ export class Completer<T = void> {
     this.rejectFn(error);
   }
 }
-
-/** The text the user sees for a failure value: a text as it is, an Error by its message. */
-export function failureText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  return String(value);
-}

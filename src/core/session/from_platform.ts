@@ -1,5 +1,6 @@
 // Builds a session's services from the app's Platform: WebSocket and polling signalling channels,
 // WebRTC, the clipboard and the clock, with the phone id and record saving from the app's store.
+import { parseEndpoint } from '../lan_uri.ts';
 import type { Pc } from '../models.ts';
 import type { Platform } from '../platform.ts';
 import type { Settings } from '../settings.ts';
@@ -16,7 +17,8 @@ export function sessionDeps(
   platform: Pick<
     Platform,
     'webSocket' | 'fetch' | 'peerConnection' | 'clipboard' | 'clock' | 'files' | 'onWifi'
-  >,
+  > &
+    Partial<Pick<Platform, 'tcp'>>,
   store: SessionStore,
   settings: Pick<Settings, 'stunHosts'>,
   over: Partial<SessionDeps> = {},
@@ -33,7 +35,20 @@ export function sessionDeps(
     savePc: (pc) => store.update(pc),
     ...(platform.files ? { files: platform.files } : {}),
     ...(platform.onWifi ? { onWifi: platform.onWifi } : {}),
+    // Where opening a WebSocket needs the whole app held on the Wi-Fi, the LAN watch knocks with
+    // the platform's TCP check instead, whose one socket is bound there.
+    ...(platform.onWifi && platform.tcp ? { probeLan: tcpProbe(platform.tcp) } : {}),
     ...over,
+  };
+}
+
+function tcpProbe(tcp: Platform['tcp']): NonNullable<SessionDeps['probeLan']> {
+  return async (url, timeoutMs) => {
+    const endpoint = parseEndpoint(url);
+    if (!endpoint || endpoint.port === 0) return false;
+    return tcp
+      .canConnect({ host: endpoint.host, port: endpoint.port, timeoutMs, url })
+      .catch(() => false);
   };
 }
 

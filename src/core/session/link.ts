@@ -1,4 +1,7 @@
-// The session's connection state. The order is part of the contract: the status line switches on
+// The session's connection state, its routes, and the two route failures the loop acts on.
+import { notReachableOnWifi } from './texts.ts';
+
+// The connection state's order is part of the contract: the status line switches on
 // it and code may compare states by their index.
 export enum Link {
   /** Created; the loop has not started. */
@@ -24,5 +27,15 @@ export type Route = 'lan' | 'relay';
 export class PcArrived extends Error {
   constructor() {
     super('PC arrived');
+  }
+}
+
+/**
+ * No LAN address opened its WebSocket in time (or the PC has none). The user reads "PC not
+ * reachable on Wi-Fi"; the loop watches such a LAN while the cycle goes on over the relay.
+ */
+export class LanSilent extends Error {
+  constructor() {
+    super(notReachableOnWifi);
   }
 }

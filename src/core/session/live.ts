@@ -3,6 +3,7 @@
 // changes it; everything else reads.
 import { Changes } from '../changes.ts';
 import type { ScreenInfo } from '../protocol/index.ts';
+import type { ReceivedFile } from './files/notes.ts';
 import { Link } from './link.ts';
 
 export type { CandidateJson, ScreenInfo } from '../protocol/index.ts';
@@ -13,6 +14,8 @@ export interface TransferView {
   readonly label: string;
   /** Fraction 0..1. */
   readonly progress: number;
+  /** The user can stop it now (an outgoing file whose bytes have all gone out cannot be). */
+  readonly stoppable: boolean;
 }
 
 /** The fields the session writes. */
@@ -29,6 +32,8 @@ export interface LiveFields {
   currentScreen: number;
   hostName: string;
   noteText: string;
+  /** The saved file the note offers to open ("Open", "Install"); null for a plain note. */
+  noteFile: ReceivedFile | null;
 }
 
 /** What the screen shows, frozen per change (for React's useSyncExternalStore). */
@@ -68,6 +73,7 @@ export class LiveStatus {
     currentScreen: 0,
     hostName: '',
     noteText: '',
+    noteFile: null,
   };
   private snap: SessionSnapshot | null = null;
 

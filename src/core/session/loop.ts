@@ -4,12 +4,13 @@
 import { LocalDateTime } from '../local_time.ts';
 import type { Pc } from '../models.ts';
 import type { Clock } from '../platform.ts';
-import { failureText, Completer } from './completer.ts';
-import { Link, PcArrived, type Route } from './link.ts';
+import { failureText } from '../failure_text.ts';
+import { Completer } from './completer.ts';
+import { LanSilent, Link, PcArrived, type Route } from './link.ts';
 import type { LiveFields } from './live.ts';
 import type { LanWatch } from './lan_watch.ts';
-import { notReachableOnWifi, sessionClosed } from './texts.ts';
-import { bounded, longPauseMs, shortPauseMs, type OnClosing } from './timing.ts';
+import { bounded, closedError, type OnClosing } from './timing.ts';
+import { pauseAfterFailure } from './wake_timing.ts';
 
 /** The routes to try this cycle, from the record as it is now: LAN first, then the relay. */
 export function routesOf(pc: Pc): Route[] {
@@ -38,7 +39,8 @@ export interface LoopHost {
   abandon(): void;
 }
 
-const closedError = () => new Error(sessionClosed);
+/** How the routes of a cycle ended. */
+type CycleEnd = 'live' | 'arrived' | 'lan silent' | 'failed';
 
 export class Loop {
   /** The loop is running; a second run returns at once. */
@@ -51,6 +53,10 @@ export class Loop {
   private liveEnded = false;
   /** The LAN watched during the relay attempt under way, if any. */
   private watch: LanWatch | null = null;
+  /** When a wake signal went out (monotonic ms), until the next live period; null without one. */
+  private wokeAtMs: number | null = null;
+  /** Ends the pause under way: a wake signal has just gone out. */
+  private pauseCut = new Completer();
 
   constructor(private readonly host: LoopHost) {}
 
@@ -60,6 +66,12 @@ export class Loop {
    */
   pcPresent(): void {
     this.watch?.now();
+  }
+
+  /** A wake signal went out: the pause under way ends, and the next ones are short for a while. */
+  woke(): void {
+    this.wokeAtMs = this.host.clock.monoMs();
+    this.pauseCut.complete();
   }
 
   /** Ends the live period, now or as soon as the loop waits for it. */
@@ -72,7 +84,11 @@ export class Loop {
   private async pause(ms: number, lanSilent: boolean): Promise<void> {
     const h = this.host;
     const watch = lanSilent ? h.watchLan() : null;
-    const lanBack = watch?.opened ?? new Promise<void>(() => undefined);
+    this.pauseCut = new Completer();
+    const lanBack = Promise.race([
+      watch?.opened ?? new Promise<void>(() => undefined),
+      this.pauseCut.promise,
+    ]);
     try {
       await bounded(h.clock, lanBack, ms, () => new Error('paused'), h.onClosing, closedError);
     } catch {
@@ -91,67 +107,78 @@ export class Loop {
       let failedCycles = 0;
       while (!h.isClosed()) {
         h.show({ link: failedCycles === 0 ? Link.connecting : Link.reconnecting });
-        let wentLive = false;
         // Once per cycle, a PC that arrives in the relay room sends the cycle back to the LAN.
-        let yieldToLan = true;
-        // This cycle's LAN attempt found no address answering: it is watched while the cycle
-        // goes on, and it answering again sends the cycle back to it (see LanWatch).
-        let lanSilent = false;
-        let routes = routesOf(h.pc);
-        for (let i = 0; i < routes.length; i += 1) {
-          const route = routes[i]!;
-          if (h.isClosed()) break;
-          this.liveEnded = false;
-          const watch = route === 'relay' && lanSilent && yieldToLan ? h.watchLan() : null;
-          this.watch = watch;
-          let lanBack = false;
-          watch?.opened.then(() => {
-            lanBack = true;
-            h.abandon();
-          });
-          let failure: unknown = null;
-          try {
-            await h.connect(route, yieldToLan);
-          } catch (error) {
-            failure = error ?? new Error(String(error));
-          } finally {
-            watch?.stop();
-            this.watch = null;
-          }
-          if (failure !== null) {
-            const arrived = failure instanceof PcArrived || lanBack;
-            if (!arrived) h.show({ lastError: failureText(failure) }, true);
-            if (route === 'lan') lanSilent = failureText(failure) === notReachableOnWifi;
-            await h.teardown();
-            if (arrived) {
-              yieldToLan = false;
-              lanSilent = false;
-              routes = routesOf(h.pc);
-              i = -1;
-            }
-            continue;
-          }
-          h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
-          h.show({ link: Link.live, lastError: '' });
-          const liveWait = new Completer();
-          this.endLive = () => liveWait.complete();
-          // close(), a failing peer connection or the PC's "bye" may have come while the attempt
-          // was finishing, before this wait existed.
-          if (h.isClosed() || this.liveEnded) this.endLive();
-          await liveWait.promise;
-          this.endLive = null;
-          await h.teardown();
+        let end = await this.routes(true);
+        if (end === 'arrived') end = await this.routes(false);
+        if (end === 'live') {
           failedCycles = 0;
-          wentLive = true;
-          break;
+          continue;
         }
-        if (wentLive) continue;
         h.show({ link: Link.failed });
-        await this.pause(failedCycles <= 1 ? shortPauseMs : longPauseMs, lanSilent);
         failedCycles += 1;
+        const sinceWake = this.wokeAtMs === null ? null : h.clock.monoMs() - this.wokeAtMs;
+        await this.pause(pauseAfterFailure(failedCycles, sinceWake), end === 'lan silent');
       }
     } finally {
       this.looping = false;
     }
+  }
+
+  /**
+   * The routes of the record as it is now, in order, until one goes live and its live period
+   * ends. 'arrived': a relay attempt gave way to the LAN (only while `yieldToLan`); 'lan silent':
+   * every route failed and the LAN found no address answering; 'failed' otherwise.
+   */
+  private async routes(yieldToLan: boolean): Promise<CycleEnd> {
+    const h = this.host;
+    // This cycle's LAN attempt found no address answering: it is watched while the cycle goes on,
+    // and it answering again sends the cycle back to it (see LanWatch).
+    let lanSilent = false;
+    for (const route of routesOf(h.pc)) {
+      if (h.isClosed()) break;
+      this.liveEnded = false;
+      const watch = route === 'relay' && lanSilent && yieldToLan ? h.watchLan() : null;
+      this.watch = watch;
+      let lanBack = false;
+      watch?.opened.then(() => {
+        lanBack = true;
+        h.abandon();
+      });
+      let failure: unknown = null;
+      try {
+        await h.connect(route, yieldToLan);
+      } catch (error) {
+        failure = error ?? new Error(String(error));
+      } finally {
+        watch?.stop();
+        this.watch = null;
+      }
+      if (failure === null) {
+        await this.livePeriod();
+        return 'live';
+      }
+      const arrived = failure instanceof PcArrived || lanBack;
+      if (!arrived) h.show({ lastError: failureText(failure) }, true);
+      if (route === 'lan') lanSilent = failure instanceof LanSilent;
+      await h.teardown();
+      if (arrived) return 'arrived';
+    }
+    return lanSilent ? 'lan silent' : 'failed';
+  }
+
+  /** The attempt went live: the live state until the live period ends, then the teardown. */
+  private async livePeriod(): Promise<void> {
+    const h = this.host;
+    h.pc.last = LocalDateTime.fromEpochMicros(h.clock.nowMicros());
+    this.wokeAtMs = null;
+    h.show({ link: Link.live, lastError: '' });
+    const liveWait = new Completer();
+    this.endLive = () => liveWait.complete();
+    // close(), a failing peer connection or the PC's "bye" may have come while the attempt was
+    // finishing, before this wait existed.
+    if (h.isClosed() || this.liveEnded) this.endLive();
+    await liveWait.promise;
+    this.endLive = null;
+    await h.teardown();
   }
 }

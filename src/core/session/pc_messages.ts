@@ -1,5 +1,6 @@
 // What the PC sends on "ctl", "mv" or another data channel but "file": the round trip, its
-// clipboard, what it tells about itself, and its answer to a file the phone sent.
+// clipboard (only as the answer the user asked for), what it tells about itself, and its answer
+// to a file the phone sent.
 import type { Pc } from '../models.ts';
 import { readFromPc, type Info } from '../protocol/index.ts';
 import type { SessionDeps } from './deps.ts';
@@ -13,6 +14,11 @@ export interface PcMessageHost {
   readonly deps: Pick<SessionDeps, 'clock' | 'clipboard' | 'savePc'>;
   show(patch: Partial<LiveFields>): void;
   note(text: string): void;
+  /**
+   * A "clip" came: true when it answers a request of the user's still open (which it closes).
+   * Any other one would overwrite the phone's clipboard unasked.
+   */
+  clipAsked(): boolean;
   /** A "pong" with its "ts": the link that sent the pings judges it. */
   pong(ts: number): void;
   readonly outgoing: Pick<Outgoing, 'answer'>;
@@ -27,6 +33,7 @@ export function onPcMessage(text: string, h: PcMessageHost): void {
       h.pong(m.ts);
       return;
     case 'clip':
+      if (!h.clipAsked()) return;
       // The note waits for the write: a refused write must not be reported as copied.
       writeClipboard(h, m.s).then(
         () => h.note(copiedFromPc),

@@ -1,12 +1,14 @@
 // The WebRTC peer connection of an attempt and what hangs on it: its configuration, the three data
 // channels the PC opens (adopted by label, closed and cleared together), the grace timer of a
-// "disconnected" connection, the ping, and the sending of messages with its channel choice.
+// "disconnected" connection, the ping, and putting a message on a named channel (which channel a
+// pointer message takes is decided in pointer_wire.ts).
 import { encode, toPc, type ToPc } from '../protocol/index.ts';
 import { wallMs, type Clock } from '../platform.ts';
 import type { Pc } from '../models.ts';
 import { dropGraceMs, pingIntervalMs } from './timing.ts';
 import { preferLowLatency } from './low_latency.ts';
 import { Answers, type AnswerReport } from './answers.ts';
+import type { WireChannel, WireChannels } from './pointer_wire.ts';
 
 export const stunPort = 19302;
 /** The largest message sent where the stack does not say what the PC takes. */
@@ -51,32 +53,29 @@ export interface PeerLinkEvents {
   answers(report: AnswerReport): void;
   /** The PC's "ctl" channel closed while the link was open (the PC's program ended its side). */
   ctlClosed(): void;
+  /** The TURN server turned the credential down (401 Unauthorized, 441 Wrong Credentials). */
+  turnRefused?(): void;
 }
 
-/** The messages that press or release a button: the pointer must be in place before them. */
-export const isButton = (message: ToPc): boolean =>
-  message.t === 'down' || message.t === 'up' || message.t === 'click';
+/** What the session uses of the current link. */
+export interface SessionLink extends WireChannels {
+  /** The "file" channel while it is open, else null. */
+  readonly fileChannel: RTCDataChannel | null;
+  /** The PC's "pong" with its "ts". */
+  pong(ts: number): void;
+  /** The peer connection's statistics (the stack may refuse). */
+  getStats(): Promise<RTCStatsReport>;
+}
 
 const isOpen = (channel: RTCDataChannel | null): channel is RTCDataChannel =>
   channel !== null && channel.readyState === 'open';
 
-export class PeerLink {
+export class PeerLink implements SessionLink {
   readonly peer: RTCPeerConnection;
   private ctl: RTCDataChannel | null = null;
   private mv: RTCDataChannel | null = null;
   private file: RTCDataChannel | null = null;
   private dropTimer: unknown = null;
-  /**
-   * The latest "move" sent on "mv" since the last button message. The two channels are not
-   * ordered with each other, so it is said again on "ctl" before the next button message.
-   */
-  private movedOnMv: ToPc | null = null;
-  /**
-   * The buttons pressed and not yet released. While one is held the moves go on "ctl" too: a
-   * drag's moves must keep their order with its release, and a move still queued on "mv" could
-   * otherwise reach the PC after the latest position sent before "up".
-   */
-  private readonly pressed = new Set<string>();
   private pingTimer: unknown = null;
   private readonly answers: Answers;
   private closed = false;
@@ -101,6 +100,11 @@ export class PeerLink {
     });
     peer.addEventListener('datachannel', (ev) => {
       if (live()) this.adopt(ev.channel, events);
+    });
+    peer.addEventListener('icecandidateerror', (ev) => {
+      const e = ev as RTCPeerConnectionIceErrorEvent;
+      if (live() && /^turns?:/i.test(e.url) && (e.errorCode === 401 || e.errorCode === 441))
+        events.turnRefused?.();
     });
     peer.addEventListener('connectionstatechange', () => {
       if (!live()) return;
@@ -157,30 +161,20 @@ export class PeerLink {
     });
   }
 
-  /**
-   * Sends on "mv" for a "move" while it is open and no button is held, else on "ctl"; a "text"
-   * too long for one message goes as several. Before a button message ("down", "up", "click")
-   * the pointer's latest position goes on "ctl" first, so that the PC has it before the button:
-   * `latest` (a move not yet sent) or else the last move sent on "mv" since the last button
-   * message. True when the message went out; with the channel missing or not open it is lost.
-   */
-  send(message: ToPc, latest: ToPc | null = null): boolean {
-    if (isButton(message)) {
-      const lead = latest ?? this.movedOnMv;
-      this.movedOnMv = null;
-      if (lead !== null && isOpen(this.ctl)) this.put(this.ctl, lead);
-    }
-    const onMv = message.t === 'move' && this.pressed.size === 0 && isOpen(this.mv);
-    const channel = onMv ? this.mv : this.ctl;
-    if (!isOpen(channel)) return false;
-    if (!this.put(channel, message)) return false;
-    if (message.t === 'down') this.pressed.add(message.b);
-    else if (message.t === 'up') this.pressed.delete(message.b);
-    if (onMv) this.movedOnMv = message;
-    return true;
+  isOpen(channel: WireChannel): boolean {
+    return isOpen(channel === 'mv' ? this.mv : this.ctl);
   }
 
-  private put(channel: RTCDataChannel, message: ToPc): boolean {
+  /**
+   * Puts `message` on "ctl" or "mv"; a "text" too long for one message goes as several. True when
+   * it went out; with the channel missing or not open it is lost.
+   */
+  put(label: WireChannel, message: ToPc): boolean {
+    const channel = label === 'mv' ? this.mv : this.ctl;
+    return isOpen(channel) && this.putOn(channel, message);
+  }
+
+  private putOn(channel: RTCDataChannel, message: ToPc): boolean {
     try {
       if (message.t !== 'text') channel.send(encode(message));
       else
@@ -206,13 +200,17 @@ export class PeerLink {
     this.answers.start();
     this.pingTimer = this.clock.setInterval(() => {
       const ts = wallMs(this.clock);
-      if (this.send(toPc.ping(ts))) this.answers.sent(ts);
+      if (this.put('ctl', toPc.ping(ts))) this.answers.sent(ts);
     }, pingIntervalMs);
   }
 
   /** The PC's "pong" with its "ts". */
   pong(ts: number): void {
     if (!this.closed) this.answers.pong(ts);
+  }
+
+  getStats(): Promise<RTCStatsReport> {
+    return this.peer.getStats();
   }
 
   private cancelDrop(): void {

@@ -7,19 +7,23 @@ import type { Pc } from '../models.ts';
 import type { PickedFile } from '../platform.ts';
 import { toPc, type ToPc } from '../protocol/index.ts';
 import { Attempt, type AttemptHost } from './attempt.ts';
-import { Moves } from './moves.ts';
+import { PointerWire } from './pointer_wire.ts';
+import type { SessionLink } from './peer_link.ts';
 import type { SessionDeps } from './deps.ts';
 import { Incoming } from './files/incoming.ts';
+import type { ReceivedFile } from './files/notes.ts';
 import type { TransferHost } from './files/host.ts';
 import { Outgoing } from './files/outgoing.ts';
 import { onPcMessage } from './pc_messages.ts';
 import { LiveStatus, type LiveFields, type SessionSnapshot } from './live.ts';
 import type { Link } from './link.ts';
 import { Loop } from './loop.ts';
+import { Diagnosis } from './diagnosis.ts';
 import { watchLan } from './lan_watch.ts';
 import { StreamRenderer, type Renderer } from './renderer.ts';
 import { saveScreenshot } from './screenshot.ts';
-import { noteMs } from './timing.ts';
+import { clipAnswerMs, noteMs } from './timing.ts';
+import { clipNotArrived } from './texts.ts';
 
 export class Session {
   readonly pc: Pc;
@@ -28,6 +32,8 @@ export class Session {
   readonly outgoing: Outgoing;
   readonly incoming: Incoming;
   readonly loop: Loop;
+  /** What the attempts found out about the way to the PC ("Why can't I connect?"). */
+  readonly diagnosis: Diagnosis;
   /** The attempt under way or live; the last one stays here, torn down, until the next. */
   attempt: Attempt | null = null;
   private readonly live: LiveStatus;
@@ -36,15 +42,17 @@ export class Session {
   private closed = false;
   private started = false;
   private loopDone: Promise<void> = Promise.resolve();
-  /** The pointer's moves, paced to one per 12 ms. */
-  private readonly moves: Moves;
+  /** The pointer's order on the wire: the moves' pace and every message's channel. */
+  private readonly wire: PointerWire;
   private readonly closingHooks = new Set<() => void>();
+  /** The user's clipboard requests not yet answered, oldest first: each one's 10 s timer. */
+  private clipAsks: unknown[] = [];
 
   constructor(pc: Pc, deps: SessionDeps) {
     this.pc = pc;
     this.deps = deps;
     this.renderer = deps.makeRenderer ? deps.makeRenderer() : new StreamRenderer();
-    this.moves = new Moves(deps.clock, (m) => this.attempt?.link?.send(m) ?? false);
+    this.wire = new PointerWire(deps.clock, () => this.current());
     this.live = new LiveStatus({
       sending: () => this.outgoing.view,
       receiving: () => this.incoming.view,
@@ -55,11 +63,13 @@ export class Session {
       files: deps.files,
       isClosed: () => this.closed,
       onClosing: (hook) => this.onClosing(hook),
-      note: (text) => this.note(text),
-      noteStays: (text) => this.live.set({ noteText: text }, true),
+      note: (text, file) => this.note(text, file),
+      noteStays: (text) => this.live.set({ noteText: text, noteFile: null }, true),
       changed: () => this.live.notify(),
       answer: (m) => this.send(m),
     };
+    this.diagnosis = new Diagnosis(() => pc.lan);
+    const found = this.diagnosis;
     this.outgoing = new Outgoing(transfers);
     this.incoming = new Incoming(transfers);
     this.attemptHost = {
@@ -75,7 +85,8 @@ export class Session {
           deps,
           show: (patch) => this.live.set(patch),
           note: (note) => this.note(note),
-          pong: (ts) => this.attempt?.link?.pong(ts),
+          clipAsked: () => this.takeClipAsk(),
+          pong: (ts) => this.current()?.pong(ts),
           outgoing: this.outgoing,
         }),
       file: (data) => this.incoming.take(data),
@@ -86,6 +97,7 @@ export class Session {
       answers: (r) => this.live.set(r),
       endLive: () => this.loop.endLivePeriod(),
       pcPresent: () => this.loop.pcPresent(),
+      found,
     };
     this.loop = new Loop({
       pc,
@@ -99,7 +111,10 @@ export class Session {
         return attempt.run(route, yieldToLan);
       },
       teardown: () => this.teardown(),
-      watchLan: () => (pc.lan.length > 0 ? watchLan(deps, [...pc.lan]) : null),
+      watchLan: () =>
+        pc.lan.length > 0
+          ? watchLan(deps, [...pc.lan], (url, st) => found.lanTried(url, st))
+          : null,
       abandon: () => this.attempt?.abandon(),
     });
   }
@@ -140,6 +155,10 @@ export class Session {
   get noteText(): string {
     return this.live.now.noteText;
   }
+  /** The saved file the note offers to open, while that note shows. */
+  get noteFile(): ReceivedFile | null {
+    return this.live.now.noteFile;
+  }
   /** The panel's transfer: the incoming one while a file arrives, else the outgoing one. */
   get transferLabel(): string | null {
     return this.getSnapshot().transferLabel;
@@ -149,7 +168,7 @@ export class Session {
   }
   /** The "file" channel is open: a file sent now goes out. */
   get filesReady(): boolean {
-    return this.attempt?.link?.fileChannel?.readyState === 'open';
+    return this.current()?.fileChannel?.readyState === 'open';
   }
   /** Counts the changes shown so far; it grows with every notification. */
   get version(): number {
@@ -193,16 +212,23 @@ export class Session {
       const hooks = [...this.closingHooks];
       this.closingHooks.clear();
       for (const hook of hooks) hook();
-      this.moves.drop();
+      this.wire.drop();
       this.loop.endLivePeriod();
       if (this.noteTimer !== null) this.deps.clock.clearTimeout(this.noteTimer);
       this.noteTimer = null;
+      for (const timer of this.clipAsks) this.deps.clock.clearTimeout(timer);
+      this.clipAsks = [];
     }
     await this.teardown();
     // An unfinished incoming file is not left half-written; a send under way stops by itself.
     await this.incoming.closeLater(true);
     await this.loopDone;
     await this.renderer.dispose();
+  }
+
+  /** The current attempt's link, while there is one. */
+  private current(): SessionLink | null {
+    return this.attempt?.current() ?? null;
   }
 
   /**
@@ -227,25 +253,36 @@ export class Session {
    */
   private async teardown(): Promise<void> {
     // A held move belongs to the pointer of this link; the next one starts without it.
-    this.moves.drop();
+    this.wire.drop();
     await this.attempt?.teardown();
     this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
   }
 
-  /** Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. */
-  note(text: string): void {
+  /**
+   * A wake signal has gone out to the PC: a pause between cycles ends now, and for 90 s the loop
+   * tries again 2 s after each failed cycle.
+   */
+  woke(): void {
+    if (!this.closed) this.loop.woke();
+  }
+
+  /**
+   * Shows `text` for 4 s; a newer note replaces it and restarts the 4 s. With `file` the note
+   * offers to open that saved file (the screen's "Open" or "Install").
+   */
+  note(text: string, file: ReceivedFile | null = null): void {
     const { clock } = this.deps;
     if (this.noteTimer !== null) clock.clearTimeout(this.noteTimer);
     this.noteTimer = null;
     if (!this.closed) {
       this.noteTimer = clock.setTimeout(() => {
         this.noteTimer = null;
-        this.live.set({ noteText: '' });
+        this.live.set({ noteText: '', noteFile: null });
       }, noteMs);
     }
-    this.live.set({ noteText: text });
+    this.live.set({ noteText: text, noteFile: file });
   }
 
   /** True while a note's 4 s run (for the checks that nothing is left behind after close). */
@@ -262,8 +299,7 @@ export class Session {
    * when it could not go now (it is not kept for later).
    */
   send(message: ToPc): boolean {
-    const latest = this.moves.before(message);
-    return this.attempt?.link?.send(message, latest) ?? false;
+    return this.wire.send(message);
   }
 
   /**
@@ -272,12 +308,30 @@ export class Session {
    * where the finger did.
    */
   move(x: number, y: number): void {
-    this.moves.move(x, y);
+    this.wire.move(x, y);
   }
 
-  /** Asks the PC for its clipboard; it answers with "clip". */
+  /**
+   * Asks the PC for its clipboard; it answers with "clip", which is taken within 10 s. Without
+   * an answer by then a note says that the PC's clipboard did not arrive.
+   */
   clipGet(): void {
+    if (this.closed) return;
     this.send(toPc.clipGet());
+    const { clock } = this.deps;
+    const timer = clock.setTimeout(() => {
+      this.clipAsks = this.clipAsks.filter((t) => t !== timer);
+      this.note(clipNotArrived);
+    }, clipAnswerMs);
+    this.clipAsks.push(timer);
+  }
+
+  /** Closes the oldest open clipboard request; false when there is none. */
+  private takeClipAsk(): boolean {
+    const timer = this.clipAsks.shift();
+    if (timer === undefined) return false;
+    this.deps.clock.clearTimeout(timer);
+    return true;
   }
 
   /** The target video bit rate in kbit/s. */
@@ -292,10 +346,37 @@ export class Session {
 
   /** Sends a picked file to the PC on the "file" channel; one file at a time. */
   sendFile(file: PickedFile): Promise<void> {
-    return this.outgoing.send(file, this.attempt?.link?.fileChannel ?? null);
+    return this.outgoing.send(file, this.current()?.fileChannel ?? null);
   }
 
-  /** Saves the frame shown now as a PNG file on the phone and opens it. */
+  /**
+   * Stops the transfer going out ("out") or coming in ("in"); the note says "Transfer stopped".
+   * False when there is none that can be stopped.
+   */
+  stopTransfer(direction: 'out' | 'in'): boolean {
+    return direction === 'out' ? this.outgoing.stop() : this.incoming.stop();
+  }
+
+  /**
+   * Resolves once a stopped transfer's last word has reached the PC, as far as the phone can
+   * tell: a stopped send's early end answered, and nothing left in the "file" and "ctl" queues
+   * (the answer to a file stopped coming in); or once the link is gone, or after `maxMs`. Closing
+   * the connection sooner would drop what is still on its way, and the PC would keep its part.
+   */
+  async stopDelivered(maxMs: number): Promise<void> {
+    const { clock } = this.deps;
+    const started = clock.monoMs();
+    const waiting = () => {
+      const link = this.attempt?.link;
+      if (link?.fileChannel == null) return false;
+      if (this.outgoing.stopUnanswered) return true;
+      return [link.fileChannel, link.ctlChannel].some((c) => c != null && c.bufferedAmount > 0);
+    };
+    while (!this.closed && waiting() && clock.monoMs() - started < maxMs)
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 20));
+  }
+
+  /** Saves the frame shown now as a PNG file on the phone; its note offers to open it. */
   screenshot(): Promise<void> {
     return saveScreenshot(this);
   }
@@ -305,10 +386,10 @@ export class Session {
    * none, after close, or when the stack refuses.
    */
   async getStats(): Promise<RTCStatsReport | null> {
-    const peer = this.attempt?.link?.peer;
-    if (peer === undefined || this.closed) return null;
+    const link = this.current();
+    if (link === null || this.closed) return null;
     try {
-      return await peer.getStats();
+      return await link.getStats();
     } catch {
       return null;
     }

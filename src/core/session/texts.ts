@@ -15,4 +15,5 @@ export const viaInternet = 'Internet';
 
 export const copiedFromPc = 'Copied from PC to phone clipboard';
 export const clipWriteFailed = 'Could not write the phone clipboard';
+export const clipNotArrived = "The PC's clipboard did not arrive";
 export const sentToPc = 'Sent to PC (Downloads/Kestrola)';

@@ -1,10 +1,15 @@
 // Every time the session waits for, and the waiting helpers built on the injected clock.
 import type { Clock } from '../platform.ts';
+import { sessionClosed } from './texts.ts';
 
 /** Pause after the first and second failed cycle in a row. */
 export const shortPauseMs = 2_000;
 /** Pause after the third and every later failed cycle in a row. */
 export const longPauseMs = 5_000;
+
+/** The pause after `failedCycles` failed cycles in a row (this one counted). */
+export const pauseAfter = (failedCycles: number): number =>
+  failedCycles <= 2 ? shortPauseMs : longPauseMs;
 /** Each LAN address gets this long to open its WebSocket. */
 export const lanOpenMs = 2_000;
 /** A LAN found silent is tried again this often while the cycle goes on over the relay. */
@@ -23,6 +28,11 @@ export const silentAfterMs = 3_000;
 /** At most one "move" per this many milliseconds (about 83 a second). */
 export const moveThrottleMs = 12;
 export const noteMs = 4_000;
+/** The PC's "clip" is taken only this long after the user asked for it. */
+export const clipAnswerMs = 10_000;
+
+/** What a wait cut short by the session's close fails with. */
+export const closedError = (): Error => new Error(sessionClosed);
 
 /** Registers a hook run when the session closes; gives the function that forgets it. */
 export type OnClosing = (hook: () => void) => () => void;

@@ -59,14 +59,14 @@ export async function _phoneClipToPc({ session, clipboard }: ClipDeps): Promise<
     session.note(clipTexts.empty);
     return;
   }
-  _typeOnPc(session, text, clipTexts.pasted);
+  typeOnPc(session, text, clipTexts.pasted);
 }
 
 /**
  * Types `text` on the PC (a long one in several messages) and says so with `done`, or that it did
  * not go out; true when it went.
  */
-export function _typeOnPc(
+export function typeOnPc(
   session: Pick<ClipSession, 'send' | 'note'>,
   text: string,
   done: string,

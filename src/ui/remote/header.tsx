@@ -6,6 +6,7 @@ import {
   arrowBack,
   desktopOutline,
   expandOutline,
+  helpCircleOutline,
   handLeftOutline,
   speedometerOutline,
   statsChartOutline,
@@ -39,6 +40,8 @@ export interface HeaderProps {
   onToggleStats(): void;
   /** A menu went away (chosen or dismissed). */
   onMenuClosed(): void;
+  /** Opens "Why can't I connect?"; the button is there only with it (while not live). */
+  onWhy?(): void;
 }
 
 type MenuKind = 'screen' | 'quality';
@@ -111,6 +114,9 @@ export function Header(p: HeaderProps) {
       </div>
       {p.snap.screens.length >= 2 && (
         <HeaderButton name="Screen" icon={desktopOutline} onClick={open('screen')} />
+      )}
+      {p.onWhy && (
+        <HeaderButton name="Why can't I connect?" icon={helpCircleOutline} onClick={p.onWhy} />
       )}
       <HeaderButton
         name={modeName}

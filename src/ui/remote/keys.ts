@@ -146,12 +146,21 @@ export class KeyPanel {
     }
   }
 
-  /** A tap on a modifier chip: that latch alone flips; nothing is sent. */
+  /**
+   * A tap on a modifier chip: that latch alone flips; nothing is sent. A word still being composed
+   * goes first, as it was typed: the latch is for what comes after it.
+   */
   flip(latch: Latch): void {
+    this.beforeKey();
     if (latch === 'ctrl') this.ctrlLatch = !this.ctrlLatch;
     else if (latch === 'alt') this.altLatch = !this.altLatch;
     else this.shiftLatch = !this.shiftLatch;
     this.changed();
+  }
+
+  /** Some latch is on: the typing field's next character goes as a key stroke with them. */
+  get anyLatched(): boolean {
+    return this.ctrlLatch || this.altLatch || this.shiftLatch;
   }
 
   latched(latch: Latch): boolean {

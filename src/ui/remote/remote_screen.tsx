@@ -12,8 +12,11 @@ import { _status, isLandscape, sidePanelWidth } from './status.ts';
 import { ToolChips, type ToolActions } from './tools.tsx';
 import { KeyGrid, KeyStrip, OtherKeyChips } from './keys.tsx';
 import { TypingField } from './typing.tsx';
+import { HelpOffers, WhyPanel, useWakingSeconds } from './why_panel.tsx';
+import { wakingText, type Arrival } from './connect_help.ts';
 import { useKeyInput } from './use_keys.ts';
 import { keepKeyFocus, refocusKeys } from './key_focus.ts';
+import { leave, useLeaveGuard } from './leave_guard.ts';
 import { edgeKeeper } from './gesture_edges.ts';
 import { deliverShared } from '../share/deliver.ts';
 import type { ScreenShare } from '../share/opened.ts';
@@ -26,6 +29,8 @@ export interface RemoteScreenProps {
   onBack(): void;
   /** Where this screen offers to send shared items once live. */
   share?: ScreenShare;
+  /** How the home screen opened it (the PC shown offline, "Wake and open"). */
+  arrival?: Arrival;
 }
 
 /** How long the page may wait for the link to be decided before it is drawn anyway. */
@@ -52,8 +57,8 @@ function useSpace(ref: React.RefObject<HTMLDivElement | null>) {
   return space;
 }
 
-export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps) {
-  const [state] = useState(() => new RemoteScreenState(pc, services));
+export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScreenProps) {
+  const [state] = useState(() => new RemoteScreenState(pc, services, arrival));
   // Taken once, as the screen opens: the session is made once too.
   const [handoff] = useState(() => ({ share, onBack, clock: services.clock }));
   const [drawn, setDrawn] = useState(false);
@@ -71,7 +76,7 @@ export function RemoteScreen({ pc, services, onBack, share }: RemoteScreenProps)
     const timer = setTimeout(draw, drawLatestMs);
     state.open();
     const detach = handoff.share?.attach(
-      (shared) => deliverShared(state.s, shared, handoff.clock),
+      (shared, gone) => deliverShared(state.s, shared, handoff.clock, gone),
       handoff.onBack,
     );
     return () => {
@@ -116,31 +121,46 @@ function RemotePage({
   const edges = useRef<ReturnType<typeof edgeKeeper> | null>(null);
   useEffect(() => {
     const page = pageRef.current!;
-    const keeper = edgeKeeper(services.screen.edges, () =>
-      ['.kr-pad-surface', '.kr-view']
-        .map((q) => page.querySelector(q))
-        .filter((el): el is Element => el !== null),
+    const keeper = edgeKeeper(
+      services.screen.edges,
+      () =>
+        ['.kr-pad-surface', '.kr-view']
+          .map((q) => page.querySelector(q))
+          .filter((el): el is Element => el !== null),
+      { fullScreen: () => state.fullScreen, covered: () => page.closest('[inert]') !== null },
     );
     edges.current = keeper;
     const observer = new ResizeObserver(() => keeper.update());
     observer.observe(page);
+    // A screen pushed over this one makes it inert: the edges go back to the system meanwhile.
+    const covering = new MutationObserver(() => keeper.update());
+    const screen = page.closest('.kr-screen');
+    if (screen) covering.observe(screen, { attributes: true, attributeFilter: ['inert'] });
     return () => {
+      covering.disconnect();
       observer.disconnect();
       keeper.stop();
       edges.current = null;
     };
-  }, [services]);
+  }, [services, state]);
   // The controls coming and going move the surfaces without resizing the page.
   useEffect(() => edges.current?.update());
 
+  // With a transfer under way, leaving asks first (the back button here, back from the system).
+  const leaveScreen = () => leave(state, onBack);
+  useLeaveGuard(services.back, state.transferRunning && !state.fullScreen, leaveScreen);
+
   const isLive = snap.link === Link.live;
   const status = _status(snap);
+  // The name the PC has in the list, where "Wake" was chosen (the host name may come and go).
+  const name = pc.name;
+  const waking = useWakingSeconds(state);
   const controls = state.controlsShown;
   // Full screen and the controls coming or going remove or hide what may hold the focus: the key
   // area takes it back, unless the typing field is there to hold it.
   useLayoutEffect(() => {
     if (!state.softKeyboard) refocusKeys(pageRef.current);
-  }, [state, state.fullScreen, controls, state.softKeyboard]);
+  }, [state, state.fullScreen, controls, state.softKeyboard, state.help.whyOpen]);
   // The controls are made the first time they show and then kept (hidden while not shown), so a
   // reconnection only shows them again.
   const [controlsMade, setControlsMade] = useState(false);
@@ -160,9 +180,10 @@ function RemotePage({
     <ScreenView
       state={state}
       snap={snap}
-      status={status}
+      status={waking !== null && !isLive ? wakingText(name, waking) : status}
       showStats={showStats}
       onWheel={input.onWheel}
+      help={<HelpOffers state={state} name={name} />}
     />
   );
 
@@ -173,7 +194,7 @@ function RemotePage({
       tabIndex={-1}
       // What a screen reader says as the key area takes the focus: the PC, not all of the page.
       role="region"
-      aria-label={snap.hostName !== '' ? snap.hostName : pc.name}
+      aria-label={pc.name}
       onKeyDown={input.onKeyDown}
       data-link={Link[snap.link]}
       data-orientation={landscape ? 'landscape' : 'portrait'}
@@ -181,20 +202,22 @@ function RemotePage({
       <div className="kr-rs-safe" ref={spaceRef}>
         {!state.fullScreen && (
           <Header
-            name={snap.hostName !== '' ? snap.hostName : pc.name}
+            // The name the user knows it by, from the list; the PC's own is in the statistics.
+            name={pc.name}
             status={statusSource}
             isLive={isLive}
             snap={snap}
             trackpadMode={state.trackpadMode}
             showKeys={state.showKeys}
             showStats={showStats}
-            onBack={onBack}
+            onBack={() => void leaveScreen()}
             onScreen={(i) => state.s.selectScreen(i)}
             onQuality={(kbps) => state.s.quality(kbps)}
             onToggleMode={() => state.toggleMode()}
             onFullScreen={() => state._toggleFull()}
             onToggleKeys={() => state.toggleKeys()}
             onToggleStats={() => setShowStats((on) => !on)}
+            {...(!isLive && { onWhy: () => state.help.openWhy() })}
             onMenuClosed={() => {
               // After Ionic has given the focus back to the menu's button (it does so once the
               // menu is gone): from there it goes on to the key area.
@@ -208,7 +231,10 @@ function RemotePage({
             they are while the phone turns (a finger on them keeps its gesture); CSS arranges
             them by the page's data-orientation. */}
         <div className="kr-rs-body" data-controls={controls ? 'on' : 'off'}>
-          <div className="kr-rs-viewcell">{view}</div>
+          <div className="kr-rs-viewcell">
+            {view}
+            {state.help.whyOpen && !isLive && <WhyPanel state={state} name={name} />}
+          </div>
           {made && (
             <div className="kr-rs-controls" hidden={!controls}>
               {!landscape && (
@@ -229,10 +255,13 @@ function RemotePage({
                     style={landscape ? { width: sideWidth, height: sideWidth } : undefined}
                   />
                 </div>
-                <div className={landscape ? 'kr-rs-flow' : 'kr-rs-strip kr-rs-tools'}>
-                  <ToolChips actions={tools} />
-                  {landscape && <OtherKeyChips keys={input.keys} />}
-                </div>
+              </div>
+              {/* Under the trackpad in portrait; in landscape a strip under the picture, with the
+                  shortcut and F-key chips after the tools: a short phone in landscape has no
+                  room for them beside the trackpad. */}
+              <div className="kr-rs-strip kr-rs-tools">
+                <ToolChips actions={tools} />
+                {landscape && <OtherKeyChips keys={input.keys} />}
               </div>
             </div>
           )}

@@ -2,10 +2,18 @@
 // the gestures. It opens and closes the phone's services in a fixed order and tells the page when
 // to re-render (session changes, toggles) and when only to redraw the video transform and the
 // cursor (pointer moves, zoom steps: the hot path, never a React render). While the app is in the
-// background the session is closed; back in front a new one connects at once.
+// background the session is closed (at once when the user left, after a grace when the app showed
+// a screen of the phone's own or the page was hidden); back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
 import { Changes } from '../../core/changes.ts';
-import { Link, type Session, type SessionSnapshot } from '../../core/session/index.ts';
+import {
+  Link,
+  openedText,
+  type ReceivedFile,
+  type Session,
+  type SessionSnapshot,
+} from '../../core/session/index.ts';
+import type { PauseKind } from '../../platform/shell.ts';
 import type { BackLayer } from '../back_stack.ts';
 import {
   backgroundTransferMs,
@@ -15,6 +23,7 @@ import {
 import { ViewGeometry } from './geometry.ts';
 import { Gestures } from './gestures.ts';
 import { VideoRenderer } from './video_renderer.ts';
+import { ConnectHelp, type Arrival } from './connect_help.ts';
 
 export type { AppLife, RemoteServices } from './remote_services.ts';
 export { backgroundTransferMs, transferStoppedNote } from './remote_services.ts';
@@ -24,6 +33,8 @@ export class RemoteScreenState {
   private video = new VideoRenderer();
   readonly geo: ViewGeometry;
   readonly gestures: Gestures;
+  /** "Why can't I connect?" and wake and connect. */
+  readonly help: ConnectHelp;
   showKeys = true;
   softKeyboard = false;
   fullScreen = false;
@@ -39,13 +50,21 @@ export class RemoteScreenState {
 
   /** The app is in the background. */
   private away = false;
+  /** Why it went there, while it is there. */
+  private pauseKind: PauseKind = 'away';
   /** The session was closed for the background; the one after it is made on the way back. */
   private suspended = false;
   /** The session now is the one made on the way back and has not been live yet. */
   private resumed = false;
-  /** The system's file picker is open (it sends the app to the background for a moment). */
+  /** A session of this screen has been live: every later connection is a reconnection. */
+  private beenLive = false;
+  /**
+   * The system's file picker is open (it sends the app to the background for a moment). Cleared
+   * by the resume that ends the picker's pause, whichever of the pick's answer and the resume
+   * comes first; by the answer itself only when no pause came.
+   */
   private picking = false;
-  /** The end of a transfer's time in the background, while one runs there. */
+  /** The end of the time in the background that the session is kept for, while it runs. */
   private transferTimer: unknown = null;
   /** A transfer was stopped for the background: said once the app is back. */
   private transferStopped = false;
@@ -55,8 +74,20 @@ export class RemoteScreenState {
   constructor(
     readonly pc: Pc,
     private readonly services: RemoteServices,
+    arrival: Arrival = {},
   ) {
     this.session = services.newSession(pc, () => this.video);
+    const { wake } = services;
+    this.help = new ConnectHelp(
+      {
+        pc,
+        clock: services.clock,
+        session: () => this.session,
+        ...(wake ? { wake: (p: Pc) => wake.call(services, p) } : {}),
+        rebuild: () => this.rebuild(),
+      },
+      arrival,
+    );
     this.geo = new ViewGeometry(() => ({
       videoWidth: this.renderer.videoWidth,
       videoHeight: this.renderer.videoHeight,
@@ -88,12 +119,12 @@ export class RemoteScreenState {
   }
 
   /**
-   * The link as the screen shows it: a session connecting again after the background is
-   * "reconnecting" to the user, not a first connection.
+   * The link as the screen shows it: once the screen has been live, a session connecting again
+   * (after a drop, or after the background) is "reconnecting" to the user, not a first connection.
    */
   get shownLink(): Link {
     const { link } = this.session;
-    return this.resumed && (link === Link.idle || link === Link.connecting)
+    return (this.resumed || this.beenLive) && (link === Link.idle || link === Link.connecting)
       ? Link.reconnecting
       : link;
   }
@@ -118,6 +149,23 @@ export class RemoteScreenState {
     return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
   }
 
+  /** A file goes to the PC or comes from it, and stopping it would cut it short. */
+  get transferRunning(): boolean {
+    const snap = this.s.getSnapshot();
+    return snap.sending?.stoppable === true || snap.receiving?.stoppable === true;
+  }
+
+  /** Stops the transfers of both directions (the user chose to). */
+  stopTransfers(): void {
+    this.s.stopTransfer('out');
+    this.s.stopTransfer('in');
+  }
+
+  /** The stop of a transfer has reached the PC (or `maxMs` passed). */
+  stopDelivered(maxMs: number): Promise<void> {
+    return this.s.stopDelivered(maxMs);
+  }
+
   /** "Send file": the system picker for one file of any type; a picked file goes to the PC. */
   async _pickFile(): Promise<void> {
     this.picking = true;
@@ -125,11 +173,23 @@ export class RemoteScreenState {
     try {
       picked = await this.services.picker?.pick().catch(() => null);
     } finally {
-      this.picking = false;
+      if (!this.away) this.picking = false;
     }
     // A cancelled picker does nothing, and neither does a pick that ends after the screen.
     if (!picked || this.closed) return;
     await this.s.sendFile(picked);
+  }
+
+  /**
+   * The note's "Open" or "Install": hands the saved file to the system on the user's tap (nothing
+   * opens a received file otherwise). When the system cannot, the note says why.
+   */
+  async openReceived(file: ReceivedFile): Promise<void> {
+    const open = this.services.openReceived;
+    if (!open || this.closed) return;
+    const result = await open(file).catch(() => 'unreadable' as const);
+    const text = openedText(result, file);
+    if (text !== null && !this.closed) this.s.note(text);
   }
 
   /** Keep the screen on, allow every orientation, then listen to the session and start it. */
@@ -138,11 +198,17 @@ export class RemoteScreenState {
     quietly(keepAwake.keepAwake());
     quietly(orientation.allowAll());
     const { life } = this.services;
+    // Full screen ended from outside the app (the browser's Esc or back): the layout follows.
+    const left = this.services.screen.systemUi.onLeft?.(() => {
+      if (this.fullScreen) this._toggleFull();
+    });
+    if (left) this.cleanups.push(left);
     if (life) {
-      this.cleanups.push(life.onPause(() => this.onPause()));
+      this.cleanups.push(life.onPause((kind) => this.onPause(kind)));
       this.cleanups.push(life.onResume(() => this.onResume()));
     }
     this.startSession();
+    this.help.opened();
   }
 
   private startSession(): void {
@@ -158,7 +224,11 @@ export class RemoteScreenState {
         // the whole page for it gave a pointer move that met it a frame of a millisecond or more.
         const roundTripOnly = onlyRoundTrip(seen, now);
         seen = now;
-        if (session.link === Link.live) this.resumed = false;
+        if (session.link === Link.live) {
+          this.resumed = false;
+          this.beenLive = true;
+        }
+        this.help.linkIs(session.link);
         this.suspendIfAway();
         if (!roundTripOnly) this.rebuild();
         else if (!this.closed) this.roundTrips.notify();
@@ -175,12 +245,15 @@ export class RemoteScreenState {
   /**
    * In the background the PC would stream on to a phone that shows nothing, controllable, until
    * Android freezes the app and leaves a half-dead link: the session closes. Not while the file
-   * picker is open (it is the picker that sent the app there), nor while a transfer runs: that
-   * one may finish within `backgroundTransferMs`, and the session closes once it has ended; one
-   * still running then is stopped, and the screen says so when the app is back.
+   * picker is open (it is the picker that sent the app there). A screen of the phone's own that
+   * the app opened (a viewer, the installer, the settings) and a hidden page keep it for
+   * `backgroundTransferMs`: the user is usually back by then. When the user left, a running
+   * transfer may still finish within that time, and the session closes once it has ended. One
+   * still running when the time is over is stopped, and the screen says so when the app is back.
    */
-  private onPause(): void {
+  private onPause(kind: PauseKind): void {
     this.away = true;
+    this.pauseKind = kind;
     this.suspendIfAway();
     if (this.suspended || this.closed || this.picking) return;
     const { clock } = this.services;
@@ -194,7 +267,7 @@ export class RemoteScreenState {
 
   private suspendIfAway(): void {
     if (!this.away || this.suspended || this.closed || this.picking) return;
-    if (this.session.transferLabel !== null) return;
+    if (this.pauseKind !== 'away' || this.session.transferLabel !== null) return;
     this.suspend();
   }
 
@@ -212,6 +285,7 @@ export class RemoteScreenState {
   /** Back in front: the screen that was open connects again at once, with a new session. */
   private onResume(): void {
     this.away = false;
+    this.picking = false;
     this.cancelTransferTimer();
     if (!this.suspended || this.closed) return;
     this.suspended = false;

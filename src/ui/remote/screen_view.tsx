@@ -2,10 +2,16 @@
 // transfer or note panel, the permission notice, the input layer with trackpad mode's arrow, and
 // in full screen the button that leaves it. Pointer events and redraws bypass React: a move
 // updates the video's transform and the cursor canvas directly.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
-import { Link, type SessionSnapshot, type TransferView } from '../../core/session/index.ts';
+import {
+  Link,
+  openLabel,
+  type ReceivedFile,
+  type SessionSnapshot,
+  type TransferView,
+} from '../../core/session/index.ts';
 import { _CursorPainter, arrowBox } from './cursor_painter.ts';
 import { wifiOffIcon } from './icons.ts';
 import { cancelInto, listenPointers, pointerSample } from './pointer_events.ts';
@@ -27,9 +33,11 @@ export interface ScreenViewProps {
   showStats?: boolean;
   /** Mouse wheel over the view (the scroll signal); the view prevents the page from scrolling. */
   onWheel?(e: WheelEvent): void;
+  /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
+  help?: ReactNode;
 }
 
-export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenViewProps) {
+export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLDivElement>(null);
@@ -147,28 +155,35 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
+          {help}
         </div>
       )}
-      {/* Notes and the start of a transfer are announced; the percentage is not, at every step. */}
-      <div aria-live="polite">
-        {(transfers.length > 0 || snap.noteText !== '') && (
-          <div className="kr-view-panel">
-            {transfers.length > 0 ? (
-              transfers.map(([t, direction]) => (
-                <TransferRow key={direction} t={t} direction={direction} />
-              ))
-            ) : (
-              <div>{snap.noteText}</div>
-            )}
-          </div>
-        )}
-      </div>
       <div aria-live="polite">
         {notice !== null && <div className="kr-view-notice">{notice}</div>}
       </div>
       {showStats && isLive && <StatsOverlay source={state.s} />}
       <div className="kr-view-input" ref={inputRef}>
         <canvas className="kr-view-cursor" ref={canvasRef} />
+      </div>
+      {/* Notes and the start of a transfer are announced; the percentage is not, at every step.
+          Above the input layer, so a note's "Open" takes its tap; the rest lets touches through. */}
+      <div aria-live="polite">
+        {(transfers.length > 0 || snap.noteText !== '') && (
+          <div className="kr-view-panel">
+            {transfers.length > 0 ? (
+              transfers.map(([t, direction]) => (
+                <TransferRow
+                  key={direction}
+                  t={t}
+                  direction={direction}
+                  onStop={() => state.s.stopTransfer(direction)}
+                />
+              ))
+            ) : (
+              <NoteRow text={snap.noteText} file={snap.noteFile} state={state} />
+            )}
+          </div>
+        )}
       </div>
       {state.fullScreen && (
         <button
@@ -185,12 +200,61 @@ export function ScreenView({ state, snap, status, showStats, onWheel }: ScreenVi
   );
 }
 
-/** One transfer's line and progress bar. */
-function TransferRow({ t, direction }: { t: TransferView; direction: Direction }) {
+/** The note, with "Open" or "Install" when it is about a saved file. */
+function NoteRow({
+  text,
+  file,
+  state,
+}: {
+  text: string;
+  file: ReceivedFile | null;
+  state: RemoteScreenState;
+}) {
+  if (file === null) return <div>{text}</div>;
+  return (
+    <div className="kr-view-note">
+      <div>{text}</div>
+      <button
+        type="button"
+        className="kr-view-note-action"
+        onClick={() => void state.openReceived(file)}
+      >
+        {openLabel(file)}
+      </button>
+    </div>
+  );
+}
+
+/** Keeps the focus where it is (the typing field, the key area) when the button is pressed. */
+const keepFocus = (e: React.MouseEvent) => e.preventDefault();
+
+/** One transfer's line, with its "Cancel" while it can be stopped, and its progress bar. */
+function TransferRow({
+  t,
+  direction,
+  onStop,
+}: {
+  t: TransferView;
+  direction: Direction;
+  onStop(): void;
+}) {
   const progress = Math.min(1, Math.max(0, t.progress));
   return (
     <>
-      <div aria-live="off">{transferLine(t.label, t.progress, direction)}</div>
+      <div className="kr-view-transfer">
+        <div aria-live="off">{transferLine(t.label, t.progress, direction)}</div>
+        {t.stoppable && (
+          <button
+            type="button"
+            className="kr-view-cancel"
+            aria-label={'Cancel ' + (direction === 'out' ? 'sending' : 'receiving')}
+            onMouseDown={keepFocus}
+            onClick={onStop}
+          >
+            Cancel
+          </button>
+        )}
+      </div>
       <div
         className="kr-view-bar"
         role="progressbar"

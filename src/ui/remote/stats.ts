@@ -1,6 +1,10 @@
 // The stats panel's figures: what one getStats() report says about the PC's video and the path it
 // takes, and the rates that two consecutive reports give. Plain functions over plain values, so
 // the panel only reads a report once a second and shows the lines made here.
+import type { PairKind } from '../../core/session/diagnosis.ts';
+import { kindOfPair, selectedPair } from '../../core/session/pair_kind.ts';
+
+export { isLocalAddress } from '../../core/session/pair_kind.ts';
 
 /** The parts of one report the panel uses; counters are totals since the stream began. */
 export interface StatsSample {
@@ -22,9 +26,17 @@ export interface StatsSample {
   localType: string | null;
   remoteType: string | null;
   remoteAddress: string | null;
+  localAddress: string | null;
 }
 
-export type MediaRoute = 'LAN' | 'Internet' | 'relay';
+/** Which way the media goes; named on the panel's "Route" line. */
+export type MediaRoute = PairKind;
+
+export const routeNames: Readonly<Record<MediaRoute, string>> = {
+  lan: 'Direct on the LAN',
+  internet: 'Direct over the internet',
+  turn: 'Through TURN',
+};
 
 /** The panel's figures; null where the stack does not say or no rate can be formed yet. */
 export interface StatsFigures {
@@ -55,26 +67,6 @@ const str = (e: Entry | undefined, key: string): string | null => {
 };
 
 const isVideo = (e: Entry) => e.type === 'inbound-rtp' && (e.kind ?? e.mediaType) === 'video';
-
-/**
- * The candidate pair in use: the one a transport names (Chromium, the Node stack), else the one
- * marked selected (Firefox), else the nominated pair that succeeded and carried the most bytes.
- */
-function selectedPair(byId: Map<string, Entry>, all: Entry[]): Entry | undefined {
-  for (const e of all) {
-    if (e.type !== 'transport') continue;
-    const id = str(e, 'selectedCandidatePairId');
-    const pair = id === null ? undefined : byId.get(id);
-    if (pair !== undefined) return pair;
-  }
-  const pairs = all.filter((e) => e.type === 'candidate-pair');
-  const marked = pairs.find((e) => e.selected === true);
-  if (marked !== undefined) return marked;
-  const nominated = pairs.filter((e) => e.nominated === true && e.state === 'succeeded');
-  return nominated.sort(
-    (a, b) => (num(b, 'bytesReceived') ?? 0) - (num(a, 'bytesReceived') ?? 0),
-  )[0];
-}
 
 export function readStats(report: RTCStatsReport): StatsSample {
   const all: Entry[] = [];
@@ -108,37 +100,12 @@ export function readStats(report: RTCStatsReport): StatsSample {
     localType: str(local, 'candidateType'),
     remoteType: str(remote, 'candidateType'),
     remoteAddress: str(remote, 'address') ?? str(remote, 'ip'),
+    localAddress: str(local, 'address') ?? str(local, 'ip'),
   };
 }
 
-/**
- * A private, loopback or link-local address, or an mDNS name: the PC is on the phone's network.
- * Carrier-grade NAT space (100.64.0.0/10) is not: it lies beyond the phone's router.
- */
-export function isLocalAddress(address: string): boolean {
-  const a = address.toLowerCase().replace(/^\[|\]$/g, '');
-  if (a.endsWith('.local')) return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(a.replace(/^::ffff:/, ''));
-  if (v4 !== null) {
-    const [x, y] = [Number(v4[1]), Number(v4[2])];
-    return (
-      x === 10 ||
-      x === 127 ||
-      (x === 172 && y >= 16 && y <= 31) ||
-      (x === 192 && y === 168) ||
-      (x === 169 && y === 254)
-    );
-  }
-  return a === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(a) || /^fe[89ab][0-9a-f]?:/.test(a);
-}
-
-/** Relay when either end is a TURN candidate; LAN when the far end is on the phone's network. */
-export function mediaRoute(s: StatsSample): MediaRoute | null {
-  if (s.localType === null && s.remoteType === null) return null;
-  if (s.localType === 'relay' || s.remoteType === 'relay') return 'relay';
-  if (s.remoteAddress !== null) return isLocalAddress(s.remoteAddress) ? 'LAN' : 'Internet';
-  return s.remoteType === 'host' ? 'LAN' : 'Internet';
-}
+/** Through TURN, direct on the LAN, or direct over the internet (see pair_kind.ts). */
+export const mediaRoute = (s: StatsSample): MediaRoute | null => kindOfPair(s);
 
 /** The growth of a counter per second; null when either total is missing or it went back. */
 function perSecond(prev: number | null, cur: number | null, seconds: number): number | null {
@@ -220,6 +187,6 @@ export function statsLines(f: StatsFigures): StatsLine[] {
       label: 'Round trip',
       value: `${whole(f.pairRttMs, ' ms')} path · ${whole(f.pingMs, ' ms')} ping`,
     },
-    { label: 'Route', value: (f.route ?? none) + types },
+    { label: 'Route', value: (f.route === null ? none : routeNames[f.route]) + types },
   ];
 }

@@ -1,6 +1,7 @@
-// The stats panel over the top-left of the screen view: the PC video's frame rate, bit rate,
-// resolution, loss and jitter, the round trips and the route. It reads the peer connection's
-// statistics once a second while it is mounted and never after; the figures come from stats.ts.
+// The stats panel over the top-left of the screen view: the PC's own host name, the PC video's
+// frame rate, bit rate, resolution, loss and jitter, the round trips and the route. It reads the
+// peer connection's statistics once a second while it is mounted and never after; the figures
+// come from stats.ts.
 import { useEffect, useState } from 'react';
 import { readStats, statsFigures, statsLines, type StatsLine, type StatsSample } from './stats.ts';
 import './stats_overlay.css';
@@ -10,6 +11,8 @@ export interface StatsSource {
   getStats(): Promise<RTCStatsReport | null>;
   /** The ping's round trip in ms; negative before the first answer. */
   readonly rttMs: number;
+  /** The name the PC gives itself ("" until it has said): the header shows the list's name. */
+  readonly hostName: string;
 }
 
 export const statsIntervalMs = 1_000;
@@ -44,6 +47,10 @@ export function StatsOverlay({ source }: { source: StatsSource }) {
   }, [source]);
   return (
     <div className="kr-stats" aria-label="Connection statistics">
+      <div className="kr-stats-line">
+        <span className="kr-stats-label">Host</span>
+        <span className="kr-stats-value kr-stats-host">{source.hostName || '—'}</span>
+      </div>
       {lines.map((l) => (
         <div className="kr-stats-line" key={l.label}>
           <span className="kr-stats-label">{l.label}</span>

@@ -1,12 +1,12 @@
 // Hands a share to an opened PC: once its session is live, the files one after another through
 // the session's own sending (the transfer panel shows each), then the text typed on the PC as
-// "Phone clip → PC" types the clipboard. A PC that is not live within an attempt's time sends
-// nothing and says so.
+// "Phone clip → PC" types the clipboard. The items wait for as long as the PC's screen stays open
+// (its session keeps trying); once the screen is gone nothing more is sent. Everything sent, the
+// share's kept copy is forgotten.
 import type { Clock } from '../../core/platform.ts';
 import { Link, type Session } from '../../core/session/index.ts';
-import { attemptMs } from '../../core/session/timing.ts';
 import { shareTexts, type Shared } from '../../core/share.ts';
-import { _typeOnPc } from '../remote/clipboard_ops.ts';
+import { typeOnPc } from '../remote/clipboard_ops.ts';
 
 /** How a delivery ended: everything handed to the PC, the PC never live, or the link lost. */
 export type Delivery = 'sent' | 'notLive' | 'lost';
@@ -28,25 +28,26 @@ type ShareSession = Pick<
 const recheckMs = 50;
 
 /**
- * Resolves when `done()` holds (checked now, after every change and every 50 ms), or with false
- * after `ms`.
+ * Resolves with true when `done()` holds (checked now, after every change and every 50 ms), or
+ * with false once `gone` is aborted.
  */
-function when(s: ShareSession, clock: Clock, ms: number | null, done: () => boolean) {
+function when(s: ShareSession, clock: Clock, gone: AbortSignal, done: () => boolean) {
   return new Promise<boolean>((resolve) => {
     if (done()) return resolve(true);
-    let timer: unknown = null;
+    if (gone.aborted) return resolve(false);
     const check = () => {
       if (done()) finish(true);
     };
     const stop = s.subscribe(check);
     const poll = clock.setInterval(check, recheckMs);
+    const onGone = () => finish(false);
+    gone.addEventListener('abort', onGone);
     const finish = (ok: boolean) => {
       stop();
       clock.clearInterval(poll);
-      if (timer !== null) clock.clearTimeout(timer);
+      gone.removeEventListener('abort', onGone);
       resolve(ok);
     };
-    if (ms !== null) timer = clock.setTimeout(() => finish(false), ms);
   });
 }
 
@@ -59,24 +60,23 @@ function ready(s: ShareSession, shared: Shared): boolean {
   return shared.files.length === 0 || s.filesReady;
 }
 
+/** `gone` is aborted when the PC's screen closes. */
 export async function deliverShared(
   s: ShareSession,
   shared: Shared,
   clock: Clock,
-  liveWithinMs = attemptMs,
+  gone: AbortSignal,
 ): Promise<Delivery> {
-  if (!(await when(s, clock, liveWithinMs, () => ready(s, shared)))) {
-    s.note(shareTexts.notLive(s.pc.name));
-    return 'notLive';
-  }
+  if (!(await when(s, clock, gone, () => ready(s, shared)))) return 'notLive';
   for (const file of shared.files) {
-    if (s.link !== Link.live) return 'lost';
+    if (s.link !== Link.live || gone.aborted) return 'lost';
     await s.sendFile(file);
     // The next file goes once the PC has answered for this one (the panel is free again), so the
-    // files arrive whole and in order; a lost link ends the wait.
-    await when(s, clock, null, () => s.transferLabel === null || s.link !== Link.live);
+    // files arrive whole and in order; a lost link or a closed screen ends the wait.
+    await when(s, clock, gone, () => s.transferLabel === null || s.link !== Link.live);
   }
-  if (s.link !== Link.live) return 'lost';
-  if (shared.text !== '') _typeOnPc(s, shared.text, shareTexts.typed);
+  if (s.link !== Link.live || gone.aborted) return 'lost';
+  if (shared.text !== '') typeOnPc(s, shared.text, shareTexts.typed);
+  shared.forget?.();
   return 'sent';
 }

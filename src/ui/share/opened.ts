@@ -4,7 +4,8 @@ import type { Pc } from '../../core/models.ts';
 import type { Shared } from '../../core/share.ts';
 import type { Delivery } from './deliver.ts';
 
-export type Deliver = (shared: Shared) => Promise<Delivery>;
+/** Sends `shared` on the screen; `gone` is aborted when the screen closes. */
+export type Deliver = (shared: Shared, gone: AbortSignal) => Promise<Delivery>;
 
 /** What an opened remote screen is given: it attaches its delivery and its back action. */
 export interface ScreenShare {
@@ -14,7 +15,7 @@ export interface ScreenShare {
 
 interface Visit {
   pc: Pc;
-  deliver: Deliver | null;
+  deliver: ((shared: Shared) => Promise<Delivery>) | null;
   leave: (() => void) | null;
 }
 
@@ -28,23 +29,27 @@ export class OpenedScreen {
 
   /**
    * One opening of `pc`'s screen; `shared` goes to it as soon as the screen attaches. `outcome`
-   * gives how that delivery ended, once the screen has closed: "lost" when it closed first.
+   * gives how that delivery ended, once the screen has closed: "notLive" when it closed before
+   * the delivery began.
    */
   begin(pc: Pc, shared: Shared | null) {
     const visit: Visit = { pc, deliver: null, leave: null };
     this.visit = visit;
-    let result: Delivery | null = null;
-    let started = false;
+    let delivery: Promise<Delivery> | null = null;
+    let detached = () => undefined as void;
+    const screenGone = new Promise<void>((resolve) => (detached = resolve));
     const handoff: ScreenShare = {
       attach: (deliver, leave) => {
-        visit.deliver = deliver;
+        const gone = new AbortController();
+        const here = (s: Shared) => deliver(s, gone.signal);
+        visit.deliver = here;
         visit.leave = leave;
-        if (shared !== null && !started) {
-          started = true;
-          void deliver(shared).then((d) => (result ??= d));
-        }
+        if (shared !== null && delivery === null) delivery = here(shared);
         return () => {
-          if (visit.deliver === deliver) {
+          // Whatever this screen was still waiting to send stays unsent.
+          gone.abort();
+          detached();
+          if (visit.deliver === here) {
             visit.deliver = null;
             visit.leave = null;
           }
@@ -56,11 +61,22 @@ export class OpenedScreen {
       end: () => {
         if (this.visit === visit) this.visit = null;
       },
-      outcome: (): Delivery | null => (shared === null ? null : (result ?? 'lost')),
+      outcome: async (): Promise<Delivery | null> => {
+        if (shared === null) return null;
+        if (delivery === null) return 'notLive';
+        // Told that its screen is gone, a delivery ends at once, unless it is stuck in a file
+        // that does not let go: that one is lost.
+        await screenGone;
+        const late = new Promise<Delivery>((resolve) => setTimeout(() => resolve('lost'), 0));
+        return Promise.race([delivery, late]);
+      },
     };
   }
 
-  /** Hands `shared` to the open screen of `pc`; null when no such screen is open. */
+  /**
+   * Hands `shared` to the open screen of `pc`; null when no such screen is open. The promise
+   * settles when all is sent or the screen has closed.
+   */
   deliver(pc: Pc, shared: Shared): Promise<Delivery> | null {
     const v = this.visit;
     return v !== null && v.pc === pc && v.deliver !== null ? v.deliver(shared) : null;

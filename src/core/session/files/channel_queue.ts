@@ -3,6 +3,7 @@
 // low and high marks, and the stall: a queue that has not fallen for 30 s while the channel stays
 // open. The buffered amount is all the phone can know of the wire, so the panel shows no more.
 import type { Clock } from '../../platform.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   bufferPollMs,
   bufferWaitMs,
@@ -10,8 +11,7 @@ import {
   progressTickMs,
   stalled,
   stallMs,
-  utf8Length,
-} from './names.ts';
+} from './transfer.ts';
 
 /** The queue's marks: above `high` the sender waits until it falls to `low`. */
 export interface Marks {
@@ -30,6 +30,7 @@ export class ChannelQueue {
   private lastTickMs: number;
   private wake: (() => void) | null = null;
   private aborted = false;
+  private interrupted = false;
   private readonly onLow = () => this.wake?.();
 
   /** `tick` is called at most every 250 ms while the sender waits, for the panel to follow. */
@@ -77,10 +78,10 @@ export class ChannelQueue {
     return now - this.leftSinceMs >= stallMs;
   }
 
-  /** Resolves once the queue holds at most the high mark. */
+  /** Resolves once the queue holds at most the high mark, or at once after `interrupt`. */
   async forPiece(): Promise<void> {
     this.check();
-    while (this.channel.bufferedAmount > this.marks.high) {
+    while (!this.interrupted && this.channel.bufferedAmount > this.marks.high) {
       await this.pause(
         bufferPollMs,
         bufferWaitMs,
@@ -97,6 +98,12 @@ export class ChannelQueue {
       await this.pause(drainPollMs, drainPollMs, () => this.channel.bufferedAmount === 0);
       this.check();
     }
+  }
+
+  /** Ends the sender's wait for room without failing it (the user stopped the send). */
+  interrupt(): void {
+    this.interrupted = true;
+    this.wake?.();
   }
 
   abort(): void {

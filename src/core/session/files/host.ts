@@ -4,14 +4,15 @@ import type { toPc } from '../../protocol/index.ts';
 import type { Clock } from '../../platform.ts';
 import type { SessionDeps } from '../deps.ts';
 import type { OnClosing } from '../timing.ts';
+import type { ReceivedFile } from './notes.ts';
 
 export interface TransferHost {
   readonly clock: Clock;
   readonly files: SessionDeps['files'];
   readonly isClosed: () => boolean;
   readonly onClosing: OnClosing;
-  /** Shows a note for 4 s. */
-  note(text: string): void;
+  /** Shows a note for 4 s; with `file`, the note offers to open it. */
+  note(text: string, file?: ReceivedFile): void;
   /** Shows a note that stays until the next one replaces it. */
   noteStays(text: string): void;
   /** The transfer's panel changed. */

@@ -6,22 +6,26 @@
 // appended, {"t":"fileend","id"} closes it and the phone answers "filedone" on "ctl".
 import { readFileText, toPc } from '../../protocol/index.ts';
 import type { SavedFile, WritableFile } from '../../platform.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import type { TransferHost } from './host.ts';
+import { filePrefix, isApk, receivedName } from '../../file_names.ts';
 import {
   apkType,
   dirOrTemporary,
-  filePrefix,
   incomplete,
   inMemoryOnly,
-  isApk,
   maxIncomingBytes,
-  receivedName,
   rxSilenceMs,
   rxStalled,
+  stoppedOnPhone,
   tooLarge,
-} from './names.ts';
+  transferStopped,
+} from './transfer.ts';
+import { fileTexts, saveFailedText, type ReceivedFile } from './notes.ts';
+
+/** A failure of the phone's storage, told in the app's own words (`text`). */
+class StoreFailure extends Error {}
 
 /**
  * The file coming from the PC: its id, name, size, the bytes written so far, and the panel's
@@ -34,6 +38,8 @@ export class Incoming {
   rxId = '';
   rxSize = 0;
   rxBytes = 0;
+  /** The received name of the current transfer, for the notes. */
+  private rxName = '';
   transferLabel: string | null = null;
   transferProgress = 0;
   /** The "file" channel's messages, each handled after the previous one has finished. */
@@ -48,7 +54,30 @@ export class Incoming {
   get view(): TransferView | null {
     return this.transferLabel === null
       ? null
-      : { label: this.transferLabel, progress: this.transferProgress };
+      : {
+          label: this.transferLabel,
+          progress: this.transferProgress,
+          // Once its end came, the file is being finished: too late to stop.
+          stoppable: this.rxFile !== null,
+        };
+  }
+
+  /**
+   * The user stops the file coming in: it is deleted, the PC is told at once (a "filedone" that is
+   * not ok), and what still comes of it, its end included, is ignored. False when none comes, or
+   * when its end has come already.
+   */
+  stop(): boolean {
+    const file = this.rxFile;
+    if (file === null || this.transferLabel === null) return false;
+    this.rxFile = null;
+    this.stopWatch();
+    this.transferLabel = null;
+    this.answer(this.rxId, stoppedOnPhone);
+    this.host.note(transferStopped);
+    // After the write under way, if any; the pieces behind it find no file and are dropped.
+    this.rxQueue = this.rxQueue.then(() => file.discard()).catch(() => undefined);
+    return true;
   }
 
   /**
@@ -115,7 +144,7 @@ export class Incoming {
     try {
       await file.append(bytes);
     } catch (error) {
-      await this.fail(this.rxId, error);
+      await this.fail(this.rxId, new StoreFailure(saveFailedText(error, this.rxName)));
       return;
     }
     this.rxBytes += bytes.byteLength;
@@ -143,25 +172,41 @@ export class Incoming {
     const { id } = m;
     const name = receivedName(m.name);
     const size = m.size === undefined ? 0 : Math.trunc(m.size);
-    if (size < 1 || size > maxIncomingBytes) {
+    // An empty file is a file; only a negative or too large size is refused.
+    if (size < 0 || size > maxIncomingBytes) {
       // Refused as a whole; a transfer already running is not touched.
       this.host.answer(toPc.fileDone(id, tooLarge));
       return;
     }
     if (typeof id !== 'string') return this.fail(id, new Error('Bad transfer id'));
-    await this.closeFile(true);
     const files = this.host.files;
     if (!files) return this.fail(id, new Error('No file storage'));
+    let dir: string;
     try {
-      const dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
+      dir = await dirOrTemporary(files.store, isApk(name) ? 'temporary' : 'downloads');
+    } catch (error) {
+      return this.fail(id, error);
+    }
+    const free = await files.store.freeSpace(dir).catch(() => 'unknown' as const);
+    if (free !== 'unknown' && size > free) {
+      // Refused before a byte is written, like a file over the limit: a running one goes on.
+      const text = fileTexts.noSpace(name);
+      this.answer(id, text);
+      this.host.noteStays(text);
+      this.host.changed();
+      return;
+    }
+    await this.closeFile(true);
+    try {
       this.rxPath = dir + '/' + filePrefix + name;
       this.rxFile = await files.store.create(dir, filePrefix + name, size);
     } catch (error) {
-      return this.fail(id, error);
+      return this.fail(id, new StoreFailure(saveFailedText(error, name)));
     }
     this.rxId = id;
     this.rxSize = size;
     this.rxBytes = 0;
+    this.rxName = name;
     this.transferLabel = name;
     this.transferProgress = 0;
     this.host.noteStays('');
@@ -217,7 +262,7 @@ export class Incoming {
       else await file.discard();
     } catch (error) {
       await file.discard();
-      return this.fail(this.rxId, error);
+      return this.fail(this.rxId, new StoreFailure(saveFailedText(error, this.rxName)));
     }
     if (saved) this.host.answer(toPc.fileDone(this.rxId));
     else this.answer(this.rxId, incomplete);
@@ -230,15 +275,15 @@ export class Incoming {
       ? saved.name.slice(filePrefix.length)
       : saved.name;
     const apk = isApk(name);
-    if (this.host.files?.store.memoryOnly?.()) this.host.note('Saved ' + name + ' ' + inMemoryOnly);
-    else if (!apk) this.host.note('Saved ' + name + ' to ' + saved.place);
-    const path = this.rxPath;
-    // Not awaited: the next message need not wait for the system's viewer or installer.
-    this.host.files?.opener.open(path, apk ? apkType : undefined).catch((error: unknown) => {
-      if (this.host.isClosed()) return;
-      this.host.noteStays('Could not open installer for ' + name + ': ' + failureText(error));
-      this.host.changed();
-    });
+    // Kept, never opened by itself: the note offers it, and only the user's tap opens it.
+    const received: ReceivedFile = {
+      path: saved.path,
+      name,
+      install: apk,
+      ...(apk ? { mimeType: apkType } : {}),
+    };
+    const where = this.host.files?.store.memoryOnly?.() ? inMemoryOnly : 'to ' + saved.place;
+    this.host.note('Saved ' + name + ' ' + where, received);
   }
 
   /** Ends the transfer under way after a failure: file deleted, the PC told, the note set. */
@@ -246,7 +291,7 @@ export class Incoming {
     const text = failureText(error);
     await this.closeFile(true);
     this.transferLabel = null;
-    this.host.noteStays('Transfer failed: ' + text);
+    this.host.noteStays(error instanceof StoreFailure ? text : 'Transfer failed: ' + text);
     this.answer(id, text);
     this.host.changed();
   }

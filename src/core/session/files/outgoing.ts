@@ -4,21 +4,26 @@
 // phone, and the send ends once the queue is empty, or fails when it stalls.
 import type { PickedFile } from '../../platform.ts';
 import { encode, fileEnd, fileHeader } from '../../protocol/index.ts';
-import { failureText } from '../completer.ts';
+import { failureText } from '../../failure_text.ts';
 import type { TransferView } from '../live.ts';
 import { sentToPc } from '../texts.ts';
 import { ChannelQueue, type Marks } from './channel_queue.ts';
+import { fileTexts } from './notes.ts';
 import type { TransferHost } from './host.ts';
+import { utf8Length } from '../../file_names.ts';
 import {
   highWaterBytes,
   lowWaterBytes,
   notConnected,
   pieceBytes,
-  utf8Length,
+  transferStopped,
   waitForSend,
-} from './names.ts';
+} from './transfer.ts';
 
 const marks: Marks = { high: highWaterBytes, low: lowWaterBytes };
+
+/** The picked file could not be read: said in the app's own words. */
+class ReadFailure extends Error {}
 
 /**
  * The file going to the PC. One at a time: from the pick until the PC's "filedone" for its id,
@@ -31,6 +36,10 @@ export class Outgoing {
   private sending = false;
   transferLabel: string | null = null;
   transferProgress = 0;
+  /** Stops the send under way, while some of its bytes have still to be handed over. */
+  private stopper: (() => boolean) | null = null;
+  /** The id of a send the user stopped, until the PC's answer to its early end. */
+  private stoppedId: string | null = null;
 
   constructor(private readonly host: TransferHost) {}
 
@@ -42,7 +51,26 @@ export class Outgoing {
   get view(): TransferView | null {
     return this.transferLabel === null
       ? null
-      : { label: this.transferLabel, progress: this.transferProgress };
+      : {
+          label: this.transferLabel,
+          progress: this.transferProgress,
+          stoppable: this.stopper !== null,
+        };
+  }
+
+  /**
+   * The user stops the file going out: no more of it is handed over, and its end goes out at once
+   * (behind what the channel holds already), so the PC finds it short, drops its part and answers
+   * "incomplete transfer", an answer nobody waits for any more. False when there is nothing to
+   * stop: no send, or one whose bytes have all been handed over (only its end is to come).
+   */
+  stop(): boolean {
+    return this.stopper?.() ?? false;
+  }
+
+  /** A stopped send's end has not been answered yet: the PC may not have it. */
+  get stopUnanswered(): boolean {
+    return this.stoppedId !== null;
   }
 
   /** Sends `file` on `channel` (null or not open: "Not connected"). */
@@ -61,9 +89,10 @@ export class Outgoing {
       let size: number;
       try {
         size = await file.size();
-      } catch (error) {
-        // A file whose length is unknown cannot be announced: nothing is sent, and the user hears why.
-        host.note('Send failed: ' + failureText(error));
+      } catch {
+        // A file whose length is unknown cannot be announced: nothing is sent. The platform's
+        // reason ("Permission Denial: opening provider…") is no text for the user.
+        host.note(fileTexts.unreadable(file.name));
         return;
       }
       const id = String(host.clock.nowMicros());
@@ -84,18 +113,48 @@ export class Outgoing {
       };
       const queue = new ChannelQueue(channel, host.clock, marks, follow);
       const forget = host.onClosing(() => queue.abort());
-      const reader = file.open();
+      const opened = file.open();
+      const reader = {
+        read: () =>
+          opened.read().catch(() => {
+            throw new ReadFailure(fileTexts.unreadable(file.name));
+          }),
+        release: () => opened.release(),
+      };
+      // Set once the user stopped it: the end went out then, and nothing more may follow it.
+      let stopped = false;
+      this.stopper = () => {
+        if (stopped || this.txId !== id || sent >= size) return false;
+        stopped = true;
+        this.stopper = null;
+        this.txId = null;
+        this.stoppedId = id;
+        try {
+          queue.send(encode(fileEnd(id)));
+        } catch {
+          // The channel is gone: the PC drops its part as the connection ends.
+        }
+        queue.interrupt();
+        this.show(null, this.transferProgress, false);
+        host.note(transferStopped);
+        return true;
+      };
       try {
         queue.send(header);
-        for (let block = await reader.read(); block !== null; block = await reader.read()) {
+        read: for (let block = await reader.read(); block !== null; block = await reader.read()) {
           for (let at = 0; at < block.byteLength; at += pieceBytes) {
+            if (stopped) break read;
             await queue.forPiece();
+            if (stopped) break read;
             queue.send(block.subarray(at, at + pieceBytes) as Uint8Array<ArrayBuffer>);
             sent += Math.min(pieceBytes, block.byteLength - at);
           }
           follow();
+          if (stopped) break;
         }
+        this.stopper = null;
         await reader.release();
+        if (stopped) return;
         queue.check();
         queue.send(encode(fileEnd(id)));
         // The PC's answer may come before the stack reports the queue empty: it ends the wait.
@@ -107,9 +166,12 @@ export class Outgoing {
         if (this.txId === id) {
           this.txId = null;
           this.show(null, this.transferProgress, false);
-          host.note('Send failed: ' + failureText(error));
+          host.note(
+            error instanceof ReadFailure ? error.message : 'Send failed: ' + failureText(error),
+          );
         }
       } finally {
+        this.stopper = null;
         forget();
         queue.dispose();
       }
@@ -120,6 +182,8 @@ export class Outgoing {
 
   /** The PC's "filedone": only the answer for the file under way ends it. */
   answer(m: { readonly id: unknown; readonly ok: boolean; readonly err: string | null }): void {
+    // The PC took the early end of a stopped send: nothing more to say.
+    if (this.stoppedId !== null && m.id === this.stoppedId) this.stoppedId = null;
     if (this.txId === null || m.id !== this.txId) return;
     this.txId = null;
     this.show(null, this.transferProgress, false);
@@ -128,6 +192,7 @@ export class Outgoing {
 
   /** The connection ended: no answer will come; a send still running fails by itself. */
   teardown(): void {
+    this.stoppedId = null;
     if (this.txId === null || this.sending) return;
     this.txId = null;
     this.show(null, this.transferProgress);

@@ -22,6 +22,11 @@ final class FileNames {
         return "." + name + ".part";
     }
 
+    /** A received APK as saved: "kestrola-" and a name ending in ".apk" in any case. */
+    static boolean isReceivedApk(String name) {
+        return name.startsWith("kestrola-") && name.toLowerCase(java.util.Locale.ROOT).endsWith(".apk");
+    }
+
     static boolean isPart(String name) {
         return name.startsWith(".kestrola-") && name.endsWith(".part");
     }

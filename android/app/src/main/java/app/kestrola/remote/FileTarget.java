@@ -41,7 +41,7 @@ final class FileTarget extends SaveTarget {
                     target.delete();
                     throw new IOException("The file cannot be given its name");
                 }
-                return new Saved(Uri.fromFile(target).toString(), target.getName());
+                return new Saved(Uri.fromFile(target).toString(), target.getName(), target);
             }
             throw new IOException("No free name for " + name);
         } finally {
@@ -57,6 +57,14 @@ final class FileTarget extends SaveTarget {
             // Deleted below all the same.
         }
         if (temp.exists()) temp.delete();
+    }
+
+    /** Deletes the received APKs (kestrola-….apk, any case) last written before `before`. */
+    static void sweepApks(File dir, long before) {
+        File[] files = dir == null ? null : dir.listFiles();
+        if (files == null) return;
+        for (File f : files)
+            if (FileNames.isReceivedApk(f.getName()) && f.isFile() && f.lastModified() < before) f.delete();
     }
 
     /** Deletes the hidden files of saves that never finished (an earlier run was cut off). */

@@ -28,15 +28,6 @@ final class InOrderReader implements Closeable {
         return size;
     }
 
-    /**
-     * The size a file is sent with: the provider's own when it gives one, else the length of the
-     * opened descriptor, else -1 (unknown: such a file is not sent, since its header needs it).
-     */
-    static long sizeOf(Long provided, long descriptorLength) {
-        if (provided != null && provided >= 0) return provided;
-        return descriptorLength >= 0 ? descriptorLength : -1;
-    }
-
     /** The next block, full unless it is the last; an empty block at the end. */
     byte[] next() throws IOException {
         if (ended) return new byte[0];

@@ -1,17 +1,23 @@
 package app.kestrola.remote;
 
+import android.Manifest;
+import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
-import android.database.Cursor;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.os.ParcelFileDescriptor;
-import android.provider.OpenableColumns;
 import android.util.Base64;
+import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.IOException;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.util.Map;
 import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
@@ -20,27 +26,81 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 
 /**
- * The app's files. A picked file is read in order from one open stream (readOpen, readNext,
- * readClose), its size taken from the provider or else from the opened descriptor. Received files
- * and screenshots are saved where the user finds them: on Android 10 and later through the media
- * store (Downloads; Pictures/Kestrola), on older versions in the app's external files folders, and
- * APKs in the app's cache; each is written out of sight and shown under a free name once complete
- * (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard). Blocking work runs off the bridge's
- * thread: reads on one thread and saves on another, each in the order its calls came, so a send
- * and a receive at the same time do not wait for each other.
+ * The app's files. A file is picked with the system's document picker (pick: its address, name
+ * and size, nothing else of it read) and read in order from one open stream (readOpen, readNext,
+ * readClose), its size that of the opened descriptor (ContentSize). Received files and
+ * screenshots are saved where the user finds them: on Android 10 and later through the media
+ * store (Downloads; Pictures/Kestrola), on older versions in the public Download and
+ * Pictures/Kestrola folders (with the storage permission; the app's external files folders
+ * without it), and APKs in the app's cache; each is written out of sight and shown under a free
+ * name once complete (saveDir, saveOpen, saveWrite, saveFinish, saveDiscard), after a look at the
+ * space free for it (freeSpace). Blocking work runs off the bridge's and the main thread: reads on
+ * one thread and saves on another, each in the order its calls came, so a send and a receive at
+ * the same time do not wait for each other.
  */
-@CapacitorPlugin(name = "LocalFiles")
+@CapacitorPlugin(
+    name = "LocalFiles",
+    permissions = { @Permission(strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE }, alias = LocalFilesPlugin.STORAGE) }
+)
 public class LocalFilesPlugin extends Plugin {
+    static final String STORAGE = "storage";
+
     private final ExecutorService reading = Executors.newSingleThreadExecutor();
     private final ExecutorService saving = Executors.newSingleThreadExecutor();
     private final Map<String, InOrderReader> readers = new ConcurrentHashMap<>();
     private final Map<String, SaveTarget> saves = new ConcurrentHashMap<>();
+    /** The storage permission was asked for in this run (Android 9 and earlier): not again. */
+    private volatile boolean storageAsked;
 
     @Override
     public void load() {
-        SaveDirs dirs = new SaveDirs(getContext());
-        // What saves of an earlier run (cut off by the system, say) left unfinished.
-        saving.execute(dirs::sweep);
+        SaveDirs dirs = dirs();
+        // What saves of an earlier run (cut off by the system, say) left unfinished, and old APKs.
+        long now = System.currentTimeMillis();
+        saving.execute(() -> dirs.sweep(now));
+    }
+
+    private SaveDirs dirs() {
+        return new SaveDirs(getContext(), storageGranted());
+    }
+
+    private boolean storageGranted() {
+        return getContext().checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /**
+     * The system's document picker for one file of any type, or the content picker where there is
+     * no document picker. Resolves with the picked file's uri, name and size (-1: unknown), or with
+     * nothing when the user cancelled.
+     */
+    @PluginMethod
+    public void pick(PluginCall call) {
+        for (String action : new String[] { Intent.ACTION_OPEN_DOCUMENT, Intent.ACTION_GET_CONTENT }) {
+            Intent intent = new Intent(action);
+            intent.addCategory(Intent.CATEGORY_OPENABLE);
+            intent.setType("*/*");
+            try {
+                startActivityForResult(call, intent, "picked");
+                return;
+            } catch (ActivityNotFoundException e) {
+                // Some phones ship without the documents app; the content picker may be there.
+            }
+        }
+        call.reject("No app on this phone picks files");
+    }
+
+    /** The picker's answer, on the main thread: the file is looked at on the reading thread. */
+    @ActivityCallback
+    void picked(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        Intent data = result.getData();
+        Uri uri = data == null ? null : data.getData();
+        if (result.getResultCode() != Activity.RESULT_OK || uri == null) {
+            call.resolve(new JSObject());
+            return;
+        }
+        ContentResolver resolver = getContext().getContentResolver();
+        run(reading, call, () -> call.resolve(ContentInfo.describe(resolver, uri)));
     }
 
     /** Opens a picked file (content:// or file://) for reading; gives its id and its size. */
@@ -52,20 +112,18 @@ public class LocalFilesPlugin extends Plugin {
             return;
         }
         run(reading, call, () -> {
-            ParcelFileDescriptor fd = null;
+            ContentSize.Opened opened = null;
             try {
                 ContentResolver resolver = getContext().getContentResolver();
                 Uri uri = Uri.parse(path);
-                Long provided = providedSize(resolver, uri);
-                fd = resolver.openFileDescriptor(uri, "r");
-                if (fd == null) throw new IOException("The file cannot be opened");
-                long size = InOrderReader.sizeOf(provided, fd.getStatSize());
+                opened = ContentSize.open(resolver, uri, () -> ContentSize.providedSize(resolver, uri));
+                long size = opened.size;
                 if (size < 0) {
-                    fd.close();
+                    opened.close();
                     call.reject("The size of this file is unknown");
                     return;
                 }
-                InOrderReader reader = new InOrderReader(new ParcelFileDescriptor.AutoCloseInputStream(fd), size);
+                InOrderReader reader = new InOrderReader(opened.stream(), size);
                 String id = UUID.randomUUID().toString();
                 readers.put(id, reader);
                 JSObject result = new JSObject();
@@ -73,7 +131,7 @@ public class LocalFilesPlugin extends Plugin {
                 result.put("size", size);
                 call.resolve(result);
             } catch (Exception e) {
-                closeQuietly(fd);
+                if (opened != null) opened.close();
                 call.reject(message(e, "The file cannot be read"), e);
             }
         });
@@ -115,8 +173,24 @@ public class LocalFilesPlugin extends Plugin {
     @PluginMethod
     public void saveDir(PluginCall call) {
         String kind = call.getString("kind", "");
+        boolean shared = kind.equals("downloads") || kind.equals("pictures");
+        if (shared && !SaveDirs.usesMediaStore() && !storageAsked && !storageGranted()) {
+            // Android 9 and earlier: the public folders need the permission, asked once a run.
+            storageAsked = true;
+            requestPermissionForAlias(STORAGE, call, "storageAnswered");
+            return;
+        }
+        answerDir(call, kind);
+    }
+
+    @PermissionCallback
+    void storageAnswered(PluginCall call) {
+        answerDir(call, call.getString("kind", ""));
+    }
+
+    private void answerDir(PluginCall call, String kind) {
         JSObject result = new JSObject();
-        SaveDirs dirs = new SaveDirs(getContext());
+        SaveDirs dirs = dirs();
         String dir = dirs.dirFor(kind);
         if (dir != null) {
             result.put("dir", dir);
@@ -131,7 +205,7 @@ public class LocalFilesPlugin extends Plugin {
         String dir = call.getString("dir", "");
         String name = call.getString("name");
         String mimeType = call.getString("mimeType");
-        SaveDirs dirs = new SaveDirs(getContext());
+        SaveDirs dirs = dirs();
         if (!FileNames.isPlain(name) || !dirs.isKnown(dir)) {
             call.reject("Not a file name");
             return;
@@ -181,6 +255,10 @@ public class LocalFilesPlugin extends Plugin {
         run(saving, call, () -> {
             try {
                 SaveTarget.Saved saved = target.finish();
+                // Android 9 and earlier: the gallery and the file apps see a public file once
+                // the media scanner has been told of it.
+                if (saved.file != null && SaveDirs.isPublic(saved.file))
+                    MediaScannerConnection.scanFile(getContext(), new String[] { saved.file.getAbsolutePath() }, null, null);
                 JSObject result = new JSObject();
                 result.put("path", saved.path);
                 result.put("name", saved.name);
@@ -189,6 +267,23 @@ public class LocalFilesPlugin extends Plugin {
                 target.discard();
                 call.reject(message(e, "The file cannot be saved"), e);
             }
+        });
+    }
+
+    /** Bytes free for a new file in `dir` (as saveDir gave it); no `bytes` where the phone cannot tell. */
+    @PluginMethod
+    public void freeSpace(PluginCall call) {
+        String dir = call.getString("dir", "");
+        SaveDirs dirs = dirs();
+        if (!dirs.isKnown(dir)) {
+            call.resolve(new JSObject());
+            return;
+        }
+        run(saving, call, () -> {
+            long bytes = FreeSpace.of(getContext(), dir);
+            JSObject result = new JSObject();
+            if (bytes >= 0) result.put("bytes", bytes);
+            call.resolve(result);
         });
     }
 
@@ -215,31 +310,9 @@ public class LocalFilesPlugin extends Plugin {
         saving.shutdown();
     }
 
-    /** The provider's SIZE, or null when it has none (no such column, or NULL in it). */
-    static Long providedSize(ContentResolver resolver, Uri uri) {
-        if (!ContentResolver.SCHEME_CONTENT.equals(uri.getScheme())) return null;
-        try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.SIZE }, null, null, null)) {
-            if (cursor == null || !cursor.moveToFirst()) return null;
-            int column = cursor.getColumnIndex(OpenableColumns.SIZE);
-            if (column < 0 || cursor.isNull(column)) return null;
-            return cursor.getLong(column);
-        } catch (RuntimeException e) {
-            return null;
-        }
-    }
-
     private void closeReader(String id) {
         InOrderReader reader = readers.remove(id);
         if (reader != null) reader.close();
-    }
-
-    private static void closeQuietly(ParcelFileDescriptor fd) {
-        if (fd == null) return;
-        try {
-            fd.close();
-        } catch (IOException e) {
-            // Never handed out.
-        }
     }
 
     private static String message(Exception e, String fallback) {

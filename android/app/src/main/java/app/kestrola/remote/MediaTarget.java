@@ -92,7 +92,7 @@ final class MediaTarget extends SaveTarget {
             discard();
             throw e;
         }
-        return new Saved(item.toString(), nameOf(item));
+        return new Saved(item.toString(), nameOf(item), null);
     }
 
     private String nameOf(Uri row) {

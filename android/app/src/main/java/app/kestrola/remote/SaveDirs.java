@@ -11,11 +11,15 @@ import java.io.IOException;
 /**
  * Where each kind of saved file goes, named for the page as an address it hands back unchanged:
  * "media:downloads" and "media:pictures" for the media store's Downloads and Pictures/Kestrola on
- * Android 10 and later, "file:" + a path for the app's own folders (its cache for APKs and as the
- * fallback; on older versions its external files folders, which need no permission). Only these
- * addresses can be written to.
+ * Android 10 and later, "file:" + a path otherwise: on Android 9 and earlier the public Download
+ * and Pictures/Kestrola folders once the storage permission is granted (the app's external files
+ * folders while it is not), the app's cache for APKs and as the fallback. Only these addresses
+ * can be written to.
  */
 final class SaveDirs {
+    /** A received APK is kept this long in the cache for its "Install"; older ones go at start-up. */
+    static final long APK_KEEP_MS = 24L * 60 * 60 * 1000;
+
     static final String MEDIA_DOWNLOADS = "media:downloads";
     static final String MEDIA_PICTURES = "media:pictures";
     static final String DOWNLOADS_FOLDER = "Download/";
@@ -23,9 +27,12 @@ final class SaveDirs {
     private static final String FILE = "file:";
 
     private final Context context;
+    private final boolean publicFolders;
 
-    SaveDirs(Context context) {
+    /** `publicFolders`: Android 9 and earlier may write to the shared storage (permission granted). */
+    SaveDirs(Context context, boolean publicFolders) {
         this.context = context;
+        this.publicFolders = publicFolders && !usesMediaStore();
     }
 
     static boolean usesMediaStore() {
@@ -39,13 +46,32 @@ final class SaveDirs {
                 return FILE + context.getCacheDir().getAbsolutePath();
             case "downloads":
                 if (usesMediaStore()) return MEDIA_DOWNLOADS;
+                if (publicFolders) return fileDir(publicDownloads());
                 return fileDir(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
             case "pictures":
                 if (usesMediaStore()) return MEDIA_PICTURES;
+                if (publicFolders) return fileDir(publicPictures());
                 return fileDir(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
             default:
                 return null;
         }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static File publicDownloads() {
+        return Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static File publicPictures() {
+        File pictures = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES);
+        return pictures == null ? null : new File(pictures, "Kestrola");
+    }
+
+    /** A file in the shared storage, which the media scanner must be told of to show it. */
+    static boolean isPublic(File file) {
+        File parent = file.getParentFile();
+        return parent != null && (parent.equals(publicDownloads()) || parent.equals(publicPictures()));
     }
 
     private static String fileDir(File dir) {
@@ -59,17 +85,25 @@ final class SaveDirs {
 
     /** Where the user finds a directory's files, for the note "Saved … to …". */
     String placeOf(String dir) {
-        if (dir.equals(MEDIA_DOWNLOADS)) return "phone Downloads";
-        if (dir.equals(MEDIA_PICTURES)) return "Pictures/Kestrola";
+        if (dir.equals(MEDIA_DOWNLOADS) || dir.equals(fileDir(publicDownloads()))) return "phone Downloads";
+        if (dir.equals(MEDIA_PICTURES) || dir.equals(fileDir(publicPictures()))) return "Pictures/Kestrola";
         if (dir.equals(dirFor("temporary"))) return "app storage";
         return "Android/data/" + context.getPackageName() + "/files/" + new File(dir.substring(FILE.length())).getName();
     }
 
-    /** Clears what saves of an earlier run left unfinished, wherever they were written. */
-    void sweep() {
+    /**
+     * Clears what saves of an earlier run left unfinished, wherever they were written, and the
+     * received APKs older than a day (the installer has long had its turn).
+     */
+    void sweep(long now) {
         FileTarget.sweep(context.getCacheDir());
+        FileTarget.sweepApks(context.getCacheDir(), now - APK_KEEP_MS);
         FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS));
         FileTarget.sweep(context.getExternalFilesDir(Environment.DIRECTORY_PICTURES));
+        if (publicFolders) {
+            FileTarget.sweep(publicDownloads());
+            FileTarget.sweep(publicPictures());
+        }
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return;
         MediaTarget.sweepPending(context.getContentResolver(), downloads(), DOWNLOADS_FOLDER);
         MediaTarget.sweepPending(context.getContentResolver(), pictures(), PICTURES_FOLDER);

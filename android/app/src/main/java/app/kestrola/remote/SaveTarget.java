@@ -9,10 +9,13 @@ abstract class SaveTarget {
     static final class Saved {
         final String path;
         final String name;
+        /** The file, when it was saved as one (not through the media store). */
+        final java.io.File file;
 
-        Saved(String path, String name) {
+        Saved(String path, String name, java.io.File file) {
             this.path = path;
             this.name = name;
+            this.file = file;
         }
     }
 

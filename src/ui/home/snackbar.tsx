@@ -1,5 +1,5 @@
 // The message at the bottom of the home screen. Its 4 seconds are kept by the home state.
-import type { Message } from './home_state.ts';
+import type { Message } from './home_services.ts';
 
 export function Snackbar({ message }: { message: Message | null }) {
   return (

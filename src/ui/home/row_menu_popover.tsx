@@ -2,18 +2,10 @@
 // before any screen does, and gives the focus back to the menu button.
 import { useState } from 'react';
 import { IonItem, IonList, IonPopover } from '@ionic/react';
-import type { Pc } from '../core/models.ts';
-import { focusWhenGone } from './focus.ts';
-import type { OpenMenu } from './row_menu.tsx';
+import { focusWhenGone } from '../focus.ts';
+import type { MenuProps } from './row_menu_types.ts';
 
-export interface MenuProps {
-  menu: OpenMenu;
-  onClosed(): void;
-  onWake(pc: Pc): void;
-  onForget(pc: Pc): void;
-}
-
-export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
+export function MenuPopover({ menu, onClosed, onWake, onWakeAndOpen, onForget }: MenuProps) {
   // Closed through its own dismissal (animated, with the focus handed back), then removed.
   const [open, setOpen] = useState(true);
   const { pc, event } = menu;
@@ -30,9 +22,16 @@ export function MenuPopover({ menu, onClosed, onWake, onForget }: MenuProps) {
       aria-label={pc.name}
     >
       <IonList lines="none" className="kr-menu">
-        <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
-          Wake PC (same Wi-Fi)
-        </IonItem>
+        {onWake && (
+          <IonItem button detail={false} onClick={choose(() => onWake(pc))}>
+            Wake PC (same Wi-Fi)
+          </IonItem>
+        )}
+        {onWakeAndOpen && (
+          <IonItem button detail={false} onClick={choose(() => onWakeAndOpen(pc))}>
+            Wake and open
+          </IonItem>
+        )}
         <IonItem
           button
           detail={false}

@@ -12,27 +12,25 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
-import type { Pc } from '../core/models.ts';
-import {
-  HomeState,
-  texts,
-  type HomeScreens,
-  type HomeServices,
-  type ScanResult,
-} from './home_state.ts';
-import { useNav } from './nav.tsx';
-import { PcCard, type RowActions } from './pc_card.tsx';
-import { RowMenu, type OpenMenu } from './row_menu.tsx';
+import type { Pc } from '../../core/models.ts';
+import { HomeState, type HomeScreens } from './home_state.ts';
+import { texts, type HomeServices } from './home_services.ts';
+import type { ScanResult } from '../scan/scanned_code.ts';
+import { useNav } from '../nav.tsx';
+import { PcCard, type RowActions } from '../pc_card.tsx';
+import { RowMenu } from './row_menu.tsx';
+import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
-import { IconSprite } from './icon.tsx';
+import { IconSprite } from '../icon.tsx';
 // Loaded on first use: the first screen does not need them.
-import { RemoteScreen, ScanScreen, ShareSheet } from './lazy_screens.tsx';
-import type { ScreenShare } from './share/opened.ts';
-import type { RemoteServices } from './remote/remote_state.ts';
+import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
+import type { ScreenShare } from '../share/opened.ts';
+import type { RemoteServices } from '../remote/remote_state.ts';
+import type { Arrival } from '../remote/connect_help.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
-import type { Scanner } from '../platform/shell.ts';
+import type { Scanner } from '../../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
 
@@ -84,20 +82,39 @@ export function Home({
   const nav = useNav();
   const screens = useMemo<HomeScreens>(
     () => ({
-      open: (pc: Pc, share: ScreenShare) =>
+      open: (pc: Pc, share: ScreenShare, arrival?: Arrival) =>
         nav
           .push<void>((close) => (
-            <RemoteScreen pc={pc} services={remote} onBack={() => close()} share={share} />
+            <RemoteScreen
+              pc={pc}
+              services={remote}
+              onBack={() => close()}
+              share={share}
+              {...(arrival && { arrival })}
+            />
           ))
           .then(() => undefined),
-      share: (checked, home) =>
+      share: (checked, home, note) =>
         nav
-          .push<void>((close) => <ShareSheet checked={checked} home={home} close={close} />)
-          .then(() => undefined),
+          .push<boolean>((close) => (
+            <ShareSheet checked={checked} home={home} note={note} close={close} />
+          ))
+          .then((handed) => handed === true),
       scan: () =>
         nav
           .push<NonNullable<ScanResult>>((close) => <ScanScreen scanner={scanner} close={close} />)
           .then((result) => result ?? null),
+      confirmPair: (question) =>
+        ask({
+          header: question.header,
+          // Plain text: the toolkit draws the message as text, and the CSS keeps its lines.
+          message: question.lines.join('\n'),
+          cssClass: 'kr-pair-ask',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Pair', role: 'confirm' },
+          ],
+        }).then((answer) => answer.role === 'confirm'),
       confirmReplace: (name: string) =>
         ask({
           header: texts.replaceQuestion(name),
@@ -166,7 +183,7 @@ export function Home({
   const rows = useMemo<RowActions>(
     () => ({
       open: (pc) => void state._open(pc),
-      wake: (pc) => void state._wake(pc),
+      ...(state.canWake ? { wake: (pc: Pc) => void state._wake(pc) } : {}),
       menu: (pc, event) => setMenu((m) => ({ pc, event, seq: (m?.seq ?? 0) + 1 })),
     }),
     [state],
@@ -194,6 +211,7 @@ export function Home({
           </div>
           <IonButtons slot="end">
             <IonButton
+              className="kr-paste-button"
               aria-label="Paste pairing link"
               title="Paste pairing link"
               onClick={() => void state._paste()}
@@ -226,7 +244,8 @@ export function Home({
               menu={menu}
               onClosed={() => setMenu(null)}
               onWake={rows.wake}
-              onForget={(pc) => void state._forget(pc)}
+              {...(state.canWake ? { onWakeAndOpen: (pc: Pc) => void state.wakeAndOpen(pc) } : {})}
+              onForget={(pc) => void state.forget(pc)}
             />
           </>
         )}
@@ -245,6 +264,7 @@ export function Home({
         )}
       </IonContent>
       <Snackbar message={state.message} />
+      {state.asking && <div className="kr-asking" hidden />}
     </>
   );
 }

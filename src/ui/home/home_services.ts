@@ -1,10 +1,10 @@
 // What the home screen's state works with: its texts and times, the services it is handed, the
 // screens it pushes.
-import type { Pc } from '../core/models.ts';
-import type { Clock } from '../core/platform.ts';
-import type { Presence } from '../core/probe.ts';
-import type { Store, StoredList } from '../core/store.ts';
-import type { ShareInbox } from '../core/share.ts';
+import type { Pc } from '../../core/models.ts';
+import type { Clock } from '../../core/platform.ts';
+import type { Presence } from '../../core/probe.ts';
+import type { Store, StoredList } from '../../core/store.ts';
+import type { ShareInbox } from '../../core/share.ts';
 
 export const texts = {
   notAPairingCode: 'That is not a Kestrola pairing code',
@@ -17,7 +17,7 @@ export const texts = {
   /** The stored list is there but does not load; the next save keeps it aside, not lost. */
   readFailed: 'Could not read your saved PCs',
   replaceQuestion: (name: string) => `Replace the pairing of ${name}?`,
-  /** Asked before a link from outside opens a PC over the screen that is open. */
+  /** Asked before a pairing made in the app opens a PC over the screen that is open. */
   switchQuestion: (name: string, open: string) => `Open ${name}? This closes ${open}.`,
   /** The open screen's name in that question when it is the scanner. */
   scannerName: 'the scanner',
@@ -34,8 +34,17 @@ export interface HomeServices {
   store: Pick<Store, 'readList' | 'save'>;
   parse(text: string): Pc | null;
   probe(pc: Pc): Promise<Presence>;
-  /** Rejects with an error whose `kind` is "udp-unavailable" where there is no UDP. */
+  /** Ends the probes' connections under way (their probes then give a result that is dropped). */
+  stopProbes?(): void;
+  /** PCs probed at the same time; all at once when absent. */
+  probeLimit?: number;
+  /** Rejects with an `UdpUnavailableError` where there is no UDP. */
   wake(pc: Pc): Promise<boolean>;
+  /**
+   * False where no wake signal can be sent (a browser has no UDP): no "Wake" is offered there,
+   * rather than one that can only say so. True when absent.
+   */
+  canWake?: boolean;
   clock: Clock;
   appVersion(): Promise<{ name: string; build: string } | null>;
   launchLink(): Promise<string | null>;
@@ -51,9 +60,6 @@ export interface HomeServices {
   /** Shares from other apps; absent where the app cannot be a share target. */
   shares?: ShareInbox;
 }
-
-/** What the scanner screen closed with: a pairing link, a wish to paste one instead, or nothing. */
-export type ScanResult = { kind: 'code'; text: string } | { kind: 'paste' } | null;
 
 /** The one pushed screen that is open: a PC's remote screen or the scanner. */
 export interface OpenScreen {
