@@ -140,6 +140,11 @@ describe('the first load in Chromium', () => {
       await w.shot('first-load-geometry-plain');
       await app.release();
       await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
+      // The rows' sizes once a frame has drawn them: before it, a row that `content-visibility`
+      // has not rendered yet still has its stand-in height.
+      await w.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
       const drawn = await boxes(w.page, '#root');
       await w.shot('first-load-geometry-app');
       expect(plain).toEqual(drawn);
