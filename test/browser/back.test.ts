@@ -85,6 +85,7 @@ describe('back in Chromium', () => {
   it("full screen ended by the browser (Esc) ends the app's too: one back then closes the screen", async () => {
     const host = await pc({ name: 'Desk' });
     await fresh('?pair=' + encodeURIComponent(host.pairingLink));
+    await answerPair(w.page);
     await live(w.page);
     await button(w.page, 'Full screen').click();
     await button(w.page, 'Leave full screen').waitFor();

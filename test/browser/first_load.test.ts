@@ -41,9 +41,13 @@ describe('the first load in Chromium', () => {
 
   /** Holds the app's main chunk back until `release`, with no service worker to serve it. */
   async function holdApp() {
+    const at = w.page.url();
     await w.page.evaluate(async () => {
       for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
     });
+    // A reload would still be the worker's (the page it replaces is its client), and the worker
+    // serves the chunk from its cache: a page left first leaves no client behind.
+    await w.page.goto('about:blank');
     const chunk = /\/assets\/main-[^/]*\.js$/;
     let held: Route | null = null;
     let release = () => undefined as void;
@@ -57,6 +61,8 @@ describe('the first load in Chromium', () => {
       passed();
     });
     return {
+      /** Loads the app's page again, its chunk held. */
+      reload: () => w.page.goto(at),
       isHeld: () => held !== null,
       release: async () => {
         release();
@@ -72,7 +78,7 @@ describe('the first load in Chromium', () => {
     await live(w.page);
     await w.page.getByRole('button', { name: 'Back', exact: true }).click();
     const app = await holdApp();
-    await w.page.reload();
+    await app.reload();
     const plainRow = w.page.locator('.kr-prepaint .kr-row-name');
     await plainRow.waitFor();
     expect(app.isHeld()).toBe(true);
@@ -99,7 +105,7 @@ describe('the first load in Chromium', () => {
       await w.page.getByRole('button', { name: 'Back', exact: true }).click();
     }
     const app = await holdApp();
-    await w.page.reload();
+    await app.reload();
     const plainRows = w.page.locator('.kr-prepaint .kr-row-name');
     // The newest pairing comes first.
     await expect.poll(() => plainRows.allTextContents()).toEqual(['Second PC', 'First PC']);
@@ -134,20 +140,16 @@ describe('the first load in Chromium', () => {
         await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
       }
       const app = await holdApp();
-      await w.page.reload();
+      await app.reload();
       await w.page.locator('.kr-prepaint .kr-card').nth(2).waitFor();
       const plain = await boxes(w.page, '.kr-prepaint');
       await w.shot('first-load-geometry-plain');
       await app.release();
       await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
-      // The rows' sizes once a frame has drawn them: before it, a row that `content-visibility`
-      // has not rendered yet still has its stand-in height.
-      await w.page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-      );
-      const drawn = await boxes(w.page, '#root');
+      // Once the app stands (under load its first commit was once caught a frame before the
+      // status lines were in), its boxes are the plain rows' boxes.
+      await expect.poll(() => boxes(w.page, '#root'), { timeout: 1_000 }).toEqual(plain);
       await w.shot('first-load-geometry-app');
-      expect(plain).toEqual(drawn);
       expect(plain.cards).toHaveLength(3);
     } finally {
       stall.close();
@@ -158,7 +160,7 @@ describe('the first load in Chromium', () => {
     await w.open();
     await w.page.evaluate(() => localStorage.clear());
     const app = await holdApp();
-    await w.page.reload();
+    await app.reload();
     await expect.poll(() => app.isHeld()).toBe(true);
     expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
     await app.release();

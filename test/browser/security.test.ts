@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
 import { startWorld, type World } from './harness.ts';
 import { live, startPc, videoPlaying } from './remote_world.ts';
+import { answerPair } from '../../testing/pair_prompt.ts';
 
 async function inWorld(test: (w: World) => Promise<void>): Promise<void> {
   const w = await startWorld(inject('appDir'));
@@ -43,6 +44,7 @@ describe('the built app in Chromium', () => {
       try {
         const pairAt = loopbackUrl(w.server.port, '/#pair=' + encodeURIComponent(host.pairingLink));
         await w.page.goto(pairAt);
+        await answerPair(w.page);
         await w.page.locator('.kr-rs').waitFor();
         // Taken out of the address at once: not in the history, not paired again on a reload.
         expect(new URL(w.page.url()).hash).toBe('');
