@@ -21,7 +21,8 @@ type Marks = Partial<Record<string, number>>;
 async function appOnce(page: Page, hostEnded: Promise<never>): Promise<Marks> {
   await page.bringToFront();
   await page.locator('.kr-row').first().click();
-  const shown = page.waitForFunction('window.__bench.open().frame !== undefined', undefined, {
+  // A function, not a string: the app's policy lets no string be evaluated as script.
+  const shown = page.waitForFunction(() => window.__bench.open().frame !== undefined, undefined, {
     timeout: 15_000,
     polling: 10,
   });
