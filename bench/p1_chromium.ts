@@ -2,7 +2,7 @@
 // its screen view (requestVideoFrameCallback on the view's <video>), the built app against the
 // simulated host in its own process over the LAN, compared with a bare page in the same Chromium
 // that reaches the same host by the shortest path (chromium/bare_page.ts). App and bare runs
-// alternate; the goal is a ratio of the medians ≤ 1.15. Both pages time their steps the same way
+// alternate; the goal is a ratio of the medians ≤ 1.05. Both pages time their steps the same way
 // (chromium/phases.ts), and the medians of those are printed too, to show where the time goes.
 import type { Page } from 'playwright-core';
 import { bareOpenOf } from './chromium/bare_open.ts';
@@ -13,7 +13,7 @@ import { answerPair } from '../testing/pair_prompt.ts';
 
 const repetitions = 25;
 const warmUp = 3;
-const goal = 1.15;
+const goal = 1.05;
 
 type Marks = Partial<Record<string, number>>;
 
@@ -21,7 +21,8 @@ type Marks = Partial<Record<string, number>>;
 async function appOnce(page: Page, hostEnded: Promise<never>): Promise<Marks> {
   await page.bringToFront();
   await page.locator('.kr-row').first().click();
-  const shown = page.waitForFunction('window.__bench.open().frame !== undefined', undefined, {
+  // A function, not a string: the app's policy lets no string be evaluated as script.
+  const shown = page.waitForFunction(() => window.__bench.open().frame !== undefined, undefined, {
     timeout: 15_000,
     polling: 10,
   });
@@ -35,7 +36,10 @@ async function appOnce(page: Page, hostEnded: Promise<never>): Promise<Marks> {
 
 async function bareOnce(page: Page, o: BareOpen, hostEnded: Promise<never>): Promise<Marks> {
   await page.bringToFront();
-  const opened = page.evaluate(`window.__bare.open(${JSON.stringify(o)})`) as Promise<Marks>;
+  // Tapped like the app's row: the same input path leads to both openings.
+  await page.evaluate(`window.__bare.arm(${JSON.stringify(o)})`);
+  await page.locator('#bare-open').click();
+  const opened = page.evaluate('window.__bare.opened()') as Promise<Marks>;
   return Promise.race([opened, hostEnded]);
 }
 
@@ -54,7 +58,7 @@ const steps = [
 
 function stepLine(what: string, runs: Marks[]): string {
   const parts: string[] = [];
-  for (const step of [...steps, 'live', 'frame']) {
+  for (const step of [...steps, 'live', 'received', 'decoded', 'presented', 'frame']) {
     const xs = runs.map((m) => m[step]).filter((x): x is number => x !== undefined);
     if (xs.length > 0) parts.push(`${step} ${median(xs).toFixed(1)}`);
   }

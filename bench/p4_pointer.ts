@@ -2,7 +2,8 @@
 // on the screen view's input layer of the built app, live against the simulated host, in touch
 // mode and in trackpad mode (where every move repaints the arrow). Per move: the time inside its
 // pointer handler plus the main-thread work of the frame that shows it, both from Chromium's
-// trace, at p50 and p99 (goal: p99 ≤ 2 ms). A move must not re-render the React tree: React commits and DOM changes inside the
+// trace, at p50 and p99 (goal: p99 ≤ 1 ms, the frames that re-render the header counted too). A
+// move must not re-render the React tree: React commits and DOM changes inside the
 // screen are counted during the moves and during as long a time without them (the ping's round
 // trip re-renders the header every 2 s either way). The wire rate is the pace's: "move"
 // messages counted at the host per second of moving, at most one per 12 ms (83/s); a move the
@@ -21,7 +22,7 @@ import { answerPair } from '../testing/pair_prompt.ts';
 
 const count = 1000;
 const hz = 120;
-const goalMs = 2;
+const goalMs = 1;
 const throttleMs = 12;
 
 const hostMoves = (host: Host) =>
@@ -84,14 +85,15 @@ function perMove(main: MainThread) {
 function lines(mode: string, r: MoveResult, main: MainThread, wire: Wire) {
   const m = perMove(main);
   const p99 = quantile(m.total, 0.99);
+  const p99Any = quantile(m.totalAny, 0.99);
   const ms = (x: number) => x.toFixed(3);
-  const met = p99 <= goalMs && m.count === count;
+  const met = p99Any <= goalMs && m.count === count;
   const head = `P4 pointer move in Chromium (${mode})`;
   return [
     `${head}, ${m.count} of ${count} moves at ${hz} Hz: handler + frame work per move p50 ` +
-      `${ms(median(m.total))} ms, p99 ${ms(p99)} ms (goal p99 ≤ ${goalMs} ms) ` +
-      `${met ? 'met' : 'NOT met'}; with the ${m.rerenders} re-render frames of the header ` +
-      `counted too: p99 ${ms(quantile(m.totalAny, 0.99))} ms`,
+      `${ms(median(m.total))} ms, p99 ${ms(p99)} ms; with the ${m.rerenders} re-render frames ` +
+      `of the header counted too: p99 ${ms(p99Any)} ms (goal p99 ≤ ${goalMs} ms) ` +
+      `${met ? 'met' : 'NOT met'}`,
     `${head}: handler p50 ${ms(median(m.handler))} p99 ${ms(quantile(m.handler, 0.99))} ms ` +
       `(in the page p99 ${ms(quantile(r.handlerMs, 0.99))} ms), frame p50 ` +
       `${ms(median(m.frame))} p99 ${ms(quantile(m.frame, 0.99))} ms; main frames ` +
@@ -115,7 +117,8 @@ export async function run(): Promise<string[]> {
     await page.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
     await page.waitForFunction(
       () => {
-        const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+        const v =
+          document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
         return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
       },
       undefined,

@@ -3,7 +3,8 @@
 // A first visit (nothing cached, no service worker yet) in fresh profiles, then visits served by
 // the service worker; at full speed and with the CPU slowed 4× as on a mid-range phone. Goals:
 // 300 ms, every row within 2.5× the same rows as plain HTML (at both speeds), and 120 KB of
-// gzipped JavaScript for the first paint.
+// gzipped JavaScript for the first paint. The app's own home screen, whose rows open a PC (the
+// plain rows before it only note a tap): at 4× throttling within 250 ms and 3× the plain HTML.
 // The PCs are stored by the app's own store code, sealed as the app seals them; their addresses
 // are refused ports on loopback, so the presence probes that start with the list stay here.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -25,6 +26,10 @@ const goalMs = 300;
 const goalGzipKb = 120;
 /** Every row drawn within this many times the plain-HTML rows of the same run. */
 const goalTimesBare = 2.5;
+/** The app's own home screen on a mid-range phone (the throttled run): within this, and within
+ *  this many times the plain-HTML rows. */
+const goalAppThrottledMs = 250;
+const goalAppTimesBare = 3;
 /** A mid-range phone's CPU against this machine's. */
 const throttledCpuRate = 4;
 const firstVisits = 3;
@@ -39,7 +44,7 @@ const median = (xs: number[]): number => {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /** The app as it ships (production mode whatever the caller's NODE_ENV), and the seed module. */
-async function buildAll(outDir: string): Promise<void> {
+export async function buildAll(outDir: string): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -70,10 +75,11 @@ async function buildAll(outDir: string): Promise<void> {
   }
 }
 
-async function pcFields(): Promise<PcFields[]> {
+/** `count` PCs whose LAN and relay addresses are refused ports on loopback. */
+export async function pcFields(count = pcCount): Promise<PcFields[]> {
   const lanPort = await closedPort();
   const relayPort = await closedPort();
-  return Array.from({ length: pcCount }, (_, i) => ({
+  return Array.from({ length: count }, (_, i) => ({
     id: 'p6-' + i,
     name: `Workstation ${String(i + 1).padStart(3, '0')}`,
     secret: 'p6-secret-' + i,
@@ -86,7 +92,7 @@ async function pcFields(): Promise<PcFields[]> {
 }
 
 /** Stores the PCs from a blank page of the app's origin, before the app has ever run there. */
-async function seed(page: Page, port: number, fields: PcFields[]): Promise<void> {
+export async function seed(page: Page, port: number, fields: PcFields[]): Promise<void> {
   const blank = loopbackUrl(port, '/__bench_blank');
   await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
@@ -98,7 +104,7 @@ async function seed(page: Page, port: number, fields: PcFields[]): Promise<void>
     { url: `/${seedDir}/seed.js`, fields },
   );
   await page.unroute(blank);
-  if (stored !== pcCount) throw new Error(`stored ${stored} PCs, not ${pcCount}`);
+  if (stored !== fields.length) throw new Error(`stored ${stored} PCs, not ${fields.length}`);
 }
 
 async function visit(page: Page, port: number, at = '/'): Promise<FirstPaint> {
@@ -161,7 +167,7 @@ async function measure(port: number, fields: PcFields[], cpuRate: number): Promi
 }
 
 /** The lines of one CPU speed: the app's rows against the plain rows of the same run. */
-function speedLines(label: string, v: Visits): string[] {
+function speedLines(label: string, v: Visits, throttled = false): string[] {
   const firstMs = median(v.first.map((p) => p.rowsFrameMs));
   const repeatMs = median(v.repeat.map((p) => p.rowsFrameMs));
   const bareMs = median(v.bare.map((p) => p.rowsFrameMs));
@@ -178,7 +184,14 @@ function speedLines(label: string, v: Visits): string[] {
       `after navigation; the app's first visit takes ${times.toFixed(2)} times as long, ratio ` +
       `${(times / goalTimesBare).toFixed(3)} of the ${goalTimesBare}× goal`,
     `P6 app's own home screen (${label}): its rows, which open a PC, drawn ` +
-      `${appMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits})`,
+      `${appMs.toFixed(0)} ms after navigation on a first visit (median of ${firstVisits}), ` +
+      `${(appMs / bareMs).toFixed(2)} times the plain HTML` +
+      (throttled
+        ? `; goal ≤ ${goalAppThrottledMs} ms and ≤ ${goalAppTimesBare}×: ratio ` +
+          `${(appMs / goalAppThrottledMs).toFixed(3)} of the ${goalAppThrottledMs} ms, ` +
+          `${(appMs / bareMs / goalAppTimesBare).toFixed(3)} of the ${goalAppTimesBare}× ` +
+          `${appMs <= goalAppThrottledMs && appMs <= goalAppTimesBare * bareMs ? 'met' : 'NOT met'}`
+        : ''),
   ];
 }
 
@@ -210,7 +223,7 @@ export async function run(): Promise<string[]> {
       );
     return [
       ...speedLines('full speed', full),
-      ...speedLines(`CPU throttled ${throttledCpuRate}×`, slow),
+      ...speedLines(`CPU throttled ${throttledCpuRate}×`, slow, true),
       `P6 JavaScript for the first paint: ${neededJs.length} files, ${kb(neededGzip)} KB gzip, ` +
         `ratio ${(neededGzip / 1024 / goalGzipKb).toFixed(3)} of the ${goalGzipKb} KB goal`,
       'P6 chunks (* = loaded for the first paint):',

@@ -152,7 +152,8 @@ async function measure(world: BenchWorld, host: Host): Promise<string[]> {
   await app.locator('.kr-rs[data-link="live"]').waitFor({ timeout: 20_000 });
   await app.waitForFunction(
     () => {
-      const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+      const v =
+        document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
       return v !== null && v.getVideoPlaybackQuality().totalVideoFrames > 0;
     },
     undefined,

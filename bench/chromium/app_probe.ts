@@ -82,7 +82,8 @@ const watched = new WeakSet<HTMLVideoElement>();
 // Also when the remote screen is first on the page (its React commit) and when it goes live.
 new MutationObserver(() => {
   if (document.querySelector('.kr-rs[data-link="live"]') !== null) phases.mark('live');
-  const video = document.querySelector<HTMLVideoElement>('.kr-view video');
+  const video =
+    document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
   if (video === null || watched.has(video)) return;
   watched.add(video);
   phases.mark('mounted');

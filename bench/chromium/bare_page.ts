@@ -34,6 +34,10 @@ declare global {
     __bare: {
       /** Opens the PC, resolves with the steps' times in ms once the first frame is shown. */
       open(o: BareOpen): Promise<Partial<Record<string, number>>>;
+      /** Makes the page's "Open" button open the PC `o` when tapped, as the app's row does. */
+      arm(o: BareOpen): void;
+      /** The steps of the opening the latest tap on "Open" started. */
+      opened(): Promise<Partial<Record<string, number>>>;
       /** Opens the PC and stays connected, once its first frame is shown and "mv" is open. */
       live(o: BareOpen): Promise<void>;
       /** Sends one "move" on "mv" and watches for the first frame that shows it. */
@@ -170,4 +174,22 @@ async function touch(t: BareTouch): Promise<BareTouchResult> {
   return { sentAt, sent, seen, timeOrigin: performance.timeOrigin };
 }
 
-window.__bare = { open, live, touch };
+// A tap starts an opening as in the app: in Chromium the work right after an input event (a
+// WebSocket's connection among it) waits some 10 ms, which a page opened by a script never sees.
+let armed: BareOpen | null = null;
+let opening: Promise<Partial<Record<string, number>>> | null = null;
+const button = document.createElement('button');
+button.id = 'bare-open';
+button.textContent = 'Open';
+button.addEventListener('click', () => {
+  if (armed !== null) opening = open(armed);
+});
+document.body.append(button);
+
+window.__bare = {
+  open,
+  live,
+  touch,
+  arm: (o) => void (armed = o),
+  opened: () => opening ?? Promise.reject(new Error('not opened')),
+};

@@ -15,6 +15,9 @@ export type PhaseName =
   | 'connected'
   | 'stream'
   | 'live'
+  | 'received'
+  | 'decoded'
+  | 'presented'
   | 'frame';
 
 export class Phases {
@@ -30,9 +33,8 @@ export class Phases {
   }
 
   /** The first time of each step counts (several sockets may open, several tracks arrive). */
-  mark(name: PhaseName): void {
-    if (this.armed && this.marks[name] === undefined)
-      this.marks[name] = performance.now() - this.t0;
+  mark(name: PhaseName, at = performance.now()): void {
+    if (this.armed && this.marks[name] === undefined) this.marks[name] = at - this.t0;
   }
 }
 
@@ -79,9 +81,20 @@ export function instrument(phases: Phases): void {
   });
 }
 
-/** Marks "frame" at the first frame the video presents. */
+/**
+ * Marks "frame" at the first frame the video presents; before it, where the stack says, when the
+ * last packet of that frame had arrived ("received"), when it was decoded and when it was handed
+ * to the compositor ("presented"): a page that shows the frame later than another is told from a
+ * frame that came later.
+ */
 export function onFirstFrame(video: HTMLVideoElement, phases: Phases, done?: () => void): void {
-  video.requestVideoFrameCallback(() => {
+  video.requestVideoFrameCallback((_, meta) => {
+    if (meta.receiveTime !== undefined) {
+      phases.mark('received', meta.receiveTime);
+      if (meta.processingDuration !== undefined)
+        phases.mark('decoded', meta.receiveTime + meta.processingDuration * 1000);
+    }
+    phases.mark('presented', meta.presentationTime);
     phases.mark('frame');
     done?.();
   });

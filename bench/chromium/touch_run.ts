@@ -49,7 +49,8 @@ export async function touch(
   lastMove: () => { at: number; text: string } | null,
 ): Promise<TouchResult> {
   const input = document.querySelector<HTMLElement>('.kr-view-input');
-  const video = document.querySelector<HTMLVideoElement>('.kr-view video');
+  const video =
+    document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
   if (input === null || video === null) throw new Error('no screen view');
   const at = pictureAt(video, t.fx, t.fy);
   let before = lastMove();

@@ -241,9 +241,16 @@ export class Pc {
 
   /** The meeting point on a relay: the first 16 bytes of SHA-256("kestrola-room:" + secret), in hex. */
   get room(): string {
-    const digest = sha256(utf8.encode('kestrola-room:' + this.secret));
-    return Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+    // Kept with the secret it was made from: every presence refresh asks for it again.
+    if (this.roomOf?.secret !== this.secret) {
+      const digest = sha256(utf8.encode('kestrola-room:' + this.secret));
+      const room = Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, '0'));
+      this.roomOf = { secret: this.secret, room: room.join('') };
+    }
+    return this.roomOf.room;
   }
+
+  private roomOf: { secret: string; room: string } | null = null;
 
   /** HMAC-SHA256 of the message keyed with the secret: 43 base64url characters. */
   hmac(message: string): string {

@@ -37,7 +37,11 @@ export interface Tcp {
     timeoutMs: number;
     /** The endpoint as written, for platforms that can only try it as a WebSocket (the web). */
     url?: string;
-    /** Ends the attempt at once (false), dropping what it holds. */
+    /**
+     * Ends the attempt at once (false), dropping what it holds. A caller that gives one bounds the
+     * wait itself and aborts it once that bound has passed: the platform then keeps no timer of
+     * its own for `timeoutMs` where it has to run one (the web).
+     */
     signal?: AbortSignal;
   }): Promise<boolean>;
 }

@@ -71,20 +71,58 @@ async function anyLanReachable(entries: readonly string[], deps: ProbeDeps): Pro
   return found;
 }
 
+/** The timers made in the current task, by their length, that later ones of that length join. */
+let joinable: { clock: Clock; ms: number; fns: Set<() => void>; handle: unknown } | null = null;
+
+/**
+ * Runs `fn` after `ms` unless cancelled. A refresh starts the probes of every PC in one go, each
+ * with the same bounds: timers of the same length made in the same task share one, so fifty PCs
+ * cost one timer task where they cost fifty.
+ */
+function sharedTimeout(clock: Clock, ms: number, fn: () => void): () => void {
+  let group = joinable !== null && joinable.clock === clock && joinable.ms === ms ? joinable : null;
+  if (group === null) {
+    const fns = new Set<() => void>();
+    const made = { clock, ms, fns, handle: null as unknown };
+    made.handle = clock.setTimeout(() => {
+      if (joinable === made) joinable = null;
+      const due = [...fns];
+      fns.clear();
+      for (const f of due) f();
+    }, ms);
+    joinable = made;
+    // Open for joining until the current task's own work is done.
+    queueMicrotask(() => {
+      if (joinable === made) joinable = null;
+    });
+    group = made;
+  }
+  const entry = () => fn();
+  const shared = group;
+  shared.fns.add(entry);
+  return () => {
+    if (!shared.fns.delete(entry) || shared.fns.size > 0) return;
+    if (joinable === shared) joinable = null;
+    clock.clearTimeout(shared.handle);
+  };
+}
+
 /** Resolves with `value` after `ms`, unless cancelled. */
 function after<T>(clock: Clock, ms: number, value: T): { promise: Promise<T>; cancel(): void } {
-  let handle: unknown;
+  let cancel: () => void = () => undefined;
   const promise = new Promise<T>((resolve) => {
-    handle = clock.setTimeout(() => resolve(value), ms);
+    cancel = sharedTimeout(clock, ms, () => resolve(value));
   });
-  return { promise, cancel: () => clock.clearTimeout(handle) };
+  return { promise, cancel };
 }
 
 async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean> {
   const endpoint = parseEndpoint(entry);
   if (!endpoint || endpoint.port === 0) return false;
-  // The platform honours the time-out too; this bound holds even when it does not.
+  // The platform honours the time-out too; this bound holds even when it does not, and its end
+  // tells the platform to give the attempt up.
   const timer = after(clock, lanConnectTimeoutMs, false);
+  const done = new AbortController();
   try {
     const attempt = tcp
       .canConnect({
@@ -92,11 +130,13 @@ async function tryLan(entry: string, { tcp, clock }: ProbeDeps): Promise<boolean
         port: endpoint.port,
         timeoutMs: lanConnectTimeoutMs,
         url: entry,
+        signal: done.signal,
       })
       .catch(() => false);
     return await Promise.race([attempt, timer.promise]);
   } finally {
     timer.cancel();
+    done.abort();
   }
 }
 

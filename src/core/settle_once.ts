@@ -8,10 +8,13 @@ export interface Once<T> {
   settle(value: T): void;
 }
 
-/** A race that `decide`s exactly once: with the first `settle`, or with `late` after `ms`. */
+/**
+ * A race that `decide`s exactly once: with the first `settle`, or with `late` after `ms`. With `ms`
+ * null there is no time limit here: the caller's own bound settles it.
+ */
 export function settleOnce<T>(
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-  ms: number,
+  ms: number | null,
   late: T,
   decide: (value: T) => void,
 ): Once<T> {
@@ -23,6 +26,6 @@ export function settleOnce<T>(
     if (timer !== null) clock.clearTimeout(timer);
     decide(value);
   };
-  timer = clock.setTimeout(() => settle(late), ms);
+  if (ms !== null) timer = clock.setTimeout(() => settle(late), ms);
   return { settle };
 }

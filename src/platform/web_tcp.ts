@@ -22,7 +22,9 @@ export function webSocketTcp(WebSocketCtor: Ctor = globalThis.WebSocket): Tcp {
         }
         // A socket still connecting is one the browser may make the next WebSocket wait behind.
         const abort = () => race.settle(false);
-        const race = settleOnce(systemClock, timeoutMs, false, (ok) => {
+        // A caller that bounds the wait itself ends the attempt through its signal: one timer for
+        // one deadline (fifty PCs refused by their LAN addresses would fire a hundred).
+        const race = settleOnce(systemClock, signal ? null : timeoutMs, false, (ok) => {
           signal?.removeEventListener('abort', abort);
           try {
             ws.close();

@@ -53,18 +53,33 @@ class LoadBoundary extends Component<
   }
 }
 
+/** A screen loaded on first use, whose code can also be fetched ahead of it. */
+export type OnDemand<P extends object> = ComponentType<P> & {
+  /** Fetches and evaluates the screen's code now; its first showing then waits for nothing. */
+  preload(): Promise<void>;
+};
+
 /**
- * A component that loads `load`'s screen on first use. A failed load is forgotten, so the next
- * opening fetches it again; `back` closes the screen from the page that reports the failure.
+ * A component that loads `load`'s screen on first use (or on `preload`). A failed load is
+ * forgotten, so the next opening fetches it again; `back` closes the screen from the page that
+ * reports the failure.
  */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   back: (props: P) => void,
-): ComponentType<P> {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
+): OnDemand<P> {
+  let loaded: ComponentType<P> | null = null;
+  const make = () =>
+    lazy(() =>
+      load().then((screen) => {
+        loaded = screen;
+        return { default: screen };
+      }),
+    );
   const current = { Screen: make() };
-  return function OnDemand(props: P) {
-    const { Screen } = current;
+  function OnDemand(props: P) {
+    // Once the code is there the screen is drawn in the same commit as its push.
+    const Screen = loaded ?? current.Screen;
     return (
       <LoadBoundary onBack={() => back(props)} onFail={() => (current.Screen = make())}>
         <Suspense fallback={loading}>
@@ -72,7 +87,15 @@ export function onDemand<P extends object>(
         </Suspense>
       </LoadBoundary>
     );
-  };
+  }
+  OnDemand.preload = () =>
+    loaded !== null
+      ? Promise.resolve()
+      : load().then(
+          (screen) => void (loaded = screen),
+          () => undefined, // The first opening tries again and says so if it fails.
+        );
+  return OnDemand;
 }
 
 export const RemoteScreen = onDemand<ComponentProps<typeof Remote>>(
@@ -93,3 +116,23 @@ export const ShareSheet = onDemand<ComponentProps<typeof Sheet>>(
   () => import('./share/share_sheet.tsx').then((m) => m.ShareSheet),
   (p) => p.close(),
 );
+
+/** How long an idle moment is waited for before the code is fetched anyway. */
+const idleWaitMs = 2_000;
+
+/**
+ * The remote screen's code and the sessions' with it, fetched and evaluated at the first idle
+ * moment after the home screen was painted: a tap on a PC then waits for no code, and the loading
+ * never competes with the first paint. Where the page has no idle callback, a short timer.
+ */
+let preloadStarted = false;
+
+export function preloadRemoteScreen(): void {
+  if (preloadStarted) return;
+  preloadStarted = true;
+  const go = () => void RemoteScreen.preload();
+  const idle = (window as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
+  requestAnimationFrame(() =>
+    setTimeout(() => (idle ? idle(go, { timeout: idleWaitMs }) : setTimeout(go, 200))),
+  );
+}

@@ -29,6 +29,7 @@ import type { Shell } from '../platform/shell.ts';
 import { createNativeShell } from '../platform/shell_native.ts';
 import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
+import { preloadRemoteScreen } from './lazy_screens.tsx';
 
 export const appTitle = 'Kestrola Remote';
 
@@ -182,6 +183,7 @@ export function main({ settings, preloaded, shown }: Start): void {
   overlayLayers(back);
   let workerStarted = false;
   const onShown = (): Pc | null => {
+    preloadRemoteScreen();
     // The installable web app: offline start and updates (never in the Android shell),
     // once the home screen is drawn, so that the worker's code never delays it.
     if (!native && !workerStarted) {

@@ -47,7 +47,8 @@ export async function openPc(w: World, host: Host): Promise<void> {
 export async function videoPlaying(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const v = document.querySelector<HTMLVideoElement>('.kr-view video');
+      const v =
+        document.querySelector('.kr-view-video')?.shadowRoot?.querySelector('video') ?? null;
       return v !== null && v.videoWidth > 0 && v.getVideoPlaybackQuality().totalVideoFrames > 0;
     },
     undefined,

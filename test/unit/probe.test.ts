@@ -114,6 +114,39 @@ describe('probe', () => {
     }
   });
 
+  it('probes started together share one timer for their LAN bound; a later one has its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const timers: number[] = [];
+      const clock = {
+        ...systemClock,
+        setTimeout: (fn: () => void, ms: number) => (timers.push(ms), setTimeout(fn, ms)),
+        clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      };
+      const target = (port: number) => ({ lan: [`ws://127.0.0.1:${port}`], relay: '', room });
+      const found: string[] = [];
+      const start = (name: string, port: number) =>
+        void probe(target(port), { tcp: never, fetch: noFetch, clock }).then(() =>
+          found.push(name),
+        );
+      ['a', 'b', 'c'].forEach((name, i) => start(name, i + 1));
+      expect(timers).toEqual([1_500]);
+      await vi.advanceTimersByTimeAsync(500);
+      start('late', 4);
+      expect(timers).toEqual([1_500, 1_500]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(found).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(found).toEqual(['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(found).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(found).toEqual(['a', 'b', 'c', 'late']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts no further LAN entry once one is reachable', async () => {
     const calls: string[] = [];
     const tcp: Tcp = {

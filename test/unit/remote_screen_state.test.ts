@@ -10,6 +10,7 @@ import { fakeClock } from './session_fakes.ts';
 /** A session stand-in that records what the screen asks of it. */
 function fakeSession(calls: string[]) {
   const listeners = new Set<() => void>();
+  let snap = { version: 0, link: Link.idle, via: '', rttMs: -1, noteText: '' };
   const s = {
     link: Link.idle,
     controlEnabled: true,
@@ -24,8 +25,13 @@ function fakeSession(calls: string[]) {
     },
     send: () => undefined,
     move: () => undefined,
+    getSnapshot: () => snap,
+    /** A change of what the session shows (the note, unless `patch` says otherwise). */
+    notify: (patch: Partial<typeof snap> = { noteText: snap.noteText + '.' }) => {
+      snap = { ...snap, ...patch, version: snap.version + 1 };
+      listeners.forEach((l) => l());
+    },
     note: (text: string) => void calls.push('note:' + text),
-    notify: () => listeners.forEach((l) => l()),
   };
   return s;
 }
@@ -83,6 +89,24 @@ describe('remote screen state', () => {
     state.rebuild();
     state.redraw();
     expect([renders, redraws]).toEqual([1, 1]);
+  });
+
+  it('redraws only the status line for a new round trip, and the page for anything else', () => {
+    const { state, session } = open();
+    state.open();
+    let renders = 0;
+    let roundTrips = 0;
+    state.subscribe(() => renders++);
+    state.subscribeRoundTrip(() => roundTrips++);
+    session.notify({ link: Link.live, via: 'Wi-Fi' });
+    session.notify({ rttMs: 12 });
+    session.notify({ rttMs: 12 });
+    expect([renders, roundTrips]).toEqual([1, 2]);
+    session.notify({ rttMs: 9, noteText: 'Saved' });
+    expect([renders, roundTrips]).toEqual([2, 2]);
+    state.close();
+    session.notify({ rttMs: 3 });
+    expect([renders, roundTrips]).toEqual([2, 2]);
   });
 
   it('full screen hides the controls and the typing field, and asks for immersive mode', () => {

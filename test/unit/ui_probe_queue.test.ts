@@ -62,4 +62,21 @@ describe('presence probes: order and back-off', () => {
     await tcp.tcp.canConnect(o);
     expect(signals.map((s) => s.aborted)).toEqual([true, false]);
   });
+
+  it("an attempt's own signal still ends it, and so does stop", () => {
+    const signals: AbortSignal[] = [];
+    const tcp = stoppableTcp({
+      canConnect: ({ signal }) => {
+        signals.push(signal!);
+        return new Promise(() => undefined);
+      },
+    });
+    const o = { host: 'h', port: 1, timeoutMs: 10 };
+    const own = [new AbortController(), new AbortController()];
+    for (const c of own) void tcp.tcp.canConnect({ ...o, signal: c.signal });
+    own[0]!.abort();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    tcp.stop();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+  });
 });

@@ -55,6 +55,25 @@ describe('webSocketTcp', () => {
     expect(accepted).toEqual(['/signal?x=1', '/']);
   });
 
+  it('with a signal, gives up when the caller stops waiting, not at a timer of its own', async () => {
+    const port = ports.stalling;
+    const url = `ws://127.0.0.1:${port}/signal`;
+    const stop = new AbortController();
+    const answer = tcp.canConnect({
+      host: '127.0.0.1',
+      port,
+      timeoutMs: 50,
+      url,
+      signal: stop.signal,
+    });
+    const early = await Promise.race([
+      answer,
+      new Promise((r) => setTimeout(() => r('still trying'), 200)),
+    ]);
+    stop.abort();
+    expect([early, await answer]).toEqual(['still trying', false]);
+  });
+
   it('an abort ends a stalled attempt at once, and an attempt aborted before it starts', async () => {
     const port = ports.stalling;
     const abort = new AbortController();

@@ -101,6 +101,8 @@ export class HomeState implements SheetHome {
       (pc, presence) => {
         if (this.disposed) return;
         this.backoff?.record(pc.id, presence);
+        // The same presence again (every 12 s, mostly) changes no row: nothing to redraw.
+        if (this.presence.get(pc.id) === presence) return;
         this.presence.set(pc.id, presence);
         this.redraw();
       },

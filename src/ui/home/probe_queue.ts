@@ -74,11 +74,29 @@ export class ProbeQueue {
   }
 }
 
-/** `tcp` whose attempts under way `stop` ends, each at once with false. */
+/**
+ * `tcp` whose attempts under way `stop` ends, each at once with false. An attempt's own signal
+ * (the probe's bound) still ends it too: the platform keeps no timer of its own beside one.
+ */
 export function stoppableTcp(tcp: Tcp): { tcp: Tcp; stop(): void } {
   let controller = new AbortController();
   return {
-    tcp: { canConnect: (options) => tcp.canConnect({ ...options, signal: controller.signal }) },
+    tcp: {
+      canConnect: (options) => {
+        const stopped = controller.signal;
+        const own = options.signal;
+        if (own === undefined) return tcp.canConnect({ ...options, signal: stopped });
+        const either = new AbortController();
+        const end = () => either.abort();
+        if (stopped.aborted || own.aborted) end();
+        stopped.addEventListener('abort', end, { once: true });
+        own.addEventListener('abort', end, { once: true });
+        return tcp.canConnect({ ...options, signal: either.signal }).finally(() => {
+          stopped.removeEventListener('abort', end);
+          own.removeEventListener('abort', end);
+        });
+      },
+    },
     stop: () => {
       controller.abort();
       controller = new AbortController();

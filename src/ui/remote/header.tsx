@@ -1,6 +1,6 @@
 // The remote screen's header bar: back, the PC's name over the status line, the screen menu (two
 // or more screens), the pointer-mode button, the quality menu, statistics, full screen and Keys.
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import {
   arrowBack,
@@ -15,9 +15,16 @@ import type { SessionSnapshot } from '../../core/session/index.ts';
 import { keyboardHideIcon, keyboardIcon, mouseIcon } from './icons.ts';
 import { qualityItems, screenLabel } from './status.ts';
 
+/** The status line's own source: it redraws alone when only the round trip changed. */
+export interface StatusSource {
+  subscribe(listener: () => void): () => void;
+  /** The status text now. */
+  read(): string;
+}
+
 export interface HeaderProps {
   name: string;
-  status: string;
+  status: StatusSource;
   isLive: boolean;
   snap: SessionSnapshot;
   trackpadMode: boolean;
@@ -38,6 +45,22 @@ export interface HeaderProps {
 }
 
 type MenuKind = 'screen' | 'quality';
+
+/** The line under the PC's name; the round trip after the route is a part of its own. */
+function StatusLine(p: { source: StatusSource; isLive: boolean; via: string; silent: boolean }) {
+  const status = useSyncExternalStore(p.source.subscribe, p.source.read);
+  // The status line is announced as it changes ("Reconnecting…", the route once live); the round
+  // trip after the route changes every ping and is left out of the announcements.
+  const ping = p.isLive && status.startsWith(p.via) ? status.slice(p.via.length) : '';
+  return (
+    <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
+      {status.slice(0, status.length - ping.length)}
+      <span aria-live="off" className={p.silent ? 'kr-rs-silent' : undefined}>
+        {ping}
+      </span>
+    </div>
+  );
+}
 
 /** An icon button of the bar, named for screen readers and (unless `tooltip` is false) on hover. */
 function HeaderButton(b: {
@@ -75,9 +98,6 @@ export function Header(p: HeaderProps) {
     act();
   };
   const modeName = p.trackpadMode ? 'Trackpad mode (relative)' : 'Touch mode (1:1)';
-  // The status line is announced as it changes ("Reconnecting…", the route once live); the round
-  // trip after the route changes every ping and is left out of the announcements.
-  const ping = p.isLive && p.status.startsWith(p.snap.via) ? p.status.slice(p.snap.via.length) : '';
   return (
     <div className="kr-rs-header">
       <HeaderButton name="Back" tooltip={false} icon={arrowBack} onClick={p.onBack} />
@@ -85,12 +105,12 @@ export function Header(p: HeaderProps) {
         <div className="kr-rs-name" role="heading" aria-level={1}>
           {p.name}
         </div>
-        <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
-          {p.status.slice(0, p.status.length - ping.length)}
-          <span aria-live="off" className={p.snap.noAnswerS > 0 ? 'kr-rs-silent' : undefined}>
-            {ping}
-          </span>
-        </div>
+        <StatusLine
+          source={p.status}
+          isLive={p.isLive}
+          via={p.snap.via}
+          silent={p.snap.noAnswerS > 0}
+        />
       </div>
       {p.snap.screens.length >= 2 && (
         <HeaderButton name="Screen" icon={desktopOutline} onClick={open('screen')} />

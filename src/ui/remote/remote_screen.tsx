@@ -1,10 +1,10 @@
 // The remote screen: one PC's live screen and every control that drives it. It owns one Session
 // from opening to closing (through RemoteScreenState) and lays the header, the screen view and the
 // controls out in portrait or landscape by the shape of the space inside the safe area.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { Link } from '../../core/session/index.ts';
-import { Header } from './header.tsx';
+import { Header, type StatusSource } from './header.tsx';
 import { Pad } from './pad.tsx';
 import { RemoteScreenState, type RemoteServices } from './remote_state.ts';
 import { ScreenView } from './screen_view.tsx';
@@ -100,8 +100,12 @@ function RemotePage({
   const [showStats, setShowStats] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion);
   // The link as the user is told it: back from the background, the new session "reconnects".
-  const raw = state.s.getSnapshot();
-  const snap = raw.link === state.shownLink ? raw : { ...raw, link: state.shownLink };
+  const snap = state.shownSnapshot();
+  // The header's status line follows the round trip by itself, without the rest of the page.
+  const statusSource = useMemo<StatusSource>(
+    () => ({ subscribe: state.subscribeRoundTrip, read: () => _status(state.shownSnapshot()) }),
+    [state],
+  );
 
   const pageRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
@@ -200,7 +204,7 @@ function RemotePage({
           <Header
             // The name the user knows it by, from the list; the PC's own is in the statistics.
             name={pc.name}
-            status={status}
+            status={statusSource}
             isLive={isLive}
             snap={snap}
             trackpadMode={state.trackpadMode}

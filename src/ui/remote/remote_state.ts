@@ -6,7 +6,13 @@
 // a screen of the phone's own or the page was hidden); back in front a new one connects at once.
 import type { Pc } from '../../core/models.ts';
 import { Changes } from '../../core/changes.ts';
-import { Link, openedText, type ReceivedFile, type Session } from '../../core/session/index.ts';
+import {
+  Link,
+  openedText,
+  type ReceivedFile,
+  type Session,
+  type SessionSnapshot,
+} from '../../core/session/index.ts';
 import type { PauseKind } from '../../platform/shell.ts';
 import type { BackLayer } from '../back_stack.ts';
 import {
@@ -34,6 +40,8 @@ export class RemoteScreenState {
   fullScreen = false;
   private closed = false;
   private readonly changes = new Changes();
+  /** A new round trip and nothing else: only the header's status line redraws for it. */
+  private readonly roundTrips = new Changes();
   private readonly cleanups: (() => void)[] = [];
   /** Full screen's layer on the back stack, while full screen is on. */
   private fullLayer: BackLayer | null = null;
@@ -121,6 +129,13 @@ export class RemoteScreenState {
       : link;
   }
 
+  /** The session's state as the screen shows it: its link is `shownLink`. */
+  shownSnapshot(): SessionSnapshot {
+    const raw = this.s.getSnapshot();
+    const link = this.shownLink;
+    return raw.link === link ? raw : { ...raw, link };
+  }
+
   get isLive(): boolean {
     return this.s.link === Link.live;
   }
@@ -198,16 +213,25 @@ export class RemoteScreenState {
 
   private startSession(): void {
     const session = this.session;
+    let seen = session.getSnapshot();
     this.sessionCleanups = [
-      this.video.onVideoResize(() => this.rebuild()),
+      // The frame size enters only the geometry, which the redraw reads: a re-render of the whole
+      // page here came with the first decoded frame, just as it was to be shown.
+      this.video.onVideoResize(() => this.redraw()),
       session.subscribe(() => {
+        const now = session.getSnapshot();
+        // Every ping's answer (each 2 s while live) changes the round trip at most: re-rendering
+        // the whole page for it gave a pointer move that met it a frame of a millisecond or more.
+        const roundTripOnly = onlyRoundTrip(seen, now);
+        seen = now;
         if (session.link === Link.live) {
           this.resumed = false;
           this.beenLive = true;
         }
         this.help.linkIs(session.link);
         this.suspendIfAway();
-        this.rebuild();
+        if (!roundTripOnly) this.rebuild();
+        else if (!this.closed) this.roundTrips.notify();
       }),
     ];
     void session.start();
@@ -288,6 +312,7 @@ export class RemoteScreenState {
     quietly(orientation.portraitOnly());
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.changes.stop();
+    this.roundTrips.stop();
     this.fullLayer?.remove();
     this.fullLayer = null;
     this.redrawView = null;
@@ -340,6 +365,8 @@ export class RemoteScreenState {
   /** The page re-renders after every change it shows; gives the function that stops it. */
   readonly subscribe = this.changes.subscribe;
   readonly getVersion = this.changes.getVersion;
+  /** Told of a change of the round trip alone, which `subscribe` is not told of. */
+  readonly subscribeRoundTrip = this.roundTrips.subscribe;
 
   /** Re-render the page (and redraw the view); ignored once the page is gone. */
   rebuild(): void {
@@ -357,6 +384,14 @@ export class RemoteScreenState {
   setRedraw(redraw: (() => void) | null): void {
     this.redrawView = this.closed ? null : redraw;
   }
+}
+
+/** The two snapshots differ at most in the round trip: nothing else the screen shows. */
+function onlyRoundTrip(a: SessionSnapshot, b: SessionSnapshot): boolean {
+  for (const key of Object.keys(b) as (keyof SessionSnapshot)[]) {
+    if (key !== 'rttMs' && key !== 'version' && a[key] !== b[key]) return false;
+  }
+  return true;
 }
 
 /** The phone's services never fail the screen: a refusal changes nothing. */

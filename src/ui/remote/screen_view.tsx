@@ -2,7 +2,7 @@
 // transfer or note panel, the permission notice, the input layer with trackpad mode's arrow, and
 // in full screen the button that leaves it. Pointer events and redraws bypass React: a move
 // updates the video's transform and the cursor canvas directly.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { contractOutline } from 'ionicons/icons';
 import {
@@ -40,7 +40,6 @@ export interface ScreenViewProps {
 export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
-  const videoRef = useRef<HTMLVideoElement>(null);
   const inputRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const wheelRef = useRef(onWheel);
@@ -48,11 +47,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
     wheelRef.current = onWheel;
   }, [onWheel]);
 
-  // A new renderer comes with each new session (after the app was in the background).
+  // A new renderer comes with each new session (after the app was in the background). Its own
+  // <video> goes into the layer, already showing the stream if the track came first.
   const renderer = state.renderer;
-  useEffect(() => {
-    renderer.attach(videoRef.current);
-    return () => renderer.attach(null);
+  useLayoutEffect(() => {
+    renderer.mount(videoLayerRef.current);
+    return () => renderer.mount(null);
   }, [renderer]);
 
   useEffect(() => {
@@ -144,9 +144,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
   ).filter((e): e is [TransferView, Direction] => e[0] !== null);
   return (
     <div className="kr-view" ref={areaRef} data-link={Link[snap.link]}>
-      <div className="kr-view-video" ref={videoLayerRef}>
-        <video ref={videoRef} muted playsInline autoPlay disablePictureInPicture />
-      </div>
+      <div className="kr-view-video" ref={videoLayerRef} />
       {!isLive && (
         // Announced by the header's status line; in full screen, without a header, by this.
         <div className="kr-view-status" role={state.fullScreen ? 'status' : undefined}>

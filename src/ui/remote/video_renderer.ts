@@ -1,6 +1,15 @@
-// The session's renderer on the page: it hands the PC's stream to the screen view's <video> and
-// reports every change of the decoded frame size, so the video rectangle moves at once when the
-// PC switches screens or resolution.
+// The session's renderer on the page: it owns the <video> that shows the PC's stream and reports
+// every change of the decoded frame size, so the video rectangle moves at once when the PC
+// switches screens or resolution.
+//
+// The element is made here rather than by React: the stream goes onto it the moment its track
+// arrives, while the page is still the plain dark screen (the screen view is drawn once the link
+// is decided), so the player is set up and its first frame decoded by the time the view shows it.
+//
+// It is shown inside a shadow root of the view's video layer. A playing stream fires "timeupdate"
+// four times a second, and React listens to every media event at its root in the capture phase:
+// each was a pass through React's event system for nothing, most of what a live screen with no
+// input cost the main thread. Media events do not leave a shadow tree, so none reaches a listener.
 import type { Renderer } from '../../core/session/index.ts';
 
 export class VideoRenderer implements Renderer {
@@ -14,7 +23,9 @@ export class VideoRenderer implements Renderer {
   setStream(stream: MediaStream): void {
     if (this.disposed) return;
     this.stream = stream;
-    if (this.video !== null && this.video.srcObject !== stream) this.video.srcObject = stream;
+    const video = this.element();
+    if (video.srcObject !== stream) video.srcObject = stream;
+    play(video);
   }
 
   /** Width of the decoded frame in pixels; 0 before the first frame. */
@@ -26,19 +37,36 @@ export class VideoRenderer implements Renderer {
     return this.video?.videoHeight ?? 0;
   }
 
-  /** The <video> that shows the stream; null detaches it. */
-  attach(video: HTMLVideoElement | null): void {
-    if (this.video === video) return;
-    if (this.video !== null) {
-      this.video.removeEventListener('resize', this.onResize);
-      this.video.removeEventListener('loadedmetadata', this.onResize);
-      this.video.srcObject = null;
+  /** Puts the <video> into the shadow root of `layer` (the screen view's video layer); null
+   *  takes it out. */
+  mount(layer: HTMLElement | null): void {
+    if (this.disposed) return;
+    if (layer === null) {
+      this.video?.remove();
+      return;
     }
-    this.video = video;
-    if (video === null || this.disposed) return;
+    const video = this.element();
+    const root = layer.shadowRoot ?? layer.attachShadow({ mode: 'open' });
+    if (video.parentNode !== root) {
+      root.replaceChildren(video);
+      root.adoptedStyleSheets = [videoSheet()];
+    }
+    // Taken out of the page, a media element pauses; back in, it plays on.
+    if (this.stream !== null) play(video);
+  }
+
+  /** The <video>, made on first use (the page's document exists only in a browser). */
+  private element(): HTMLVideoElement {
+    if (this.video !== null) return this.video;
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    video.disablePictureInPicture = true;
     video.addEventListener('resize', this.onResize);
     video.addEventListener('loadedmetadata', this.onResize);
-    if (this.stream !== null) video.srcObject = this.stream;
+    this.video = video;
+    return video;
   }
 
   /** Called after every change of the frame size; gives the function that removes it. */
@@ -72,8 +100,31 @@ export class VideoRenderer implements Renderer {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.attach(null);
+    const video = this.video;
+    if (video !== null) {
+      video.removeEventListener('resize', this.onResize);
+      video.removeEventListener('loadedmetadata', this.onResize);
+      video.srcObject = null;
+      video.remove();
+    }
     this.stream = null;
     this.resizeListeners.clear();
   }
+}
+
+let sheet: CSSStyleSheet | null = null;
+
+/** The video fills its layer, its picture fitted inside ("contain"), and takes no touches. */
+function videoSheet(): CSSStyleSheet {
+  if (sheet !== null) return sheet;
+  sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    'video{width:100%;height:100%;object-fit:contain;display:block;pointer-events:none}',
+  );
+  return sheet;
+}
+
+/** A muted video may always play; a refusal (the element gone meanwhile) changes nothing. */
+function play(video: HTMLVideoElement): void {
+  void video.play().catch(() => undefined);
 }
