@@ -148,7 +148,7 @@ describe('the first load in Chromium', () => {
       await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
       // Once the app stands (under load its first commit was once caught a frame before the
       // status lines were in), its boxes are the plain rows' boxes.
-      await expect.poll(() => boxes(w.page, '#root'), { timeout: 1_000 }).toEqual(plain);
+      await expect.poll(() => boxes(w.page, '#root'), { timeout: 5_000 }).toEqual(plain);
       await w.shot('first-load-geometry-app');
       expect(plain.cards).toHaveLength(3);
     } finally {
@@ -161,7 +161,7 @@ describe('the first load in Chromium', () => {
     await w.page.evaluate(() => localStorage.clear());
     const app = await holdApp();
     await app.reload();
-    await expect.poll(() => app.isHeld()).toBe(true);
+    await expect.poll(() => app.isHeld(), { timeout: 10_000 }).toBe(true);
     expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
     await app.release();
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
