@@ -54,6 +54,9 @@ describe('the first load in Chromium', () => {
     const released = new Promise<void>((r) => (release = r));
     let passed = () => undefined as void;
     const through = new Promise<void>((r) => (passed = r));
+    const seen: string[] = [];
+    const onRequest = (r: { url(): string }) => void seen.push(r.url());
+    w.page.on('request', onRequest);
     await w.page.route(chunk, async (route) => {
       held = route;
       await released;
@@ -64,6 +67,7 @@ describe('the first load in Chromium', () => {
       /** Loads the app's page again, its chunk held. */
       reload: () => w.page.goto(at),
       isHeld: () => held !== null,
+      seen,
       release: async () => {
         release();
         await through;
@@ -161,7 +165,9 @@ describe('the first load in Chromium', () => {
     await w.page.evaluate(() => localStorage.clear());
     const app = await holdApp();
     await app.reload();
-    await expect.poll(() => app.isHeld(), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => (app.isHeld() ? 'held' : app.seen.join(' ')), { timeout: 10_000 })
+      .toBe('held');
     expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
     await app.release();
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
