@@ -229,23 +229,27 @@ describe('home state: start-up', () => {
     expect(t.state.presence.get('b')).toBe(Presence.lan);
   });
 
-  it('redraws for a presence that changed, not for one found as it was', async () => {
+  it('redraws the rows for a presence that changed, not for one found as it was', async () => {
     const t = setup({ stored: [new Pc(fields('a')), new Pc(fields('b'))] });
     t.state.start();
     await settle();
-    let redraws = 0;
-    t.state.subscribe(() => redraws++);
+    let rows = 0;
+    let screen = 0;
+    t.state.subscribePresence(() => rows++);
+    t.state.subscribe(() => screen++);
     t.state._refresh();
     await settle();
-    expect(redraws).toBe(0);
+    expect(rows).toBe(0);
     vi.mocked(t.services.probe).mockResolvedValueOnce(Presence.offline);
     t.state._refresh();
     await settle();
-    expect([redraws, t.state.presence.get('a'), t.state.presence.get('b')]).toEqual([
+    expect([rows, t.state.presence.get('a'), t.state.presence.get('b')]).toEqual([
       1,
       Presence.offline,
       Presence.lan,
     ]);
+    // The screen around the rows is not redrawn for a probe's result.
+    expect(screen).toBe(0);
   });
 
   it('probes nothing while a PC is open, then once on the way back with that PC first', async () => {

@@ -17,7 +17,8 @@ import { HomeState, type HomeScreens } from './home_state.ts';
 import { texts, type HomeServices } from './home_services.ts';
 import type { ScanResult } from '../scan/scanned_code.ts';
 import { useNav } from '../nav.tsx';
-import { PcCard, type RowActions } from '../pc_card.tsx';
+import type { RowActions } from '../pc_card.tsx';
+import { PcRows } from './pc_rows.tsx';
 import { RowMenu } from './row_menu.tsx';
 import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
@@ -236,9 +237,7 @@ export function Home({
               <IonRefresherContent />
             </IonRefresher>
             <div className="kr-list" role="list" ref={listRef}>
-              {state.pcs.map((pc) => (
-                <PcCard key={pc.id} pc={pc} presence={state.presence.get(pc.id)} actions={rows} />
-              ))}
+              <PcRows state={state} pcs={state.pcs} actions={rows} />
             </div>
             <RowMenu
               menu={menu}

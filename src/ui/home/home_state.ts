@@ -78,6 +78,7 @@ export class HomeState implements SheetHome {
 
   private disposed = false;
   private readonly changes = new Changes();
+  private readonly presenceChanges = new Changes();
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
@@ -104,7 +105,9 @@ export class HomeState implements SheetHome {
         // The same presence again (every 12 s, mostly) changes no row: nothing to redraw.
         if (this.presence.get(pc.id) === presence) return;
         this.presence.set(pc.id, presence);
-        this.redraw();
+        // Only the rows show presence: the screen around them (the toolbar, the refresher, the
+        // button) is not redrawn for each of fifty results.
+        if (!this.disposed) this.presenceChanges.notify();
       },
       () => services.stopProbes?.(),
       services.probeLimit,
@@ -120,6 +123,9 @@ export class HomeState implements SheetHome {
   readonly subscribe = this.changes.subscribe;
   /** Grows with every change; the screen's snapshot. */
   readonly getVersion = this.changes.getVersion;
+  /** Changes of `presence` alone, which the rows follow; `subscribe` is not told of them. */
+  readonly subscribePresence = this.presenceChanges.subscribe;
+  readonly getPresenceVersion = this.presenceChanges.getVersion;
 
   private redraw(): void {
     if (!this.disposed) this.changes.notify();
@@ -171,6 +177,7 @@ export class HomeState implements SheetHome {
     for (const t of this.timers) this.services.clock.clearTimeout(t);
     this.timers.clear();
     this.changes.stop();
+    this.presenceChanges.stop();
   }
 
   /**
