@@ -3,7 +3,9 @@
 // and a path through a TURN server apart. The stats panel and the connection findings share it.
 import type { PairKind } from './diagnosis.ts';
 
-type Entry = Readonly<Record<string, unknown>>;
+/** One entry of a getStats() report. */
+export type StatsEntry = Readonly<Record<string, unknown>>;
+type Entry = StatsEntry;
 
 const text = (e: Entry | undefined, key: string): string | null => {
   const v = e?.[key];
@@ -106,23 +108,35 @@ export function kindOfPair(p: PairEnds): PairKind | null {
   return p.remoteType === 'host' ? 'lan' : 'internet';
 }
 
-/** The ends of the selected pair of a getStats() report. */
-export function pairEnds(report: RTCStatsReport): PairEnds {
-  const all: Entry[] = [];
-  const byId = new Map<string, Entry>();
+/** A getStats() report's entries, in order and by id, with the selected pair among them. */
+export interface ReadReport {
+  all: readonly StatsEntry[];
+  byId: ReadonlyMap<string, StatsEntry>;
+  pair: StatsEntry | undefined;
+  ends: Required<PairEnds>;
+}
+
+/** Reads a getStats() report once: its entries, the selected pair and that pair's two ends. */
+export function readReport(report: RTCStatsReport): ReadReport {
+  const all: StatsEntry[] = [];
+  const byId = new Map<string, StatsEntry>();
   report.forEach((value: unknown, key: string) => {
     if (typeof value !== 'object' || value === null) return;
-    const e = value as Entry;
+    const e = value as StatsEntry;
     all.push(e);
     byId.set(typeof e.id === 'string' ? e.id : key, e);
   });
   const pair = selectedPair(byId, all);
   const local = byId.get(text(pair, 'localCandidateId') ?? '');
   const remote = byId.get(text(pair, 'remoteCandidateId') ?? '');
-  return {
+  const ends = {
     localType: text(local, 'candidateType'),
     remoteType: text(remote, 'candidateType'),
     remoteAddress: text(remote, 'address') ?? text(remote, 'ip'),
     localAddress: text(local, 'address') ?? text(local, 'ip'),
   };
+  return { all, byId, pair, ends };
 }
+
+/** The ends of the selected pair of a getStats() report. */
+export const pairEnds = (report: RTCStatsReport): PairEnds => readReport(report).ends;

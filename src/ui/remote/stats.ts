@@ -2,7 +2,7 @@
 // takes, and the rates that two consecutive reports give. Plain functions over plain values, so
 // the panel only reads a report once a second and shows the lines made here.
 import type { PairKind } from '../../core/session/diagnosis.ts';
-import { kindOfPair, selectedPair } from '../../core/session/pair_kind.ts';
+import { kindOfPair, readReport, type StatsEntry } from '../../core/session/pair_kind.ts';
 
 export { isLocalAddress } from '../../core/session/pair_kind.ts';
 
@@ -54,7 +54,7 @@ export interface StatsFigures {
   remoteType: string | null;
 }
 
-type Entry = Readonly<Record<string, unknown>>;
+type Entry = StatsEntry;
 
 const num = (e: Entry | undefined, key: string): number | null => {
   const v = e?.[key];
@@ -69,21 +69,11 @@ const str = (e: Entry | undefined, key: string): string | null => {
 const isVideo = (e: Entry) => e.type === 'inbound-rtp' && (e.kind ?? e.mediaType) === 'video';
 
 export function readStats(report: RTCStatsReport): StatsSample {
-  const all: Entry[] = [];
-  const byId = new Map<string, Entry>();
-  report.forEach((value: unknown, key: string) => {
-    if (typeof value !== 'object' || value === null) return;
-    const e = value as Entry;
-    all.push(e);
-    byId.set(typeof e.id === 'string' ? e.id : key, e);
-  });
+  const { all, pair, ends } = readReport(report);
   // One video track is received; should there be more, the busiest is the picture shown.
   const video = all
     .filter(isVideo)
     .sort((a, b) => (num(b, 'bytesReceived') ?? 0) - (num(a, 'bytesReceived') ?? 0))[0];
-  const pair = selectedPair(byId, all);
-  const local = byId.get(str(pair, 'localCandidateId') ?? '');
-  const remote = byId.get(str(pair, 'remoteCandidateId') ?? '');
   return {
     atMs: num(video, 'timestamp') ?? num(pair, 'timestamp') ?? 0,
     videoId: str(video, 'id'),
@@ -97,10 +87,7 @@ export function readStats(report: RTCStatsReport): StatsSample {
     height: num(video, 'frameHeight'),
     jitterS: num(video, 'jitter'),
     pairRttS: num(pair, 'currentRoundTripTime'),
-    localType: str(local, 'candidateType'),
-    remoteType: str(remote, 'candidateType'),
-    remoteAddress: str(remote, 'address') ?? str(remote, 'ip'),
-    localAddress: str(local, 'address') ?? str(local, 'ip'),
+    ...ends,
   };
 }
 
