@@ -4,8 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import process from 'node:process';
-import { build } from 'vite';
+import { buildApp } from '../../testing/build_app.ts';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -16,19 +15,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kestrola-app-'));
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: path.resolve(import.meta.dirname, '../..'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
+  await buildApp(outDir);
   project.provide('appDir', outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }

@@ -11,6 +11,7 @@ import {
   type HostSignallingOptions,
 } from '../../testing/host/signalling.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
+import { inject } from 'vitest';
 
 export const shotsDir = path.resolve(import.meta.dirname, '../../test-results/screens');
 
@@ -26,6 +27,16 @@ export interface World {
   open(query?: string): Promise<void>;
   shot(name: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/** Runs `test` in a world of its own: a fresh profile, with no worker or cache of an earlier test. */
+export async function inWorld(test: (w: World) => Promise<void>): Promise<void> {
+  const w = await startWorld(inject('appDir'));
+  try {
+    await test(w);
+  } finally {
+    await w.close();
+  }
 }
 
 export async function startWorld(

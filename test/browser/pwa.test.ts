@@ -4,17 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
 import { loadFailedText } from '../../src/ui/lazy_screens.tsx';
-import { pasteLink, rowNames, startWorld, type World } from './harness.ts';
-
-/** Each test in a world of its own: a fresh profile, with no worker or cache of an earlier test. */
-async function inWorld(test: (w: World) => Promise<void>): Promise<void> {
-  const w = await startWorld(inject('appDir'));
-  try {
-    await test(w);
-  } finally {
-    await w.close();
-  }
-}
+import { inWorld, pasteLink, rowNames } from './harness.ts';
 
 /** Width and height from a PNG's header, or null for anything that is not a PNG. */
 function pngSize(bytes: Uint8Array): { width: number; height: number } | null {

@@ -1,21 +1,12 @@
 // The built app's own defences in Chromium: its Content Security Policy holds (no script that is
 // not the app's own or hashed runs) while everything the app does passes it, the pairing link is
 // taken from the address's fragment and removed, and stale shares are dropped at start-up.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackUrl } from '../../testing/chromium.ts';
-import { startWorld, type World } from './harness.ts';
+import { inWorld } from './harness.ts';
 import { live, startPc, videoPlaying } from './remote_world.ts';
 import { answerPair } from '../../testing/pair_prompt.ts';
-
-async function inWorld(test: (w: World) => Promise<void>): Promise<void> {
-  const w = await startWorld(inject('appDir'));
-  try {
-    await test(w);
-  } finally {
-    await w.close();
-  }
-}
 
 /** Records every CSP violation of the page's documents, from their first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {

@@ -5,33 +5,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import process from 'node:process';
-import { build } from 'vite';
+import { buildApp } from '../../testing/build_app.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../../testing/host/host.ts';
 import { startWorld, type World } from './harness.ts';
 import { live, openPc } from './remote_world.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-
 /** The app as the browser tests build it, but with its test hooks (the UDP stand-in). */
 async function buildWithHooks(): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kestrola-wake-'));
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      define: { __KESTROLA_TEST_HOOKS__: 'true' },
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
+  await buildApp(outDir, { __KESTROLA_TEST_HOOKS__: 'true' });
   return outDir;
 }
 
