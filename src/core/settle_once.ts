@@ -1,6 +1,6 @@
 // A race decided once: the first outcome wins and clears the time limit, later ones are ignored.
-// A LAN address's WebSocket in the session and a browser's reachability check both race their
-// socket's opening against its failure and a time limit this way.
+// A browser's reachability check races its socket's opening against its failure and a time limit
+// this way (the session's LAN race keeps more state per address: it also waits for a proof).
 import type { Clock } from './platform.ts';
 
 export interface Once<T> {

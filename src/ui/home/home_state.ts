@@ -107,7 +107,7 @@ export class HomeState implements SheetHome {
         this.presence.set(pc.id, presence);
         // Only the rows show presence: the screen around them (the toolbar, the refresher, the
         // button) is not redrawn for each of fifty results.
-        if (!this.disposed) this.presenceChanges.notify();
+        this.presenceChanges.notify();
       },
       () => services.stopProbes?.(),
       services.probeLimit,
