@@ -54,20 +54,35 @@ export async function run(): Promise<string[]> {
     });
     await home._load().catch(() => undefined);
     // _load refreshes too; measure a refresh of its own, from a clean presence map.
-    await new Promise<void>((resolve) => {
-      const check = () => (home.presence.size === pcCount ? resolve() : setTimeout(check, 20));
+    await new Promise<void>((resolve, reject) => {
+      const until = performance.now() + 10_000;
+      const check = () =>
+        home.presence.size === pcCount
+          ? resolve()
+          : performance.now() > until
+            ? reject(new Error(`the first refresh settled ${home.presence.size} of ${pcCount} PCs`))
+            : setTimeout(check, 20);
       check();
     });
     home.presence.clear();
-    const allFinal = new Promise<number>((resolve) => {
-      home.subscribe(() => {
+    // Presence reaches the rows alone (subscribePresence), not the screen's other listeners.
+    let stop = () => undefined as void;
+    const allFinal = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the refresh did not settle in 10 s')),
+        10_000,
+      );
+      stop = home.subscribePresence(() => {
         const done = pcs.every((pc) => home.presence.get(pc.id) === Presence.internet);
-        if (done) resolve(performance.now());
+        if (done) {
+          clearTimeout(timer);
+          resolve(performance.now());
+        }
       });
     });
     const start = performance.now();
     home._refresh();
-    const elapsedMs = (await allFinal) - start;
+    const elapsedMs = await allFinal.finally(() => stop()).then((at) => at - start);
     home.dispose();
     for (const p of peers) p.leave();
     return [
