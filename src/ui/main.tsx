@@ -2,7 +2,6 @@
 // the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
@@ -30,6 +29,7 @@ import { createNativeShell } from '../platform/shell_native.ts';
 import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
+import { startToolkit } from './toolkit.ts';
 
 export const appTitle = 'Kestrola Remote';
 
@@ -113,11 +113,11 @@ export function KestrolaApp({
   shown?: () => Pc | null;
 }) {
   return (
-    <IonApp>
+    <ion-app>
       <NavProvider onRootBack={() => shell.backAtRoot()} back={back}>
         <Home services={services} scanner={shell.scanner} remote={remote} shown={shown} />
       </NavProvider>
-    </IonApp>
+    </ion-app>
   );
 }
 
@@ -176,7 +176,7 @@ export function main({ settings, preloaded, shown }: Start): void {
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  startToolkit();
   // Screens, full screen and dialogs each get a history entry: back closes them one by one.
   const back = new BackStack(window.history, window);
   back.start();

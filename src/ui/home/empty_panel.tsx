@@ -1,5 +1,4 @@
 // What the home screen shows before any PC is paired.
-import { IonButton, IonIcon } from '@ionic/react';
 import { qrCodeOutline, tvOutline } from 'ionicons/icons';
 
 // The line break is part of the text; the paragraph keeps it (white-space: pre-line).
@@ -10,14 +9,14 @@ export function EmptyPanel({ onScan }: { onScan(): void }) {
   return (
     <div className="kr-empty">
       <div className="kr-empty-icon">
-        <IonIcon icon={tvOutline} aria-hidden="true" />
+        <ion-icon icon={tvOutline} aria-hidden="true" />
       </div>
       <h2 className="kr-empty-title">Control your PC from here</h2>
       <p className="kr-empty-text">{emptyText}</p>
-      <IonButton className="kr-scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+      <ion-button className="kr-scan-button" onClick={onScan}>
+        <ion-icon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         Scan QR code
-      </IonButton>
+      </ion-button>
     </div>
   );
 }
