@@ -1,6 +1,6 @@
 // The title bar of a pushed screen: the back arrow, then the title. The toolkit's own elements
 // (toolkit.ts): the page that says a screen could not be loaded draws it with the first chunk.
-import { arrowBack } from 'ionicons/icons';
+import { Icon } from './icon.tsx';
 
 export function BackHeader({ title, onBack }: { title: string; onBack(): void }) {
   return (
@@ -8,7 +8,7 @@ export function BackHeader({ title, onBack }: { title: string; onBack(): void })
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button aria-label="Back" onClick={onBack}>
-            <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            <Icon name="back" slot="icon-only" />
           </ion-button>
         </ion-buttons>
         <ion-title role="heading" aria-level={1}>

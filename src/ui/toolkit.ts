@@ -12,7 +12,6 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 let refresher: Promise<void> | null = null;
 
@@ -44,7 +43,6 @@ export function startToolkit(): void {
     defineTitle,
     defineButtons,
     defineButton,
-    defineIcon,
     defineContent,
     defineFab,
   ]) {

@@ -15,7 +15,6 @@ declare module 'react' {
       'ion-title': ToolkitElement;
       'ion-buttons': ToolkitElement;
       'ion-button': ToolkitElement<{ shape?: 'round'; fill?: 'clear' | 'outline' | 'solid' }>;
-      'ion-icon': ToolkitElement<{ icon: string }>;
       'ion-content': ToolkitElement;
       'ion-refresher': ToolkitElement;
       'ion-refresher-content': ToolkitElement;

@@ -1,5 +1,5 @@
 // What the home screen shows before any PC is paired.
-import { qrCodeOutline, tvOutline } from 'ionicons/icons';
+import { Icon } from '../icon.tsx';
 
 // The line break is part of the text; the paragraph keeps it (white-space: pre-line).
 export const emptyText =
@@ -9,12 +9,12 @@ export function EmptyPanel({ onScan }: { onScan(): void }) {
   return (
     <div className="kr-empty">
       <div className="kr-empty-icon">
-        <ion-icon icon={tvOutline} aria-hidden="true" />
+        <Icon name="screen" />
       </div>
       <h2 className="kr-empty-title">Control your PC from here</h2>
       <p className="kr-empty-text">{emptyText}</p>
       <ion-button className="kr-scan-button" onClick={onScan}>
-        <ion-icon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+        <Icon name="qrCode" slot="start" />
         Scan QR code
       </ion-button>
     </div>

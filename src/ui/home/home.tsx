@@ -1,6 +1,5 @@
 // The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Pc } from '../../core/models.ts';
 import { HomeState, type HomeScreens } from './home_state.ts';
 import { texts, type HomeServices } from './home_services.ts';
@@ -12,7 +11,7 @@ import { RowMenu } from './row_menu.tsx';
 import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
-import { IconSprite } from '../icon.tsx';
+import { Icon, IconSprite } from '../icon.tsx';
 // Loaded on first use: the first screen does not need them.
 import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
 import type { ScreenShare } from '../share/opened.ts';
@@ -211,7 +210,7 @@ export function Home({
       <ion-header className="ion-no-border">
         <ion-toolbar className="kr-home-toolbar">
           <div slot="start" className="kr-title">
-            <ion-icon icon={desktopOutline} className="kr-title-icon" aria-hidden="true" />
+            <Icon name="desktop" className="kr-title-icon" />
             <div>
               <div className="kr-title-text" role="heading" aria-level={1}>
                 Kestrola Remote
@@ -226,7 +225,7 @@ export function Home({
               title="Paste pairing link"
               onClick={() => void state._paste()}
             >
-              <ion-icon slot="icon-only" icon={linkOutline} aria-hidden="true" />
+              <Icon name="link" slot="icon-only" />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -260,7 +259,7 @@ export function Home({
             data-raised={state.message ? '' : undefined}
           >
             <ion-button shape="round" className="kr-add" onClick={() => void state._scan()}>
-              <ion-icon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              <Icon name="qrCode" slot="start" />
               Add PC
             </ion-button>
           </ion-fab>
