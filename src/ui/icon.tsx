@@ -5,7 +5,7 @@
 // (icon_shapes.ts).
 import { iconSet, iconShapes, type IconName } from './icon_shapes.ts';
 
-const symbolId = (name: IconName) => 'kr-icon-' + name;
+export const symbolId = (name: IconName) => 'kr-icon-' + name;
 
 // Markup made here from the icon set's own constants only, never from text from outside.
 const spriteMarkup = Object.entries(iconSet)

@@ -237,9 +237,7 @@ export function Home({
             <ion-refresher slot="fixed" ref={refresherRef}>
               <ion-refresher-content />
             </ion-refresher>
-            <div className="kr-list" role="list" ref={listRef}>
-              <PcRows state={state} pcs={state.pcs} actions={rows} />
-            </div>
+            <PcRows state={state} pcs={state.pcs} actions={rows} listRef={listRef} />
             <RowMenu
               menu={menu}
               onClosed={() => setMenu(null)}
