@@ -1,20 +1,20 @@
-// The title bar of a pushed screen: the back arrow, then the title.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// The title bar of a pushed screen: the back arrow, then the title. The toolkit's own elements
+// (toolkit.ts): the page that says a screen could not be loaded draws it with the first chunk.
+import { Icon } from './icon.tsx';
 
 export function BackHeader({ title, onBack }: { title: string; onBack(): void }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
+    <ion-header className="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" onClick={onBack}>
+            <Icon name="back" slot="icon-only" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title role="heading" aria-level={1}>
           {title}
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
+        </ion-title>
+      </ion-toolbar>
+    </ion-header>
   );
 }

@@ -48,11 +48,34 @@ function icon(name: IconName, className: string): SVGSVGElement {
   return svg;
 }
 
+/** One plain row, with the status line that every row shows before the first probe. */
+function rowTemplate(): HTMLElement {
+  const status = statusLine(undefined);
+  const card = element('div', 'kr-card');
+  const row = element('div', 'kr-card-row');
+  const open = element('div', 'kr-row');
+  const text = element('span', 'kr-row-text');
+  const line = element('span', 'kr-status');
+  const dot = element('span', 'kr-dot');
+  dot.style.background = status.dot;
+  line.append(dot, element('span', 'kr-status-text', status.text));
+  text.append(element('span', 'kr-row-name'), ' ', line);
+  const badge = element('span', 'kr-badge');
+  badge.append(icon('desktop', ''));
+  open.append(badge, text);
+  const menu = element('span', 'kr-menu-button');
+  menu.append(icon('more', ''));
+  row.append(open, menu);
+  card.append(row);
+  return card;
+}
+
 /**
  * The title bar and the rows, as plain elements (names set as text, never as markup), with the
  * title's icon, version and paste button and each row's menu button where the app draws them:
- * nothing moves when the app takes over. A tap on a row is kept in `tapped` (the row's index):
- * the app opens that PC once it has started.
+ * nothing moves when the app takes over. Each row is a copy of one made first, which costs far
+ * less than making its dozen elements and icons one by one. A tap on a row is kept in `tapped`
+ * (the row's index): the app opens that PC once it has started.
  */
 function drawRows(list: StoredList, tapped: { index: number | null }): HTMLElement {
   const page = element('div', 'kr-prepaint');
@@ -69,25 +92,11 @@ function drawRows(list: StoredList, tapped: { index: number | null }): HTMLEleme
   paste.append(icon('link', ''));
   bar.append(title, paste);
   const rows = element('div', 'kr-list kr-prepaint-list');
-  const status = statusLine(undefined);
+  const template = rowTemplate();
   list.pcs.forEach((pc, index) => {
-    const card = element('div', 'kr-card');
+    const card = template.cloneNode(true) as HTMLElement;
     card.addEventListener('click', () => (tapped.index = index));
-    const row = element('div', 'kr-card-row');
-    const open = element('div', 'kr-row');
-    const text = element('span', 'kr-row-text');
-    const line = element('span', 'kr-status');
-    const dot = element('span', 'kr-dot');
-    dot.style.background = status.dot;
-    line.append(dot, element('span', 'kr-status-text', status.text));
-    text.append(element('span', 'kr-row-name', pc.name), ' ', line);
-    const badge = element('span', 'kr-badge');
-    badge.append(icon('desktop', ''));
-    open.append(badge, text);
-    const menu = element('span', 'kr-menu-button');
-    menu.append(icon('more', ''));
-    row.append(open, menu);
-    card.append(row);
+    card.querySelector('.kr-row-name')!.textContent = pc.name;
     rows.append(card);
   });
   page.append(bar, rows);

@@ -5,7 +5,7 @@
 // (icon_shapes.ts).
 import { iconSet, iconShapes, type IconName } from './icon_shapes.ts';
 
-const symbolId = (name: IconName) => 'kr-icon-' + name;
+export const symbolId = (name: IconName) => 'kr-icon-' + name;
 
 // Markup made here from the icon set's own constants only, never from text from outside.
 const spriteMarkup = Object.entries(iconSet)
@@ -26,10 +26,26 @@ export function IconSprite() {
   );
 }
 
-/** One icon, 1em square in the text colour, hidden from screen readers as decoration. */
-export function Icon({ name }: { name: IconName }) {
+/**
+ * One icon, 1em square in the text colour, hidden from screen readers as decoration; in a
+ * toolkit button, placed in one of its slots ("start", "icon-only").
+ */
+export function Icon({
+  name,
+  className,
+  slot,
+}: {
+  name: IconName;
+  className?: string;
+  slot?: 'start' | 'icon-only';
+}) {
   return (
-    <svg className="kr-icon" aria-hidden="true" focusable="false">
+    <svg
+      className={className ? 'kr-icon ' + className : 'kr-icon'}
+      aria-hidden="true"
+      focusable="false"
+      {...(slot ? { slot } : {})}
+    >
       <use href={'#' + symbolId(name)} />
     </svg>
   );

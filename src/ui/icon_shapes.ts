@@ -1,6 +1,14 @@
 // The icons the app draws itself, from the icon set's data URIs: their shapes as markup for an
 // <svg> or a <symbol>. Plain code, so that the entry's first rows can draw them before React.
-import { desktopOutline, ellipsisVertical, linkOutline, powerOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  desktopOutline,
+  ellipsisVertical,
+  linkOutline,
+  powerOutline,
+  qrCodeOutline,
+  tvOutline,
+} from 'ionicons/icons';
 
 const svgHead = /^data:image\/svg\+xml;utf8,<svg[^>]*>/;
 
@@ -31,5 +39,8 @@ export const iconSet = {
   power: powerOutline,
   more: ellipsisVertical,
   link: linkOutline,
+  qrCode: qrCodeOutline,
+  screen: tvOutline,
+  back: arrowBack,
 };
 export type IconName = keyof typeof iconSet;

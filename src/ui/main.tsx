@@ -2,7 +2,6 @@
 // the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
@@ -10,12 +9,9 @@ import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
-import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capacitor.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { webShareInbox } from '../platform/share_web.ts';
-import { androidShareInbox } from '../platform/share_android.ts';
 import type { ShareInbox } from '../core/share.ts';
-import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createWebScreenServices } from '../platform/screen_web.ts';
 import { Home } from './home/home.tsx';
 import { stoppableTcp, webProbeConcurrency } from './home/probe_queue.ts';
@@ -26,10 +22,10 @@ import type { HomeServices } from './home/home_services.ts';
 import { NavProvider } from './nav.tsx';
 import { BackStack, overlayLayers } from './back_stack.ts';
 import type { Shell } from '../platform/shell.ts';
-import { createNativeShell } from '../platform/shell_native.ts';
 import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
+import { startToolkit } from './toolkit.ts';
 
 export const appTitle = 'Kestrola Remote';
 
@@ -113,11 +109,11 @@ export function KestrolaApp({
   shown?: () => Pc | null;
 }) {
   return (
-    <IonApp>
+    <ion-app>
       <NavProvider onRootBack={() => shell.backAtRoot()} back={back}>
         <Home services={services} scanner={shell.scanner} remote={remote} shown={shown} />
       </NavProvider>
-    </IonApp>
+    </ion-app>
   );
 }
 
@@ -131,8 +127,8 @@ export interface Start {
   shown(): Pc | null;
 }
 
-/** What differs between the Android shell and a browser. */
-interface World {
+/** What differs between the Android shell (android_world.ts) and a browser. */
+export interface World {
   shell: Shell;
   platform: Platform;
   screen: ScreenServices;
@@ -140,17 +136,6 @@ interface World {
   shares: ShareInbox;
   /** PCs whose presence is probed at the same time; all at once when absent. */
   probeLimit?: number;
-}
-
-function androidWorld(): World {
-  return {
-    shell: createNativeShell(),
-    platform: createCapacitorPlatform(),
-    screen: createAndroidScreenServices(),
-    // The native bridge keeps the 5 s connect and 6 s answer limits apart by itself.
-    relayStatus: { fetch: capacitorStatusFetch, deadlineMs: null },
-    shares: androidShareInbox(),
-  };
 }
 
 function webWorld(): World {
@@ -166,9 +151,16 @@ function webWorld(): World {
   };
 }
 
-export function main({ settings, preloaded, shown }: Start): void {
-  const native = Capacitor.isNativePlatform();
-  const world = native ? androidWorld() : webWorld();
+export function main(start: Start): void {
+  // The Android shell's code is loaded only there: a browser's first chunk goes without it.
+  if (Capacitor.isNativePlatform()) {
+    void import('./android_world.ts').then((m) => run(m.androidWorld(), true, start));
+  } else {
+    run(webWorld(), false, start);
+  }
+}
+
+function run(world: World, native: boolean, { settings, preloaded, shown }: Start): void {
   const { shell, platform } = world;
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
@@ -176,7 +168,7 @@ export function main({ settings, preloaded, shown }: Start): void {
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   // The back button reaches the page as Ionic's "ionBackButton" (on the web nothing sends it).
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  startToolkit();
   // Screens, full screen and dialogs each get a history entry: back closes them one by one.
   const back = new BackStack(window.history, window);
   back.start();

@@ -14,12 +14,17 @@ import { live, openPc, remoteWorld, startPc, videoPlaying } from './remote_world
 const portrait = { width: 412, height: 860 };
 const landscape = { width: 860, height: 412 };
 
-/** What a screen reader would call the focused element: its label, or its text. */
+/**
+ * What a screen reader would call the focused element: its label, or its text. A toolkit button
+ * holds the focus in its native button, which may carry the label that the element was given.
+ */
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (el === null || el === document.body) return '';
-    const text = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    const inner = el.shadowRoot?.activeElement ?? null;
+    const text =
+      inner?.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? el.textContent ?? '';
     return text.replace(/\s+/g, ' ').trim();
   });
 

@@ -59,7 +59,7 @@ describe('home and scan on a landscape tablet (1280 × 800)', () => {
     }, sideInset);
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
     await inView(w.page, '.kr-title-icon, .kr-empty-text, .kr-empty ion-button');
-    await inView(w.page, 'ion-button[aria-label="Paste pairing link"]');
+    await inView(w.page, '.kr-paste-button');
     await w.shot('tablet-home-empty');
   });
 

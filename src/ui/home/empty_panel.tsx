@@ -1,6 +1,5 @@
 // What the home screen shows before any PC is paired.
-import { IonButton, IonIcon } from '@ionic/react';
-import { qrCodeOutline, tvOutline } from 'ionicons/icons';
+import { Icon } from '../icon.tsx';
 
 // The line break is part of the text; the paragraph keeps it (white-space: pre-line).
 export const emptyText =
@@ -10,14 +9,14 @@ export function EmptyPanel({ onScan }: { onScan(): void }) {
   return (
     <div className="kr-empty">
       <div className="kr-empty-icon">
-        <IonIcon icon={tvOutline} aria-hidden="true" />
+        <Icon name="screen" />
       </div>
       <h2 className="kr-empty-title">Control your PC from here</h2>
       <p className="kr-empty-text">{emptyText}</p>
-      <IonButton className="kr-scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+      <ion-button className="kr-scan-button" onClick={onScan}>
+        <Icon name="qrCode" slot="start" />
         Scan QR code
-      </IonButton>
+      </ion-button>
     </div>
   );
 }

@@ -1,17 +1,5 @@
 // The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
-import { desktopOutline, linkOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Pc } from '../../core/models.ts';
 import { HomeState, type HomeScreens } from './home_state.ts';
 import { texts, type HomeServices } from './home_services.ts';
@@ -23,7 +11,7 @@ import { RowMenu } from './row_menu.tsx';
 import type { OpenMenu } from './row_menu_types.ts';
 import type { AlertOptions, OverlayEventDetail } from './alert.ts';
 import { startRipples } from './ripple.ts';
-import { IconSprite } from '../icon.tsx';
+import { Icon, IconSprite } from '../icon.tsx';
 // Loaded on first use: the first screen does not need them.
 import { RemoteScreen, ScanScreen, ShareSheet } from '../lazy_screens.tsx';
 import type { ScreenShare } from '../share/opened.ts';
@@ -31,6 +19,7 @@ import type { RemoteServices } from '../remote/remote_state.ts';
 import type { Arrival } from '../remote/connect_help.ts';
 import { Snackbar } from './snackbar.tsx';
 import { EmptyPanel } from './empty_panel.tsx';
+import { loadRefresher } from '../toolkit.ts';
 import type { Scanner } from '../../platform/shell.ts';
 
 export const pasteHint = 'kestrola://pair?d=…';
@@ -190,19 +179,38 @@ export function Home({
     [state],
   );
   const listRef = useRef<HTMLDivElement>(null);
+  const refresherRef = useRef<HTMLElement>(null);
   const hasPcs = state.pcs.length > 0;
   useEffect(
     () => (hasPcs && listRef.current ? startRipples(listRef.current) : undefined),
     [hasPcs],
   );
+  useEffect(() => {
+    const refresher = refresherRef.current;
+    if (!hasPcs || refresher === null) return;
+    let gone = false;
+    void nextPaint().then(() => {
+      if (!gone) void loadRefresher();
+    });
+    const onRefresh = (e: Event) => {
+      // The probes run on; the indicator goes at once and rows change as they finish.
+      state._refresh();
+      void (e.target as HTMLIonRefresherElement).complete();
+    };
+    refresher.addEventListener('ionRefresh', onRefresh);
+    return () => {
+      gone = true;
+      refresher.removeEventListener('ionRefresh', onRefresh);
+    };
+  }, [hasPcs, state]);
 
   return (
     <>
       <IconSprite />
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="kr-home-toolbar">
+      <ion-header className="ion-no-border">
+        <ion-toolbar className="kr-home-toolbar">
           <div slot="start" className="kr-title">
-            <IonIcon icon={desktopOutline} className="kr-title-icon" aria-hidden="true" />
+            <Icon name="desktop" className="kr-title-icon" />
             <div>
               <div className="kr-title-text" role="heading" aria-level={1}>
                 Kestrola Remote
@@ -210,35 +218,26 @@ export function Home({
               {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
             </div>
           </div>
-          <IonButtons slot="end">
-            <IonButton
+          <ion-buttons slot="end">
+            <ion-button
               className="kr-paste-button"
               aria-label="Paste pairing link"
               title="Paste pairing link"
               onClick={() => void state._paste()}
             >
-              <IonIcon slot="icon-only" icon={linkOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+              <Icon name="link" slot="icon-only" />
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
         {state.isLoaded && !hasPcs && <EmptyPanel onScan={() => void state._scan()} />}
         {hasPcs && (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                // The probes run on; the indicator goes at once and rows change as they finish.
-                state._refresh();
-                void e.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <div className="kr-list" role="list" ref={listRef}>
-              <PcRows state={state} pcs={state.pcs} actions={rows} />
-            </div>
+            <ion-refresher slot="fixed" ref={refresherRef}>
+              <ion-refresher-content />
+            </ion-refresher>
+            <PcRows state={state} pcs={state.pcs} actions={rows} listRef={listRef} />
             <RowMenu
               menu={menu}
               onClosed={() => setMenu(null)}
@@ -249,19 +248,21 @@ export function Home({
           </>
         )}
         {hasPcs && (
-          <IonFab
+          <ion-fab
             slot="fixed"
             vertical="bottom"
             horizontal="end"
-            className={state.message ? 'kr-fab kr-fab-raised' : 'kr-fab'}
+            className="kr-fab"
+            // An attribute, not a class: the element's own classes stay.
+            data-raised={state.message ? '' : undefined}
           >
-            <IonButton shape="round" className="kr-add" onClick={() => void state._scan()}>
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            <ion-button shape="round" className="kr-add" onClick={() => void state._scan()}>
+              <Icon name="qrCode" slot="start" />
               Add PC
-            </IonButton>
-          </IonFab>
+            </ion-button>
+          </ion-fab>
         )}
-      </IonContent>
+      </ion-content>
       <Snackbar message={state.message} />
       {state.asking && <div className="kr-asking" hidden />}
     </>
