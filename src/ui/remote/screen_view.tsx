@@ -35,9 +35,22 @@ export interface ScreenViewProps {
   onWheel?(e: WheelEvent): void;
   /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
   help?: ReactNode;
+  /**
+   * The progress indicator while connecting; off for the first moment of a connection that is
+   * usually made within it (its animation would keep the page drawing every display frame).
+   */
+  showProgress?: boolean;
 }
 
-export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
+export function ScreenView({
+  state,
+  snap,
+  status,
+  showStats,
+  onWheel,
+  help,
+  showProgress = true,
+}: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLDivElement>(null);
@@ -77,7 +90,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
       }
       if (ctx === null) return;
       const { width, height } = geo.viewSize;
-      const show = state.trackpadMode && state.isLive;
+      const show = state.trackpadMode && state.shownLive;
       const painter = show ? new _CursorPainter(geo._toView(geo.cursor)) : null;
       if (painter === null ? painted === null : !painter.shouldRepaint(painted)) return;
       const dpr = window.devicePixelRatio || 1;
@@ -150,8 +163,10 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
         <div className="kr-view-status" role={state.fullScreen ? 'status' : undefined}>
           {snap.link === Link.failed ? (
             <IonIcon icon={wifiOffIcon} className="kr-view-wifi-off" aria-hidden="true" />
-          ) : (
+          ) : showProgress ? (
             <IonSpinner name="circular" className="kr-view-spinner" aria-hidden="true" />
+          ) : (
+            <div className="kr-view-spinner" aria-hidden="true" />
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
