@@ -35,7 +35,7 @@ export interface RemoteScreenProps {
 
 /**
  * How long the page may wait for the phone's answer to the PC before it is drawn anyway; the
- * progress indicator shows from then on.
+ * progress indicator turns from then on.
  */
 const drawLatestMs = 100;
 
@@ -104,7 +104,7 @@ export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScr
       services={services}
       onBack={onBack}
       // Not for a link that is live already and waits for its first picture.
-      showProgress={slow && !state.isLive}
+      spinning={slow && !state.isLive}
     />
   );
 }
@@ -114,8 +114,8 @@ function RemotePage({
   pc,
   services,
   onBack,
-  showProgress,
-}: RemoteScreenProps & { state: RemoteScreenState; showProgress: boolean }) {
+  spinning,
+}: RemoteScreenProps & { state: RemoteScreenState; spinning: boolean }) {
   // The stats panel: off when the screen opens, kept while it stays open.
   const [showStats, setShowStats] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -204,7 +204,7 @@ function RemotePage({
       showStats={showStats}
       onWheel={input.onWheel}
       help={<HelpOffers state={state} name={name} />}
-      showProgress={showProgress}
+      spinning={spinning}
     />
   );
 

@@ -36,10 +36,10 @@ export interface ScreenViewProps {
   /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
   help?: ReactNode;
   /**
-   * The progress indicator while connecting; off for the first moment of a connection that is
-   * usually made within it (its animation would keep the page drawing every display frame).
+   * The progress indicator turns; it is held still for the first moment of a connection, which is
+   * usually made within it (turning, it keeps the page drawing every display frame).
    */
-  showProgress?: boolean;
+  spinning?: boolean;
 }
 
 export function ScreenView({
@@ -49,7 +49,7 @@ export function ScreenView({
   showStats,
   onWheel,
   help,
-  showProgress = true,
+  spinning = true,
 }: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
@@ -163,10 +163,13 @@ export function ScreenView({
         <div className="kr-view-status" role={state.fullScreen ? 'status' : undefined}>
           {snap.link === Link.failed ? (
             <IonIcon icon={wifiOffIcon} className="kr-view-wifi-off" aria-hidden="true" />
-          ) : showProgress ? (
-            <IonSpinner name="circular" className="kr-view-spinner" aria-hidden="true" />
           ) : (
-            <div className="kr-view-spinner" aria-hidden="true" />
+            <IonSpinner
+              name="circular"
+              className="kr-view-spinner"
+              aria-hidden="true"
+              paused={!spinning}
+            />
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}
