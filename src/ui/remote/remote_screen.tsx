@@ -76,7 +76,9 @@ export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScr
     // early, its layout is long done when the PC's first picture comes. Until then the page is
     // the plain dark screen.
     const draw = () => setDrawn(true);
-    const stop = state.subscribe(() => {
+    // The session's own changes: the screen's state holds back its redraws while a live link
+    // waits for its first picture, and the page must be there for the picture to show.
+    const stop = state.s.subscribe(() => {
       const snap = state.s.getSnapshot();
       if (snap.handshakeSent || snap.link === Link.live || snap.link === Link.failed) draw();
     });
