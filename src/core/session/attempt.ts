@@ -196,8 +196,14 @@ export class Attempt {
     }
     this.link?.startPing();
     const { link } = this;
-    if (link && host.found)
-      void findPath(link.peer, clock, this.onEnd, host.found, () => !this.tornDown);
+    // After the loop has said the link is live: a stack's statistics call may hold this thread
+    // for a moment (a Node stack's does, some 0.3 ms), which going live need not wait for.
+    const found = host.found;
+    if (link && found)
+      clock.setTimeout(
+        () => void findPath(link.peer, clock, this.onEnd, found, () => !this.tornDown),
+        0,
+      );
   }
 
   /**
