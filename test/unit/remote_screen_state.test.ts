@@ -15,7 +15,14 @@ import { fakeClock } from './session_fakes.ts';
 /** A session stand-in that records what the screen asks of it. */
 function fakeSession(calls: string[]) {
   const listeners = new Set<() => void>();
-  let snap = { version: 0, link: Link.idle, via: '', rttMs: -1, noteText: '' };
+  let snap = {
+    version: 0,
+    link: Link.idle,
+    via: '',
+    rttMs: -1,
+    noteText: '',
+    handshakeSent: false,
+  };
   const s = {
     link: Link.idle,
     controlEnabled: true,
@@ -107,11 +114,14 @@ describe('remote screen state', () => {
     session.notify({ rttMs: 12 });
     session.notify({ rttMs: 12 });
     expect([renders, roundTrips]).toEqual([1, 2]);
+    // The handshake's progress is not on the page: a reconnection's is no reason to redraw it.
+    session.notify({ handshakeSent: true });
+    expect(renders).toBe(1);
     session.notify({ rttMs: 9, noteText: 'Saved' });
-    expect([renders, roundTrips]).toEqual([2, 2]);
+    expect([renders, roundTrips]).toEqual([2, 3]);
     state.close();
     session.notify({ rttMs: 3 });
-    expect([renders, roundTrips]).toEqual([2, 2]);
+    expect([renders, roundTrips]).toEqual([2, 3]);
   });
 
   it('full screen hides the controls and the typing field, and asks for immersive mode', () => {

@@ -452,10 +452,17 @@ export class RemoteScreenState {
   }
 }
 
+/**
+ * What the page never shows: the snapshot's count, and the handshake's progress (which only
+ * decides when the page is first drawn; redrawing it then, while a reconnection's handshake runs,
+ * would hold that back).
+ */
+const notShown: ReadonlySet<keyof SessionSnapshot> = new Set(['version', 'handshakeSent']);
+
 /** The two snapshots differ at most in the round trip: nothing else the screen shows. */
 function onlyRoundTrip(a: SessionSnapshot, b: SessionSnapshot): boolean {
   for (const key of Object.keys(b) as (keyof SessionSnapshot)[]) {
-    if (key !== 'rttMs' && key !== 'version' && a[key] !== b[key]) return false;
+    if (key !== 'rttMs' && !notShown.has(key) && a[key] !== b[key]) return false;
   }
   return true;
 }
