@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Pc } from '../../src/core/models.ts';
 import { Link, type Renderer, type Session } from '../../src/core/session/index.ts';
-import { RemoteScreenState, type RemoteServices } from '../../src/ui/remote/remote_state.ts';
+import {
+  firstPictureWaitMs,
+  RemoteScreenState,
+  type RemoteServices,
+} from '../../src/ui/remote/remote_state.ts';
+import { VideoRenderer } from '../../src/ui/remote/video_renderer.ts';
 import type { OpenResult } from '../../src/core/platform.ts';
 import { _status, screenLabel, sidePanelWidth, transferLine } from '../../src/ui/remote/status.ts';
 import { recordingScreenServices } from '../../testing/screen_services.ts';
@@ -10,7 +15,14 @@ import { fakeClock } from './session_fakes.ts';
 /** A session stand-in that records what the screen asks of it. */
 function fakeSession(calls: string[]) {
   const listeners = new Set<() => void>();
-  let snap = { version: 0, link: Link.idle, via: '', rttMs: -1, noteText: '' };
+  let snap = {
+    version: 0,
+    link: Link.idle,
+    via: '',
+    rttMs: -1,
+    noteText: '',
+    handshakeSent: false,
+  };
   const s = {
     link: Link.idle,
     controlEnabled: true,
@@ -102,11 +114,14 @@ describe('remote screen state', () => {
     session.notify({ rttMs: 12 });
     session.notify({ rttMs: 12 });
     expect([renders, roundTrips]).toEqual([1, 2]);
+    // The handshake's progress is not on the page: a reconnection's is no reason to redraw it.
+    session.notify({ handshakeSent: true });
+    expect(renders).toBe(1);
     session.notify({ rttMs: 9, noteText: 'Saved' });
-    expect([renders, roundTrips]).toEqual([2, 2]);
+    expect([renders, roundTrips]).toEqual([2, 3]);
     state.close();
     session.notify({ rttMs: 3 });
-    expect([renders, roundTrips]).toEqual([2, 2]);
+    expect([renders, roundTrips]).toEqual([2, 3]);
   });
 
   it('full screen hides the controls and the typing field, and asks for immersive mode', () => {
@@ -140,6 +155,77 @@ describe('remote screen state', () => {
     session.controlEnabled = control;
     state.showKeys = keys;
     expect(state.controlsShown).toBe(shown);
+  });
+});
+
+describe('going live before the first picture', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A live link whose renderer reports its first picture when `picture()` is called. */
+  function goingLive() {
+    vi.useFakeTimers();
+    let picture: (() => void) | null = null;
+    vi.spyOn(VideoRenderer.prototype, 'onFirstPicture').mockImplementation((shown) => {
+      picture = shown;
+      return true;
+    });
+    const o = open();
+    o.state.open();
+    let renders = 0;
+    o.state.subscribe(() => renders++);
+    o.session.notify({ link: Link.connecting });
+    o.session.link = Link.live;
+    o.session.notify({ link: Link.live, via: 'Wi-Fi' });
+    return { ...o, renders: () => renders, picture: () => picture!() };
+  }
+
+  it('shows the state before it until the picture is presented, then live in one redraw', () => {
+    const { state, session, renders, picture } = goingLive();
+    expect(renders()).toBe(1);
+    // What arrives meanwhile (the PC's "info") waits too.
+    session.notify({ noteText: 'info' });
+    expect(renders()).toBe(1);
+    expect([state.shownLink, state.shownLive, state.controlsShown]).toEqual([
+      Link.connecting,
+      false,
+      false,
+    ]);
+    picture();
+    expect(renders()).toBe(2);
+    expect(state.shownSnapshot()).toMatchObject({ link: Link.live, noteText: 'info' });
+    expect(state.controlsShown).toBe(true);
+    // Later changes redraw at once, and a later picture changes nothing.
+    session.notify();
+    picture();
+    expect(renders()).toBe(3);
+  });
+
+  it(`shows live after ${firstPictureWaitMs} ms without a picture`, () => {
+    const { state, renders } = goingLive();
+    vi.advanceTimersByTime(firstPictureWaitMs - 1);
+    expect(state.shownLink).toBe(Link.connecting);
+    vi.advanceTimersByTime(1);
+    expect([renders(), state.shownLink]).toEqual([2, Link.live]);
+  });
+
+  it('a link that drops meanwhile is shown at once, and the wait is over', () => {
+    const { state, session, renders } = goingLive();
+    session.link = Link.reconnecting;
+    session.notify({ link: Link.reconnecting });
+    expect([renders(), state.shownLink]).toEqual([2, Link.reconnecting]);
+    vi.advanceTimersByTime(firstPictureWaitMs);
+    expect(renders()).toBe(2);
+  });
+
+  it('the screen closed meanwhile redraws nothing when the picture comes', () => {
+    const { state, renders, picture } = goingLive();
+    state.close();
+    picture();
+    vi.advanceTimersByTime(firstPictureWaitMs);
+    expect(renders()).toBe(1);
   });
 });
 

@@ -302,6 +302,30 @@ describe('offer and candidates', () => {
     await f.session.close();
   });
 
+  it('tells its listeners once the answer and its own last candidate have gone out, and forgets it with the attempt', async () => {
+    const f = fakeSession();
+    const { sig, sid } = await lanOpen(f);
+    const sentWhenTold: string[][] = [];
+    f.session.subscribe(() => {
+      if (f.session.getSnapshot().handshakeSent && sentWhenTold.length === 0)
+        sentWhenTold.push(sig.messages.map((m) => m.t as string));
+    });
+    sig.receive(signed(f.pc, 'offer', sid, 'offer-sdp'));
+    await settle();
+    const peer = f.peers[0]!;
+    peer.localCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
+    await settle();
+    expect(f.session.getSnapshot().handshakeSent).toBe(false);
+    peer.localCandidate(null);
+    await settle();
+    expect(sentWhenTold).toEqual([['hello', 'answer', 'ice']]);
+    sig.inbox.end();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(f.sigs).toHaveLength(2);
+    expect(f.session.getSnapshot().handshakeSent).toBe(false);
+    await f.session.close();
+  });
+
   it('an offer without "data" is checked over an empty text', async () => {
     const f = fakeSession();
     const { sig, sid } = await lanOpen(f);

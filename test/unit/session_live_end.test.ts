@@ -59,3 +59,22 @@ it('the "mv" channel closing while live changes nothing', async () => {
   expect(f.session.link).toBe(Link.live);
   await f.session.close();
 });
+
+it('reads the way to the PC from the statistics only once it has said it is live', async () => {
+  const f = fakeSession();
+  await f.session.start();
+  await settle();
+  await offered(f);
+  const peer = f.peers[0]!;
+  const linkAtRead: Link[] = [];
+  Object.assign(peer, {
+    getStats: async () => {
+      linkAtRead.push(f.session.link);
+      return new Map();
+    },
+  });
+  peer.setState('connected');
+  await settle();
+  expect(linkAtRead).toEqual([Link.live]);
+  await f.session.close();
+});

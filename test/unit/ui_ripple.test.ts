@@ -56,6 +56,24 @@ describe('press ripple', () => {
     },
   );
 
+  it('ends every wave at once when a screen covers the list, and a later press still ripples', async () => {
+    press('pointerdown');
+    await vi.advanceTimersByTimeAsync(150);
+    const held = waves()[0]!;
+    press('pointerup');
+    const list = document.getElementById('list')!;
+    list.setAttribute('inert', '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waves()).toHaveLength(0);
+    // Its own timers find it gone and change nothing.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(held.isConnected).toBe(false);
+    list.removeAttribute('inert');
+    press('pointerdown');
+    press('pointerup');
+    expect(waves()).toHaveLength(1);
+  });
+
   it('ignores presses outside its list and after it is stopped', async () => {
     const outside = document.createElement('button');
     outside.className = 'kr-ripple';

@@ -44,6 +44,8 @@ export interface AttemptHost {
   /** A message of the "file" channel. */
   file(data: unknown): void;
   track(stream: MediaStream): void;
+  /** The answer to the PC's offer and every local candidate have gone out. */
+  handshakeSent(): void;
   /** The round trip or the silence of the PC's answers changed. */
   answers(report: AnswerReport): void;
   /** The live period ends: the PC said "bye" or the peer connection gave up after success. */
@@ -69,6 +71,9 @@ export class Attempt {
   sendHello: (() => void) | null = null;
   /** The PC's offer of this attempt has been taken: a replay of it, or any other, is ignored. */
   private offerTaken = false;
+  /** The answer has gone out; the peer connection has found all its local candidates. */
+  private answerSent = false;
+  private gathered = false;
   /** When the first hello of a LAN attempt went out (monotonic ms): its 15 s count from there. */
   private firstHelloMs: number | null = null;
   private sigSub: (() => void) | null = null;
@@ -191,8 +196,14 @@ export class Attempt {
     }
     this.link?.startPing();
     const { link } = this;
-    if (link && host.found)
-      void findPath(link.peer, clock, this.onEnd, host.found, () => !this.tornDown);
+    // After the loop has said the link is live: a stack's statistics call may hold this thread
+    // for a moment (a Node stack's does, some 0.3 ms), which going live need not wait for.
+    const found = host.found;
+    if (link && found)
+      clock.setTimeout(
+        () => void findPath(link.peer, clock, this.onEnd, found, () => !this.tornDown),
+        0,
+      );
   }
 
   /**
@@ -321,6 +332,8 @@ export class Attempt {
     }
     if (this.link !== link) return;
     this.sendSigned('answer', answer.sdp ?? '');
+    this.answerSent = true;
+    this.tellIfSent();
     const held = this.pendingIce;
     this.pendingIce = [];
     for (const c of held) {
@@ -332,12 +345,24 @@ export class Attempt {
     }
   }
 
+  /** Once, when the answer and the last local candidate have both gone out. */
+  private tellIfSent(): void {
+    if (!this.answerSent || !this.gathered || this.tornDown) return;
+    this.answerSent = false;
+    this.host.handshakeSent();
+  }
+
   private newLink(peer: RTCPeerConnection): PeerLink {
     const { host } = this;
     this.link?.close();
     this.remoteSet = false;
     const link = new PeerLink(peer, host.deps.clock, {
       candidate: (c) => this.sendSigned('ice', candidateData(c)),
+      gathered: () => {
+        if (this.link !== link) return;
+        this.gathered = true;
+        this.tellIfSent();
+      },
       data: (t) => host.data(t),
       file: (d) => host.file(d),
       track: (stream) => host.track(stream),

@@ -34,6 +34,11 @@ export interface LiveFields {
   noteText: string;
   /** The saved file the note offers to open ("Open", "Install"); null for a plain note. */
   noteFile: ReceivedFile | null;
+  /**
+   * The current attempt has sent its answer to the PC's offer and every candidate of its own: the
+   * rest of the handshake is the network's, and this thread is free until the connection is made.
+   */
+  handshakeSent: boolean;
 }
 
 /** What the screen shows, frozen per change (for React's useSyncExternalStore). */
@@ -74,6 +79,7 @@ export class LiveStatus {
     hostName: '',
     noteText: '',
     noteFile: null,
+    handshakeSent: false,
   };
   private snap: SessionSnapshot | null = null;
 

@@ -41,6 +41,8 @@ export function iceConfig(pc: Pc, stunHosts: readonly string[]): RTCConfiguratio
 /** What the link reports to the attempt that made it. */
 export interface PeerLinkEvents {
   candidate(candidate: RTCIceCandidate): void;
+  /** The stack has found every local candidate (the event without one). */
+  gathered?(): void;
   /** A text message of any data channel but "file". */
   data(text: string): void;
   /** Any message of the "file" channel, text or binary. */
@@ -90,7 +92,9 @@ export class PeerLink implements SessionLink {
     // Some stacks still report after close(): a closed link hears nothing.
     const live = () => !this.closed;
     peer.addEventListener('icecandidate', (ev) => {
-      if (live() && ev.candidate && ev.candidate.candidate) events.candidate(ev.candidate);
+      if (!live()) return;
+      if (ev.candidate && ev.candidate.candidate) events.candidate(ev.candidate);
+      else if (!ev.candidate) events.gathered?.();
     });
     peer.addEventListener('track', (ev) => {
       const stream = ev.streams[0];

@@ -95,6 +95,7 @@ export class Session {
         this.live.notify();
       },
       answers: (r) => this.live.set(r),
+      handshakeSent: () => this.live.set({ handshakeSent: true }),
       endLive: () => this.loop.endLivePeriod(),
       pcPresent: () => this.loop.pcPresent(),
       found,
@@ -255,7 +256,7 @@ export class Session {
     // A held move belongs to the pointer of this link; the next one starts without it.
     this.wire.drop();
     await this.attempt?.teardown();
-    this.live.set({ rttMs: -1, noAnswerS: 0 }, true);
+    this.live.set({ rttMs: -1, noAnswerS: 0, handshakeSent: false }, true);
     this.outgoing.teardown();
     this.incoming.teardown();
   }

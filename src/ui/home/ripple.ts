@@ -1,7 +1,10 @@
 // The Material press ripple for plain buttons (class "kr-ripple"): one listener for a whole list
 // instead of a ripple component in every control. It keeps the toolkit's timing and look: the
 // wave starts 100 ms after the press (a scroll that starts meanwhile cancels it), grows from the
-// touch point to cover the control, stays at least 325 ms and fades out in 150 ms.
+// touch point to cover the control, stays at least 325 ms and fades out in 150 ms. A screen pushed
+// over the list (it makes the list's screen inert) ends its waves at once: nobody sees them under
+// it, and a wave still animating there kept the page's compositor drawing every display frame,
+// which held the first frame of the PC's screen, opened by that very tap, for up to a frame.
 const pressDelayMs = 100;
 const minShownMs = 325;
 const fadeOutMs = 200;
@@ -76,6 +79,17 @@ export function startRipples(root: HTMLElement): () => void {
   const up = () => release(true);
   const cancel = () => release(false);
 
+  const covered = new MutationObserver(() => {
+    if (root.closest('[inert]') === null) return;
+    cancel();
+    for (const wave of root.querySelectorAll('.kr-wave')) wave.remove();
+  });
+  covered.observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['inert'],
+    subtree: true,
+  });
+
   root.addEventListener('pointerdown', down, true);
   document.addEventListener('pointerup', up, true);
   document.addEventListener('pointercancel', cancel, true);
@@ -83,6 +97,7 @@ export function startRipples(root: HTMLElement): () => void {
   document.addEventListener('ionGestureCaptured', cancel);
   return () => {
     cancel();
+    covered.disconnect();
     root.removeEventListener('pointerdown', down, true);
     document.removeEventListener('pointerup', up, true);
     document.removeEventListener('pointercancel', cancel, true);

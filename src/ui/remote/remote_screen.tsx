@@ -33,7 +33,10 @@ export interface RemoteScreenProps {
   arrival?: Arrival;
 }
 
-/** How long the page may wait for the link to be decided before it is drawn anyway. */
+/**
+ * How long the page may wait for the phone's answer to the PC before it is drawn anyway; the
+ * progress indicator turns from then on.
+ */
 const drawLatestMs = 100;
 
 /** The space inside the safe area, and the window's width (for the side panel). */
@@ -62,18 +65,27 @@ export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScr
   // Taken once, as the screen opens: the session is made once too.
   const [handoff] = useState(() => ({ share, onBack, clock: services.clock }));
   const [drawn, setDrawn] = useState(false);
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     // The connection goes first. Drawing the page takes the main thread for some 15-25 ms, which
     // holds back every step of the handshake behind it: drawn when the PC's stream arrived (in
-    // the middle of applying its offer) it delayed the answer by 20 ms. So the page is drawn once
-    // the link is decided either way, or after 100 ms at the latest, while the connectivity
-    // checks run off the main thread. Until then the page is the plain dark screen.
+    // the middle of applying its offer) it delayed the answer by 20 ms, and drawn right after the
+    // answer it held back the phone's candidates and so the connection. So the page is drawn as
+    // soon as the answer and the phone's candidates have gone out, while the connectivity checks
+    // run off the main thread, or once the link is decided, or after 100 ms at the latest: drawn
+    // early, its layout is long done when the PC's first picture comes. Until then the page is
+    // the plain dark screen.
     const draw = () => setDrawn(true);
-    const stop = state.subscribe(() => {
+    // The session's own changes: the screen's state holds back its redraws while a live link
+    // waits for its first picture, and the page must be there for the picture to show.
+    const stop = state.s.subscribe(() => {
       const snap = state.s.getSnapshot();
-      if (snap.link === Link.live || snap.link === Link.failed) draw();
+      if (snap.handshakeSent || snap.link === Link.live || snap.link === Link.failed) draw();
     });
-    const timer = setTimeout(draw, drawLatestMs);
+    const timer = setTimeout(() => {
+      draw();
+      setSlow(true);
+    }, drawLatestMs);
     state.open();
     const detach = handoff.share?.attach(
       (shared, gone) => deliverShared(state.s, shared, handoff.clock, gone),
@@ -87,7 +99,16 @@ export function RemoteScreen({ pc, services, onBack, share, arrival }: RemoteScr
     };
   }, [state, handoff]);
   if (!drawn) return <div className="kr-rs" />;
-  return <RemotePage state={state} pc={pc} services={services} onBack={onBack} />;
+  return (
+    <RemotePage
+      state={state}
+      pc={pc}
+      services={services}
+      onBack={onBack}
+      // Not for a link that is live already and waits for its first picture.
+      spinning={slow && !state.isLive}
+    />
+  );
 }
 
 function RemotePage({
@@ -95,7 +116,8 @@ function RemotePage({
   pc,
   services,
   onBack,
-}: RemoteScreenProps & { state: RemoteScreenState }) {
+  spinning,
+}: RemoteScreenProps & { state: RemoteScreenState; spinning: boolean }) {
   // The stats panel: off when the screen opens, kept while it stays open.
   const [showStats, setShowStats] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -184,6 +206,7 @@ function RemotePage({
       showStats={showStats}
       onWheel={input.onWheel}
       help={<HelpOffers state={state} name={name} />}
+      spinning={spinning}
     />
   );
 

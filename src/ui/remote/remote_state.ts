@@ -28,6 +28,12 @@ import { ConnectHelp, type Arrival } from './connect_help.ts';
 export type { AppLife, RemoteServices } from './remote_services.ts';
 export { backgroundTransferMs, transferStoppedNote } from './remote_services.ts';
 
+/**
+ * How long the page, once live, waits for the PC's first picture before it shows the live state
+ * anyway (a PC whose video is slow to start, or never comes).
+ */
+export const firstPictureWaitMs = 300;
+
 export class RemoteScreenState {
   private session: Session;
   private video = new VideoRenderer();
@@ -70,6 +76,13 @@ export class RemoteScreenState {
   private transferStopped = false;
   /** What the current session's listeners are removed with. */
   private sessionCleanups: (() => void)[] = [];
+  /**
+   * Live, and the first picture not presented yet: what the page shows meanwhile (the session's
+   * state just before it went live). Null otherwise.
+   */
+  private awaiting: SessionSnapshot | null = null;
+  /** The end of that wait at the latest. */
+  private pictureTimer: unknown = null;
 
   constructor(
     readonly pc: Pc,
@@ -121,9 +134,13 @@ export class RemoteScreenState {
   /**
    * The link as the screen shows it: once the screen has been live, a session connecting again
    * (after a drop, or after the background) is "reconnecting" to the user, not a first connection.
+   * While the first picture is awaited, the link as it was shown before it went live.
    */
   get shownLink(): Link {
-    const { link } = this.session;
+    return this.awaiting?.link ?? this.linkAsShown(this.session.link);
+  }
+
+  private linkAsShown(link: Link): Link {
     return (this.resumed || this.beenLive) && (link === Link.idle || link === Link.connecting)
       ? Link.reconnecting
       : link;
@@ -131,6 +148,7 @@ export class RemoteScreenState {
 
   /** The session's state as the screen shows it: its link is `shownLink`. */
   shownSnapshot(): SessionSnapshot {
+    if (this.awaiting !== null) return this.awaiting;
     const raw = this.s.getSnapshot();
     const link = this.shownLink;
     return raw.link === link ? raw : { ...raw, link };
@@ -144,9 +162,14 @@ export class RemoteScreenState {
     return this.gestures.trackpadMode;
   }
 
+  /** The page shows the link live (see `shownLink`). */
+  get shownLive(): boolean {
+    return this.shownLink === Link.live;
+  }
+
   /** Every control below (or beside) the screen view shows only while this holds. */
   get controlsShown(): boolean {
-    return this.showKeys && this.isLive && this.s.controlEnabled && !this.fullScreen;
+    return this.showKeys && this.shownLive && this.s.controlEnabled && !this.fullScreen;
   }
 
   /** A file goes to the PC or comes from it, and stopping it would cut it short. */
@@ -223,6 +246,8 @@ export class RemoteScreenState {
         // Every ping's answer (each 2 s while live) changes the round trip at most: re-rendering
         // the whole page for it gave a pointer move that met it a frame of a millisecond or more.
         const roundTripOnly = onlyRoundTrip(seen, now);
+        const before = seen;
+        const shownBefore = this.linkAsShown(before.link);
         seen = now;
         if (session.link === Link.live) {
           this.resumed = false;
@@ -230,6 +255,10 @@ export class RemoteScreenState {
         }
         this.help.linkIs(session.link);
         this.suspendIfAway();
+        if (
+          this.awaitPicture(before.link === shownBefore ? before : { ...before, link: shownBefore })
+        )
+          return;
         if (!roundTripOnly) this.rebuild();
         else if (!this.closed) this.roundTrips.notify();
       }),
@@ -237,7 +266,44 @@ export class RemoteScreenState {
     void session.start();
   }
 
+  /**
+   * Going live, the page keeps showing the state before it until the PC's first picture has been
+   * presented (or `firstPictureWaitMs` passed), then shows the picture's page in one go: the live
+   * status, the controls, what the PC told. Why: Chromium presents a video's new frame in the
+   * next display frame unless the page has drawn nothing for a couple of display frames, and the
+   * PC's first frame typically comes some 50 ms after the connection. The page drawn for going
+   * live, just then, made the first picture wait up to a display frame (~8 ms on average).
+   * True while the page waits; a link that leaves live meanwhile ends the wait at once. `before`
+   * is the state as the page showed it before this change.
+   */
+  private awaitPicture(before: SessionSnapshot): boolean {
+    const live = this.session.link === Link.live;
+    if (this.awaiting !== null) {
+      if (live) return true;
+      this.endAwait(false);
+      return false;
+    }
+    if (!live || before.link === Link.live) return false;
+    const video = this.video;
+    if (!video.onFirstPicture(() => video === this.video && this.endAwait(true))) return false;
+    this.awaiting = before;
+    this.pictureTimer = this.services.clock.setTimeout(
+      () => this.endAwait(true),
+      firstPictureWaitMs,
+    );
+    return true;
+  }
+
+  private endAwait(rebuild: boolean): void {
+    if (this.awaiting === null) return;
+    this.awaiting = null;
+    this.services.clock.clearTimeout(this.pictureTimer);
+    this.pictureTimer = null;
+    if (rebuild) this.rebuild();
+  }
+
   private stopSession(): void {
+    this.endAwait(false);
     for (const cleanup of this.sessionCleanups.splice(0)) cleanup();
     void this.session.close();
   }
@@ -386,10 +452,17 @@ export class RemoteScreenState {
   }
 }
 
+/**
+ * What the page never shows: the snapshot's count, and the handshake's progress (which only
+ * decides when the page is first drawn; redrawing it then, while a reconnection's handshake runs,
+ * would hold that back).
+ */
+const notShown: ReadonlySet<keyof SessionSnapshot> = new Set(['version', 'handshakeSent']);
+
 /** The two snapshots differ at most in the round trip: nothing else the screen shows. */
 function onlyRoundTrip(a: SessionSnapshot, b: SessionSnapshot): boolean {
   for (const key of Object.keys(b) as (keyof SessionSnapshot)[]) {
-    if (key !== 'rttMs' && key !== 'version' && a[key] !== b[key]) return false;
+    if (key !== 'rttMs' && !notShown.has(key) && a[key] !== b[key]) return false;
   }
   return true;
 }

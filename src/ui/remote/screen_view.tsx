@@ -35,9 +35,22 @@ export interface ScreenViewProps {
   onWheel?(e: WheelEvent): void;
   /** Offers under the status while not live (waking the PC, "Why can't I connect?"). */
   help?: ReactNode;
+  /**
+   * The progress indicator turns; it is held still for the first moment of a connection, which is
+   * usually made within it (turning, it keeps the page drawing every display frame).
+   */
+  spinning?: boolean;
 }
 
-export function ScreenView({ state, snap, status, showStats, onWheel, help }: ScreenViewProps) {
+export function ScreenView({
+  state,
+  snap,
+  status,
+  showStats,
+  onWheel,
+  help,
+  spinning = true,
+}: ScreenViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const videoLayerRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLDivElement>(null);
@@ -77,7 +90,7 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
       }
       if (ctx === null) return;
       const { width, height } = geo.viewSize;
-      const show = state.trackpadMode && state.isLive;
+      const show = state.trackpadMode && state.shownLive;
       const painter = show ? new _CursorPainter(geo._toView(geo.cursor)) : null;
       if (painter === null ? painted === null : !painter.shouldRepaint(painted)) return;
       const dpr = window.devicePixelRatio || 1;
@@ -151,7 +164,12 @@ export function ScreenView({ state, snap, status, showStats, onWheel, help }: Sc
           {snap.link === Link.failed ? (
             <IonIcon icon={wifiOffIcon} className="kr-view-wifi-off" aria-hidden="true" />
           ) : (
-            <IonSpinner name="circular" className="kr-view-spinner" aria-hidden="true" />
+            <IonSpinner
+              name="circular"
+              className="kr-view-spinner"
+              aria-hidden="true"
+              paused={!spinning}
+            />
           )}
           <div className="kr-view-status-text">{status}</div>
           {snap.link === Link.failed && <div className="kr-view-hint">{failedHint}</div>}

@@ -17,6 +17,9 @@ export class VideoRenderer implements Renderer {
   private video: HTMLVideoElement | null = null;
   private disposed = false;
   private readonly resizeListeners = new Set<() => void>();
+  /** A frame of the PC's stream has been presented. */
+  private pictured = false;
+  private readonly pictureWaiters: (() => void)[] = [];
 
   async initialize(): Promise<void> {}
 
@@ -26,6 +29,19 @@ export class VideoRenderer implements Renderer {
     const video = this.element();
     if (video.srcObject !== stream) video.srcObject = stream;
     play(video);
+  }
+
+  /**
+   * Calls `shown` once the first frame of the stream has been presented, right after the display
+   * frame that showed it, and answers true. False when there is nothing to wait for: a frame was
+   * presented already, the page cannot tell (no requestVideoFrameCallback), or the renderer is
+   * gone; then `shown` is never called.
+   */
+  onFirstPicture(shown: () => void): boolean {
+    if (this.disposed || this.pictured || !framesWatched()) return false;
+    this.element();
+    this.pictureWaiters.push(shown);
+    return true;
   }
 
   /** Width of the decoded frame in pixels; 0 before the first frame. */
@@ -66,7 +82,24 @@ export class VideoRenderer implements Renderer {
     video.addEventListener('resize', this.onResize);
     video.addEventListener('loadedmetadata', this.onResize);
     this.video = video;
+    if (framesWatched()) this.watchFirstFrame(video);
     return video;
+  }
+
+  private watchFirstFrame(video: HTMLVideoElement): void {
+    video.requestVideoFrameCallback((_, frame) => {
+      if (this.disposed) return;
+      if (frame.width === 0) {
+        this.watchFirstFrame(video);
+        return;
+      }
+      this.pictured = true;
+      // The callbacks run inside the display frame's rendering steps: what the waiters do (a
+      // re-render of the page) comes after it, never before the picture is drawn.
+      setTimeout(() => {
+        for (const shown of this.pictureWaiters.splice(0)) if (!this.disposed) shown();
+      });
+    });
   }
 
   /** Called after every change of the frame size; gives the function that removes it. */
@@ -109,8 +142,14 @@ export class VideoRenderer implements Renderer {
     }
     this.stream = null;
     this.resizeListeners.clear();
+    this.pictureWaiters.length = 0;
   }
 }
+
+/** The page can be told when a video's frame is presented. */
+const framesWatched = (): boolean =>
+  typeof HTMLVideoElement !== 'undefined' &&
+  typeof HTMLVideoElement.prototype.requestVideoFrameCallback === 'function';
 
 let sheet: CSSStyleSheet | null = null;
 
