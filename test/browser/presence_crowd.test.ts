@@ -70,7 +70,8 @@ describe('presence with many offline PCs', () => {
       const seen: string[] = [];
       const deadline = Date.now() + 40_000;
       while (Date.now() < deadline) {
-        const text = await statusOf(page, 'Desk PC').innerText();
+        // Its text as set: a row not laid out yet (content-visibility) reads as empty through innerText.
+        const text = (await statusOf(page, 'Desk PC').textContent()) ?? '';
         if (text !== 'Checking…' && seen.at(-1) !== text) seen.push(text);
         await page.waitForTimeout(100);
       }
