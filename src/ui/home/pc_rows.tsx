@@ -1,6 +1,6 @@
 // The home screen's rows. They follow the presence results themselves: a probe's result redraws
-// the list (each row only if its own props changed), not the whole screen with its toolbar,
-// refresher and buttons, whose toolkit components cost far more to redraw than a row.
+// the rows whose presence changed, not the list nor the whole screen with its toolbar, refresher
+// and buttons, whose toolkit components cost far more to redraw than a row.
 import { memo, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { PcCard, type RowActions } from '../pc_card.tsx';
@@ -12,9 +12,18 @@ export interface PcRowsProps {
   actions: RowActions;
 }
 
+/** One row, redrawn when its own PC's presence changes (fifty rows, a few change at a time). */
+const PresenceRow = memo(function PresenceRow(p: {
+  state: HomeState;
+  pc: Pc;
+  actions: RowActions;
+}) {
+  const presence = useSyncExternalStore(p.state.subscribePresence, () =>
+    p.state.presence.get(p.pc.id),
+  );
+  return <PcCard pc={p.pc} presence={presence} actions={p.actions} />;
+});
+
 export const PcRows = memo(function PcRows({ state, pcs, actions }: PcRowsProps) {
-  useSyncExternalStore(state.subscribePresence, state.getPresenceVersion);
-  return pcs.map((pc) => (
-    <PcCard key={pc.id} pc={pc} presence={state.presence.get(pc.id)} actions={actions} />
-  ));
+  return pcs.map((pc) => <PresenceRow key={pc.id} state={state} pc={pc} actions={actions} />);
 });
