@@ -6,7 +6,8 @@
 //   page.
 // - At home: the production build's home screen with 50 stored PCs, whose addresses are refused
 //   ports on loopback (the presence refresh every 12 s stays on this machine), from 3 s after it
-//   drew them and its service worker took over. Goal: ≤ 1 ms/s.
+//   drew them and its service worker took over. Goal: ≤ 1 ms/s. Beside it, a bare page making the
+//   same probes (chromium/bare_probes.ts): what Chromium spends on them whatever the app does.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { launchChromium, loopbackUrl } from '../testing/chromium.ts';
 import { serveStatic } from '../test/browser/serve.ts';
 import { answerPair } from '../testing/pair_prompt.ts';
 import { bareOpenOf } from './chromium/bare_open.ts';
+import { bareProbesPage } from './chromium/bare_probes.ts';
 import { busyOver, type Busy } from './chromium/busy.ts';
 import { startHostProgram } from './chromium/host_program.ts';
 import { startBenchWorld, type BenchWorld } from './chromium/world.ts';
@@ -107,7 +109,10 @@ async function live(): Promise<string[]> {
 
 async function home(): Promise<string[]> {
   const appDir = await mkdtemp(path.join(tmpdir(), 'kestrola-p9-'));
+  const emptyDir = await mkdtemp(path.join(tmpdir(), 'kestrola-p9-bare-'));
   const server = await buildAll(appDir).then(() => serveStatic(appDir));
+  // The bare page's own origin: the app's service worker does not answer for it.
+  const bareServer = await serveStatic(emptyDir);
   const chromium = await launchChromium();
   const offMachine: string[] = [];
   chromium.context.on('request', (r) => {
@@ -115,8 +120,9 @@ async function home(): Promise<string[]> {
       offMachine.push(r.url());
   });
   try {
+    const fields = await pcFields(homePcs);
     const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
-    await seed(page, server.port, await pcFields(homePcs));
+    await seed(page, server.port, fields);
     await page.goto(loopbackUrl(server.port, '/'));
     await page.waitForFunction(
       (n) => document.getElementById('root')!.getElementsByClassName('kr-row-name').length >= n,
@@ -127,18 +133,31 @@ async function home(): Promise<string[]> {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await sleep(settleMs);
     const busy = await busyOver(page, seconds);
+    await page.close();
+    // The same probes from a page with nothing else, alone in the browser, from its load.
+    const bare = await chromium.context.newPage();
+    const at = loopbackUrl(bareServer.port, '/probes');
+    const html = bareProbesPage(fields, '0'.repeat(32));
+    await bare.route(at, (r) => r.fulfill({ contentType: 'text/html', body: html }));
+    await bare.goto(at);
+    await sleep(settleMs);
+    const floor = await busyOver(bare, seconds);
+    await bare.close();
     if (offMachine.length > 0)
       throw new Error('requests off this machine: ' + offMachine.join(' '));
     return [
       `P9 main thread busy on the home screen with ${homePcs} PCs (production build, Chromium, ` +
         `${seconds} s, one presence refresh): ${parts([busy])}, ratio ` +
         `${(busy.msPerS / goalHomeMsPerS).toFixed(3)} of the ${goalHomeMsPerS} ms/s goal ` +
-        `${busy.msPerS <= goalHomeMsPerS ? 'met' : 'NOT met'}`,
+        `${busy.msPerS <= goalHomeMsPerS ? 'met' : 'NOT met'}; a bare page opening the same ` +
+        `sockets and status queries (Chromium's own share): ${parts([floor])}`,
     ];
   } finally {
     await chromium.close();
     await server.close();
+    await bareServer.close();
     await rm(appDir, { recursive: true, force: true });
+    await rm(emptyDir, { recursive: true, force: true });
   }
 }
 

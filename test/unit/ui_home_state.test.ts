@@ -6,7 +6,7 @@ import { UdpUnavailableError } from '../../src/core/wake.ts';
 import { pairingLink } from '../../testing/host/signalling.ts';
 import type { StoredList } from '../../src/core/store.ts';
 import { HomeState, type HomeScreens } from '../../src/ui/home/home_state.ts';
-import { texts, type HomeServices } from '../../src/ui/home/home_services.ts';
+import { presenceBatchMs, texts, type HomeServices } from '../../src/ui/home/home_services.ts';
 import { pairQuestion, pastedText } from '../../src/ui/home/pairing.ts';
 import { acceptOnce, acceptScanned, type ScanResult } from '../../src/ui/scan/scanned_code.ts';
 import { cameraProblem } from '../../src/platform/scanner_web.ts';
@@ -242,7 +242,7 @@ describe('home state: start-up', () => {
     expect(rows).toBe(0);
     vi.mocked(t.services.probe).mockResolvedValueOnce(Presence.offline);
     t.state._refresh();
-    await settle();
+    await vi.advanceTimersByTimeAsync(presenceBatchMs);
     expect([rows, t.state.presence.get('a'), t.state.presence.get('b')]).toEqual([
       1,
       Presence.offline,
@@ -250,6 +250,30 @@ describe('home state: start-up', () => {
     ]);
     // The screen around the rows is not redrawn for a probe's result.
     expect(screen).toBe(0);
+  });
+
+  it('redraws the rows once for the results of one clump, again for a later one', async () => {
+    const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
+    const answers = new Map<string, (p: Presence) => void>();
+    vi.mocked(t.services.probe).mockImplementation(
+      (pc) => new Promise((resolve) => answers.set(pc.id, resolve)),
+    );
+    t.state.start();
+    await settle();
+    let rows = 0;
+    t.state.subscribePresence(() => rows++);
+    answers.get('a')!(Presence.offline);
+    await vi.advanceTimersByTimeAsync(presenceBatchMs / 2);
+    answers.get('b')!(Presence.lan);
+    await settle();
+    // Known at once (an open goes by it), shown with the next redraw.
+    expect([rows, t.state.presence.get('b')]).toEqual([0, Presence.lan]);
+    await vi.advanceTimersByTimeAsync(presenceBatchMs / 2);
+    expect(rows).toBe(1);
+    answers.get('c')!(Presence.internet);
+    await vi.advanceTimersByTimeAsync(presenceBatchMs);
+    expect(rows).toBe(2);
+    t.state.dispose();
   });
 
   it('probes nothing while a PC is open, then once on the way back with that PC first', async () => {

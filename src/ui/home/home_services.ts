@@ -29,6 +29,11 @@ export type PairingSource = 'inApp' | 'outside';
 export const refreshIntervalMs = 12_000;
 export const refreshAfterWakeMs = 20_000;
 export const messageMs = 4_000;
+/**
+ * Presence results that arrive within this long of each other are shown together: probes end in
+ * clumps (a few at a time run side by side), and each redraw of the list costs a frame.
+ */
+export const presenceBatchMs = 500;
 
 export interface HomeServices {
   store: Pick<Store, 'readList' | 'save'>;

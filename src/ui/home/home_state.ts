@@ -26,6 +26,7 @@ import type { ScanResult } from '../scan/scanned_code.ts';
 import type { Arrival } from '../remote/connect_help.ts';
 import {
   messageMs,
+  presenceBatchMs,
   refreshAfterWakeMs,
   refreshIntervalMs,
   texts,
@@ -82,6 +83,8 @@ export class HomeState implements SheetHome {
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<unknown>();
   private messageSeq = 0;
+  /** Presence changed since the rows were last told: one redraw is on its way. */
+  private presenceDue = false;
   /** The pushed screen open now; one at a time, so two sessions never run at once. */
   private openScreen: OpenScreen | null = null;
   private readonly pairings: PairingQueue;
@@ -105,9 +108,7 @@ export class HomeState implements SheetHome {
         // The same presence again (every 12 s, mostly) changes no row: nothing to redraw.
         if (this.presence.get(pc.id) === presence) return;
         this.presence.set(pc.id, presence);
-        // Only the rows show presence: the screen around them (the toolbar, the refresher, the
-        // button) is not redrawn for each of fifty results.
-        this.presenceChanges.notify();
+        this.showPresenceSoon();
       },
       () => services.stopProbes?.(),
       services.probeLimit,
@@ -126,6 +127,19 @@ export class HomeState implements SheetHome {
   /** Changes of `presence` alone, which the rows follow; `subscribe` is not told of them. */
   readonly subscribePresence = this.presenceChanges.subscribe;
   readonly getPresenceVersion = this.presenceChanges.getVersion;
+
+  /**
+   * Only the rows show presence: the screen around them (the toolbar, the refresher, the button)
+   * is not redrawn for each of fifty results, and the results of one clump redraw the rows once.
+   */
+  private showPresenceSoon(): void {
+    if (this.presenceDue) return;
+    this.presenceDue = true;
+    this.later(() => {
+      this.presenceDue = false;
+      this.presenceChanges.notify();
+    }, presenceBatchMs);
+  }
 
   private redraw(): void {
     if (!this.disposed) this.changes.notify();

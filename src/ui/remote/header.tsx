@@ -1,6 +1,6 @@
 // The remote screen's header bar: back, the PC's name over the status line, the screen menu (two
 // or more screens), the pointer-mode button, the quality menu, statistics, full screen and Keys.
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import {
   arrowBack,
@@ -46,18 +46,44 @@ export interface HeaderProps {
 
 type MenuKind = 'screen' | 'quality';
 
-/** The line under the PC's name; the round trip after the route is a part of its own. */
+/** The status text cut into what is announced and the round trip after the route. */
+function splitStatus(status: string, isLive: boolean, via: string): { said: string; ping: string } {
+  const ping = isLive && status.startsWith(via) ? status.slice(via.length) : '';
+  return { said: status.slice(0, status.length - ping.length), ping };
+}
+
+/**
+ * The line under the PC's name; the round trip after the route is a part of its own. The status
+ * line is announced as it changes ("Reconnecting…", the route once live); the round trip after
+ * the route changes with most pings and is left out of the announcements. It is written into its
+ * part directly: a new round trip costs no render, only the frame that shows it.
+ */
 function StatusLine(p: { source: StatusSource; isLive: boolean; via: string; silent: boolean }) {
-  const status = useSyncExternalStore(p.source.subscribe, p.source.read);
-  // The status line is announced as it changes ("Reconnecting…", the route once live); the round
-  // trip after the route changes every ping and is left out of the announcements.
-  const ping = p.isLive && status.startsWith(p.via) ? status.slice(p.via.length) : '';
+  const { source, isLive, via } = p;
+  // A string snapshot: a change of the round trip alone leaves it equal, and nothing re-renders.
+  const said = useSyncExternalStore(
+    source.subscribe,
+    () => splitStatus(source.read(), isLive, via).said,
+  );
+  const pingRef = useRef<HTMLSpanElement>(null);
+  // The page's renders bring the route and the silence (not told by `source`); its notices the
+  // round trip between them. Both write the part from the text as it stands.
+  const shown = useRef({ isLive, via });
+  const write = useCallback(() => {
+    const el = pingRef.current;
+    const ping = splitStatus(source.read(), shown.current.isLive, shown.current.via).ping;
+    if (el !== null && el.textContent !== ping) el.textContent = ping;
+  }, [source]);
+  useLayoutEffect(() => {
+    shown.current = { isLive, via };
+    write();
+  });
+  useLayoutEffect(() => source.subscribe(write), [source, write]);
   return (
-    <div className={p.isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
-      {status.slice(0, status.length - ping.length)}
-      <span aria-live="off" className={p.silent ? 'kr-rs-silent' : undefined}>
-        {ping}
-      </span>
+    <div className={isLive ? 'kr-rs-status kr-rs-live' : 'kr-rs-status'} aria-live="polite">
+      {said}
+      {/* Its text is this component's own (see above), never React's children. */}
+      <span ref={pingRef} aria-live="off" className={p.silent ? 'kr-rs-silent' : undefined} />
     </div>
   );
 }
