@@ -6,6 +6,7 @@ import { readCapped } from './http_body.ts';
 import { parseObject } from './json.ts';
 import { parseEndpoint } from './lan_uri.ts';
 import { pollBase } from './signal/poll_sig.ts';
+import type { RelaysDown } from './relay_down.ts';
 
 import { Presence } from './presence.ts';
 
@@ -38,6 +39,8 @@ export interface ProbeDeps {
    * bridge): a shorter deadline on top would cut a slow but timely relay short.
    */
   relayDeadlineMs?: number | null;
+  /** Relays found unreachable a moment ago, shared by the probes of one screen. */
+  relaysDown?: RelaysDown;
 }
 
 export interface ProbeTarget {
@@ -145,8 +148,9 @@ export function statusUrl(relay: string, room: string): string {
 }
 
 async function relayHasHost(pc: ProbeTarget, deps: ProbeDeps): Promise<boolean> {
-  const { fetch, clock } = deps;
+  const { fetch, clock, relaysDown } = deps;
   if (!pc.relay.startsWith('http')) return false;
+  if (relaysDown?.isDown(pc.relay)) return false;
   const abort = new AbortController();
   const timers: Array<{ cancel(): void }> = [];
   const deadline = (ms: number) => {
@@ -160,7 +164,18 @@ async function relayHasHost(pc: ProbeTarget, deps: ProbeDeps): Promise<boolean> 
       deps.relayDeadlineMs === undefined ? relayWholeDeadlineMs : deps.relayDeadlineMs;
     const answer = deadlineMs === null ? null : deadline(deadlineMs);
     const request = fetch(statusUrl(pc.relay, pc.room), { method: 'GET', signal: abort.signal });
-    const response = await (answer ? Promise.race([request, answer.promise]) : request);
+    // Only a connection that failed by itself counts for the other rooms, not one given up on.
+    const reached = request.then(
+      (response) => {
+        relaysDown?.answered(pc.relay);
+        return response;
+      },
+      (error: unknown) => {
+        if (!abort.signal.aborted) relaysDown?.failed(pc.relay);
+        throw error;
+      },
+    );
+    const response = await (answer ? Promise.race([reached, answer.promise]) : reached);
     if (!response) return false;
     // The answer has begun: from here only the body's own limit applies.
     answer?.cancel();

@@ -7,6 +7,7 @@ import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
 import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
+import { RelaysDown } from '../core/relay_down.ts';
 import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
 import { createWebPlatform } from '../platform/web.ts';
@@ -52,6 +53,7 @@ export function homeServices(
     tcp: tcp.tcp,
     fetch: relayStatus.fetch,
     relayDeadlineMs: relayStatus.deadlineMs,
+    relaysDown: new RelaysDown(platform.clock),
   };
   return {
     store,

@@ -14,6 +14,7 @@ import {
   relayBodyMaxBytes,
   statusUrl,
 } from '../../src/core/probe.ts';
+import { RelaysDown, relayDownMs } from '../../src/core/relay_down.ts';
 
 const room = '0123456789abcdef0123456789abcdef';
 const noFetch: FetchFn = () => Promise.reject(new Error('no network in this test'));
@@ -365,5 +366,62 @@ describe('probe', () => {
       0, 1, 2, 3,
     ]);
     expect(presenceText(Presence.internet)).toBe('Presence.internet');
+  });
+});
+
+describe('a relay that could not be reached a moment ago', () => {
+  const down = 'http://127.0.0.1:9/relay';
+  const up = 'http://127.0.0.1:10/relay';
+  /** A clock whose monotonic time the test moves; timers are the system's. */
+  const clockAt = () => {
+    const c = { ...systemClock, at: 0, monoMs: () => c.at };
+    return c;
+  };
+
+  /** Counts the status queries; the relay on port 9 refuses, the one on port 10 has the host. */
+  function relays(answer: 'refuse' | 'error' | 'hang' = 'refuse') {
+    const asked: string[] = [];
+    const fetch: FetchFn = (url, init) => {
+      asked.push(url);
+      if (url.startsWith(up)) return Promise.resolve(new Response('{"host":true}'));
+      if (answer === 'error') return Promise.resolve(new Response('', { status: 500 }));
+      if (answer === 'hang')
+        return new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      return Promise.reject(new TypeError('connection refused'));
+    };
+    return { asked, fetch };
+  }
+
+  it('answers the next rooms at once for a while, then asks again; other relays are asked', async () => {
+    const clock = clockAt();
+    const { asked, fetch } = relays();
+    const deps = { tcp: never, fetch, clock, relaysDown: new RelaysDown(clock) };
+    const at = (relay: string, n: number) =>
+      probe({ lan: [], relay, room: String(n).repeat(32) }, deps);
+    expect(await at(down, 1)).toBe(Presence.offline);
+    clock.at = relayDownMs - 1;
+    expect(await at(down, 2)).toBe(Presence.offline);
+    expect(await at(up, 3)).toBe(Presence.internet);
+    expect(asked.map((u) => new URL(u).port)).toEqual(['9', '10']);
+    clock.at += 1;
+    expect(await at(down, 4)).toBe(Presence.offline);
+    expect(asked).toHaveLength(3);
+  });
+
+  it.each([
+    ['an answer of any kind', 'error', undefined],
+    ['a query given up on by its own deadline', 'hang', 20],
+  ] as const)('does not count %s as unreachable', async (_name, answer, relayDeadlineMs) => {
+    const clock = clockAt();
+    const { asked, fetch } = relays(answer);
+    const deps = { tcp: never, fetch, clock, relayDeadlineMs, relaysDown: new RelaysDown(clock) };
+    for (const n of [1, 2]) {
+      expect(await probe({ lan: [], relay: down, room: String(n).repeat(32) }, deps)).toBe(
+        Presence.offline,
+      );
+    }
+    expect(asked).toHaveLength(2);
   });
 });
