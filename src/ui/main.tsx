@@ -25,7 +25,7 @@ import type { Shell } from '../platform/shell.ts';
 import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
-import { startToolkit } from './toolkit.ts';
+import { startBars, startToolkit } from './toolkit.ts';
 
 export const appTitle = 'Kestrola Remote';
 
@@ -176,6 +176,7 @@ function run(world: World, native: boolean, { settings, preloaded, shown }: Star
   let workerStarted = false;
   const onShown = (): Pc | null => {
     preloadRemoteScreen();
+    requestAnimationFrame(() => setTimeout(startBars));
     // The installable web app: offline start and updates (never in the Android shell),
     // once the home screen is drawn, so that the worker's code never delays it.
     if (!native && !workerStarted) {

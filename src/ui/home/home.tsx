@@ -179,12 +179,16 @@ export function Home({
     [state],
   );
   const listRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const fabRef = useRef<HTMLDivElement>(null);
   const refresherRef = useRef<HTMLElement>(null);
   const hasPcs = state.pcs.length > 0;
-  useEffect(
-    () => (hasPcs && listRef.current ? startRipples(listRef.current) : undefined),
-    [hasPcs],
-  );
+  useEffect(() => (barRef.current ? startRipples(barRef.current) : undefined), []);
+  useEffect(() => {
+    if (!hasPcs || !listRef.current || !fabRef.current) return;
+    const stops = [startRipples(listRef.current), startRipples(fabRef.current)];
+    return () => stops.forEach((stop) => stop());
+  }, [hasPcs]);
   useEffect(() => {
     const refresher = refresherRef.current;
     if (!hasPcs || refresher === null) return;
@@ -207,29 +211,26 @@ export function Home({
   return (
     <>
       <IconSprite />
-      <ion-header className="ion-no-border">
-        <ion-toolbar className="kr-home-toolbar">
-          <div slot="start" className="kr-title">
-            <Icon name="desktop" className="kr-title-icon" />
-            <div>
-              <div className="kr-title-text" role="heading" aria-level={1}>
-                Kestrola Remote
-              </div>
-              {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
+      <header className="kr-home-bar" ref={barRef}>
+        <div className="kr-title">
+          <Icon name="desktop" className="kr-title-icon" />
+          <div>
+            <div className="kr-title-text" role="heading" aria-level={1}>
+              Kestrola Remote
             </div>
+            {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
           </div>
-          <ion-buttons slot="end">
-            <ion-button
-              className="kr-paste-button"
-              aria-label="Paste pairing link"
-              title="Paste pairing link"
-              onClick={() => void state._paste()}
-            >
-              <Icon name="link" slot="icon-only" />
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+        </div>
+        <button
+          type="button"
+          className="kr-paste-button kr-bar-button kr-ripple"
+          aria-label="Paste pairing link"
+          title="Paste pairing link"
+          onClick={() => void state._paste()}
+        >
+          <Icon name="link" />
+        </button>
+      </header>
       <ion-content>
         {state.isLoaded && !hasPcs && <EmptyPanel onScan={() => void state._scan()} />}
         {hasPcs && (
@@ -248,19 +249,18 @@ export function Home({
           </>
         )}
         {hasPcs && (
-          <ion-fab
+          <div
             slot="fixed"
-            vertical="bottom"
-            horizontal="end"
             className="kr-fab"
-            // An attribute, not a class: the element's own classes stay.
+            ref={fabRef}
+            // Lifted over a message shown under it.
             data-raised={state.message ? '' : undefined}
           >
-            <ion-button shape="round" className="kr-add" onClick={() => void state._scan()}>
-              <Icon name="qrCode" slot="start" />
+            <button type="button" className="kr-add kr-ripple" onClick={() => void state._scan()}>
+              <Icon name="qrCode" />
               Add PC
-            </ion-button>
-          </ion-fab>
+            </button>
+          </div>
         )}
       </ion-content>
       <Snackbar message={state.message} />
