@@ -211,7 +211,7 @@ export function Home({
   return (
     <>
       <IconSprite />
-      <header className="kr-home-bar" ref={barRef}>
+      <header className="kr-home-toolbar" ref={barRef}>
         <div className="kr-title">
           <Icon name="desktop" className="kr-title-icon" />
           <div>
