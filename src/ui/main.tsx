@@ -1,6 +1,7 @@
 // The app: prepare the platform, set light system-bar content, then run KestrolaApp. Started by
 // the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { Capacitor } from '@capacitor/core';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
@@ -197,17 +198,22 @@ function run(world: World, native: boolean, { settings, preloaded, shown }: Star
     ...homeServices(platform, shell, store, settings, world.relayStatus, world.shares),
     ...(world.probeLimit !== undefined ? { probeLimit: world.probeLimit } : {}),
   };
-  createRoot(document.getElementById('root')!).render(
-    <KestrolaApp
-      services={preloaded ? { ...services, preloaded } : services}
-      shell={shell}
-      remote={{
-        ...remoteServices(platform, world.screen, store, settings),
-        back,
-        ...(shell.life ? { life: shell.life } : {}),
-      }}
-      back={back}
-      shown={onShown}
-    />,
-  );
+  const root = createRoot(document.getElementById('root')!);
+  const draw = () =>
+    root.render(
+      <KestrolaApp
+        services={preloaded ? { ...services, preloaded } : services}
+        shell={shell}
+        remote={{
+          ...remoteServices(platform, world.screen, store, settings),
+          back,
+          ...(shell.life ? { life: shell.life } : {}),
+        }}
+        back={back}
+        shown={onShown}
+      />,
+    );
+  // Drawn in this task rather than in one the scheduler queues: the browser would first run a
+  // frame for the page as it stands (the entry's rows), which only delays the home screen's.
+  flushSync(draw);
 }
