@@ -1,4 +1,6 @@
-// The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
+// The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages. The
+// title bar and "Add PC" are plain elements drawn as the toolkit draws its own: on a slow phone
+// the toolkit's header, toolbar, buttons and FAB took some 40 ms to start with the first screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { HomeState, type HomeScreens } from './home_state.ts';
