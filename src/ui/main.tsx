@@ -1,6 +1,7 @@
 // The app: prepare the platform, set light system-bar content, then run KestrolaApp. Started by
 // the entry (boot.ts), which may have drawn the stored rows and read the list already.
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { Capacitor } from '@capacitor/core';
 import { Pc } from '../core/models.ts';
 import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
@@ -26,7 +27,7 @@ import type { Shell } from '../platform/shell.ts';
 import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
-import { startToolkit } from './toolkit.ts';
+import { startBars, startToolkit } from './toolkit.ts';
 
 export const appTitle = 'Kestrola Remote';
 
@@ -178,6 +179,7 @@ function run(world: World, native: boolean, { settings, preloaded, shown }: Star
   let workerStarted = false;
   const onShown = (): Pc | null => {
     preloadRemoteScreen();
+    requestAnimationFrame(() => setTimeout(startBars));
     // The installable web app: offline start and updates (never in the Android shell),
     // once the home screen is drawn, so that the worker's code never delays it.
     if (!native && !workerStarted) {
@@ -198,17 +200,22 @@ function run(world: World, native: boolean, { settings, preloaded, shown }: Star
     ...homeServices(platform, shell, store, settings, world.relayStatus, world.shares),
     ...(world.probeLimit !== undefined ? { probeLimit: world.probeLimit } : {}),
   };
-  createRoot(document.getElementById('root')!).render(
-    <KestrolaApp
-      services={preloaded ? { ...services, preloaded } : services}
-      shell={shell}
-      remote={{
-        ...remoteServices(platform, world.screen, store, settings),
-        back,
-        ...(shell.life ? { life: shell.life } : {}),
-      }}
-      back={back}
-      shown={onShown}
-    />,
-  );
+  const root = createRoot(document.getElementById('root')!);
+  const draw = () =>
+    root.render(
+      <KestrolaApp
+        services={preloaded ? { ...services, preloaded } : services}
+        shell={shell}
+        remote={{
+          ...remoteServices(platform, world.screen, store, settings),
+          back,
+          ...(shell.life ? { life: shell.life } : {}),
+        }}
+        back={back}
+        shown={onShown}
+      />,
+    );
+  // Drawn in this task rather than in one the scheduler queues: the browser would first run a
+  // frame for the page as it stands (the entry's rows), which only delays the home screen's.
+  flushSync(draw);
 }

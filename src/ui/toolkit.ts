@@ -8,7 +8,6 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -36,16 +35,14 @@ export function startToolkit(): void {
   // Components of this build are never hidden while they wait for hydration (there is none).
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md', hardwareBackButton: true });
-  for (const define of [
-    defineApp,
-    defineHeader,
-    defineToolbar,
-    defineTitle,
-    defineButtons,
-    defineButton,
-    defineContent,
-    defineFab,
-  ]) {
-    define();
-  }
+  for (const define of [defineApp, defineButton, defineContent]) define();
+}
+
+/**
+ * The title bar's parts of the other screens (the home screen draws its own bar as plain
+ * elements, which cost far less to start), once the home screen has been painted. Elements drawn
+ * before are upgraded as they are defined.
+ */
+export function startBars(): void {
+  for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons]) define();
 }

@@ -18,7 +18,6 @@ declare module 'react' {
       'ion-content': ToolkitElement;
       'ion-refresher': ToolkitElement;
       'ion-refresher-content': ToolkitElement;
-      'ion-fab': ToolkitElement<{ vertical: 'bottom'; horizontal: 'end' }>;
     }
   }
 }

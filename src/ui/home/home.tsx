@@ -1,4 +1,6 @@
-// The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages.
+// The home screen: the title bar, the empty panel or the PC cards, "Add PC", and messages. The
+// title bar and "Add PC" are plain elements drawn as the toolkit draws its own: on a slow phone
+// the toolkit's header, toolbar, buttons and FAB took some 40 ms to start with the first screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Pc } from '../../core/models.ts';
 import { HomeState, type HomeScreens } from './home_state.ts';
@@ -179,12 +181,16 @@ export function Home({
     [state],
   );
   const listRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const fabRef = useRef<HTMLDivElement>(null);
   const refresherRef = useRef<HTMLElement>(null);
   const hasPcs = state.pcs.length > 0;
-  useEffect(
-    () => (hasPcs && listRef.current ? startRipples(listRef.current) : undefined),
-    [hasPcs],
-  );
+  useEffect(() => (barRef.current ? startRipples(barRef.current) : undefined), []);
+  useEffect(() => {
+    if (!hasPcs || !listRef.current || !fabRef.current) return;
+    const stops = [startRipples(listRef.current), startRipples(fabRef.current)];
+    return () => stops.forEach((stop) => stop());
+  }, [hasPcs]);
   useEffect(() => {
     const refresher = refresherRef.current;
     if (!hasPcs || refresher === null) return;
@@ -207,29 +213,26 @@ export function Home({
   return (
     <>
       <IconSprite />
-      <ion-header className="ion-no-border">
-        <ion-toolbar className="kr-home-toolbar">
-          <div slot="start" className="kr-title">
-            <Icon name="desktop" className="kr-title-icon" />
-            <div>
-              <div className="kr-title-text" role="heading" aria-level={1}>
-                Kestrola Remote
-              </div>
-              {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
+      <header className="kr-home-toolbar" ref={barRef}>
+        <div className="kr-title">
+          <Icon name="desktop" className="kr-title-icon" />
+          <div>
+            <div className="kr-title-text" role="heading" aria-level={1}>
+              Kestrola Remote
             </div>
+            {state.versionLabel !== '' && <div className="kr-version">{state.versionLabel}</div>}
           </div>
-          <ion-buttons slot="end">
-            <ion-button
-              className="kr-paste-button"
-              aria-label="Paste pairing link"
-              title="Paste pairing link"
-              onClick={() => void state._paste()}
-            >
-              <Icon name="link" slot="icon-only" />
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+        </div>
+        <button
+          type="button"
+          className="kr-paste-button kr-bar-button kr-ripple"
+          aria-label="Paste pairing link"
+          title="Paste pairing link"
+          onClick={() => void state._paste()}
+        >
+          <Icon name="link" />
+        </button>
+      </header>
       <ion-content>
         {state.isLoaded && !hasPcs && <EmptyPanel onScan={() => void state._scan()} />}
         {hasPcs && (
@@ -248,19 +251,18 @@ export function Home({
           </>
         )}
         {hasPcs && (
-          <ion-fab
+          <div
             slot="fixed"
-            vertical="bottom"
-            horizontal="end"
             className="kr-fab"
-            // An attribute, not a class: the element's own classes stay.
+            ref={fabRef}
+            // Lifted over a message shown under it.
             data-raised={state.message ? '' : undefined}
           >
-            <ion-button shape="round" className="kr-add" onClick={() => void state._scan()}>
-              <Icon name="qrCode" slot="start" />
+            <button type="button" className="kr-add kr-ripple" onClick={() => void state._scan()}>
+              <Icon name="qrCode" />
               Add PC
-            </ion-button>
-          </ion-fab>
+            </button>
+          </div>
         )}
       </ion-content>
       <Snackbar message={state.message} />

@@ -208,7 +208,9 @@ export class HomeState implements SheetHome {
     } finally {
       this.isLoaded = true;
       this.pairings.loadEnded(stored === null);
-      this.redraw();
+      // A list handed over at creation is in the first frame already: drawing the screen again
+      // for it would only lengthen that frame.
+      if (stored === null || stored !== this.services.preloaded) this.redraw();
     }
     if (stored === null) return;
     if (stored.kind === 'unreadable') this.showMessage(texts.readFailed);
