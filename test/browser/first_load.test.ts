@@ -42,6 +42,10 @@ describe('the first load in Chromium', () => {
   /** Holds the app's main chunk back until `release`, with no service worker to serve it. */
   async function holdApp() {
     const at = w.page.url();
+    // No worker may install meanwhile: the page being left may still register one (it does once
+    // its home screen is idle), and that worker would serve the chunk from its cache.
+    const worker = /\/sw\.js$/;
+    await w.page.route(worker, (route) => route.fulfill({ status: 404, body: '' }));
     await w.page.evaluate(async () => {
       for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
     });
@@ -72,6 +76,7 @@ describe('the first load in Chromium', () => {
         release();
         await through;
         await w.page.unroute(chunk);
+        await w.page.unroute(worker);
       },
     };
   }
