@@ -252,7 +252,7 @@ describe('home state: start-up', () => {
     expect(screen).toBe(0);
   });
 
-  it('redraws the rows once for the results of one clump, again for a later one', async () => {
+  it('redraws the rows once for the results of one clump, at once for the last one', async () => {
     const t = setup({ stored: ['a', 'b', 'c'].map((id) => new Pc(fields(id))) });
     const answers = new Map<string, (p: Presence) => void>();
     vi.mocked(t.services.probe).mockImplementation(
@@ -270,7 +270,10 @@ describe('home state: start-up', () => {
     expect([rows, t.state.presence.get('b')]).toEqual([0, Presence.lan]);
     await vi.advanceTimersByTimeAsync(presenceBatchMs / 2);
     expect(rows).toBe(1);
+    // The refresh's last result: nothing is left to wait for, so it shows at once, and once.
     answers.get('c')!(Presence.internet);
+    await settle();
+    expect(rows).toBe(2);
     await vi.advanceTimersByTimeAsync(presenceBatchMs);
     expect(rows).toBe(2);
     t.state.dispose();

@@ -131,11 +131,20 @@ export class HomeState implements SheetHome {
   /**
    * Only the rows show presence: the screen around them (the toolbar, the refresher, the button)
    * is not redrawn for each of fifty results, and the results of one clump redraw the rows once.
+   * The last result of a refresh (nothing probed or queued after it) shows at once, with any
+   * still held: a refresh's rows are final as soon as its probes are.
    */
   private showPresenceSoon(): void {
+    if (this.probes.idle) {
+      // A timer still to come finds nothing due.
+      this.presenceDue = false;
+      this.presenceChanges.notify();
+      return;
+    }
     if (this.presenceDue) return;
     this.presenceDue = true;
     this.later(() => {
+      if (!this.presenceDue) return;
       this.presenceDue = false;
       this.presenceChanges.notify();
     }, presenceBatchMs);

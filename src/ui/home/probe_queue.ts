@@ -53,6 +53,11 @@ export class ProbeQueue {
     this.stopped = false;
   }
 
+  /** Nothing is probed or waiting to be (as a result is handed over: it was the last one). */
+  get idle(): boolean {
+    return this.active === 0 && this.queue.length === 0;
+  }
+
   private pump(): void {
     while (!this.stopped && this.active < this.limit && this.queue.length > 0) {
       const pc = this.queue.shift()!;
