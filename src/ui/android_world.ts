@@ -4,7 +4,7 @@ import { capacitorStatusFetch, createCapacitorPlatform } from '../platform/capac
 import { androidShareInbox } from '../platform/share_android.ts';
 import { createAndroidScreenServices } from '../platform/screen_android.ts';
 import { createNativeShell } from '../platform/shell_native.ts';
-import type { World } from './main.tsx';
+import type { World } from './world.ts';
 
 export function androidWorld(): World {
   return {

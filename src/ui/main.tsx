@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Capacitor } from '@capacitor/core';
 import { Pc } from '../core/models.ts';
-import type { FetchFn, FileServices, Platform } from '../core/platform.ts';
+import type { FileServices, Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
 import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
@@ -28,17 +28,9 @@ import { createWebShell } from '../platform/shell_web.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
 import { startBars, startToolkit } from './toolkit.ts';
+import type { RelayStatus, World } from './world.ts';
 
 export const appTitle = 'Kestrola Remote';
-
-/**
- * How the presence probe asks a relay for its room: through `fetch`, within `deadlineMs` until
- * the answer begins (null where `fetch` keeps its own connect and answer limits).
- */
-export interface RelayStatus {
-  fetch: FetchFn;
-  deadlineMs?: number | null;
-}
 
 export function homeServices(
   platform: Platform,
@@ -128,17 +120,6 @@ export interface Start {
   /** The home screen has drawn its body: the entry's plain rows can go. Gives the PC whose plain
    *  row was tapped meanwhile, to be opened now. */
   shown(): Pc | null;
-}
-
-/** What differs between the Android shell (android_world.ts) and a browser. */
-export interface World {
-  shell: Shell;
-  platform: Platform;
-  screen: ScreenServices;
-  relayStatus: RelayStatus;
-  shares: ShareInbox;
-  /** PCs whose presence is probed at the same time; all at once when absent. */
-  probeLimit?: number;
 }
 
 function webWorld(): World {
