@@ -10,12 +10,12 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import process from 'node:process';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { PcFields } from '../src/core/models.ts';
 import { launchChromium, loopbackUrl } from '../testing/chromium.ts';
+import { buildApp } from '../testing/build_app.ts';
 import { closedPort } from '../testing/closed_port.ts';
 import { serveStatic, type StaticServer } from '../test/browser/serve.ts';
 import { firstPaintProbe, type FirstPaint } from './first_load/page_probe.ts';
@@ -43,36 +43,24 @@ const median = (xs: number[]): number => {
 };
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-/** The app as it ships (production mode whatever the caller's NODE_ENV), and the seed module. */
+/** The app as it ships (with its source maps), and the seed module. */
 export async function buildAll(outDir: string): Promise<void> {
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    await build({
-      root,
-      configFile: false,
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir: path.join(outDir, seedDir),
-        emptyOutDir: true,
-        lib: {
-          entry: path.join(root, 'bench/first_load/seed_page.ts'),
-          formats: ['es'],
-          fileName: 'seed',
-        },
+  await buildApp(outDir, { sourcemap: true });
+  await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir: path.join(outDir, seedDir),
+      emptyOutDir: true,
+      lib: {
+        entry: path.join(root, 'bench/first_load/seed_page.ts'),
+        formats: ['es'],
+        fileName: 'seed',
       },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
+    },
+  });
 }
 
 /** `count` PCs whose LAN and relay addresses are refused ports on loopback. */

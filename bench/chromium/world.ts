@@ -11,10 +11,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Settings } from '../../src/core/settings.ts';
 import { launchChromium, loopbackUrl, type Chromium } from '../../testing/chromium.ts';
 import { closedPort } from '../../testing/closed_port.ts';
+import { buildApp } from '../../testing/build_app.ts';
 import { serveStatic } from '../../test/browser/serve.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
 
 /** The page scripts, each built as one classic script (no module loading to time). */
 const pageScripts = { probe: 'app_probe.ts', bare: 'bare_page.ts' } as const;
@@ -38,17 +38,13 @@ export interface BenchWorld {
   close(): Promise<void>;
 }
 
-async function buildApp(outDir: string): Promise<void> {
+/** The app with loopback settings: its default relay refuses, STUN goes nowhere. */
+async function buildLoopbackApp(outDir: string): Promise<void> {
   const settings: Partial<Settings> = {
     defaultRelayUrl: `http://127.0.0.1:${await closedPort()}/relay`,
     stunHosts: ['127.0.0.1', '127.0.0.1'],
   };
-  await build({
-    root,
-    logLevel: 'error',
-    define: { __KESTROLA_DEMO_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  await buildApp(outDir, { define: { __KESTROLA_DEMO_SETTINGS__: JSON.stringify(settings) } });
 }
 
 async function buildPageScript(outDir: string, name: string, entry: string): Promise<void> {
@@ -82,7 +78,7 @@ export async function startBenchWorld(place: BenchPlace = onLoopback): Promise<B
   try {
     const appDir = await mkdtemp(path.join(tmpdir(), 'kestrola-bench-'));
     cleanup.push(() => rm(appDir, { recursive: true, force: true }));
-    await buildApp(appDir);
+    await buildLoopbackApp(appDir);
     // The bench's own pages on an origin of their own: the app's service worker would answer
     // any address under its origin with the app.
     const scriptDir = await mkdtemp(path.join(tmpdir(), 'kestrola-bench-pages-'));

@@ -4,9 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import type { Settings } from '../../src/core/settings.ts';
 import { launchChromium, loopbackUrl, type Chromium } from '../../testing/chromium.ts';
 import { startHost, type Host } from '../../testing/host/host.ts';
@@ -16,8 +14,7 @@ import { serveStatic, type StaticServer } from '../../test/browser/serve.ts';
 import { LanProxy } from './lan_proxy.ts';
 import { PageWatch } from './page_watch.ts';
 import { answerPair } from '../../testing/pair_prompt.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { buildApp } from '../../testing/build_app.ts';
 
 export interface SoakWorld {
   relay: Relay;
@@ -28,20 +25,17 @@ export interface SoakWorld {
 }
 
 /** Builds the app with its counters and loopback settings into a temporary folder. */
-async function buildApp(relayUrl: string): Promise<string> {
+async function buildSoakApp(relayUrl: string): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kestrola-soak-'));
   const settings: Partial<Settings> = {
     defaultRelayUrl: relayUrl,
     stunHosts: ['127.0.0.1', '127.0.0.1'],
   };
-  await build({
-    root,
-    logLevel: 'error',
+  await buildApp(outDir, {
     define: {
       __KESTROLA_TEST_HOOKS__: 'true',
       __KESTROLA_DEMO_SETTINGS__: JSON.stringify(settings),
     },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   return outDir;
 }
@@ -61,7 +55,7 @@ export async function startSoakWorld(
     await host.relayJoined;
     const lan = await LanProxy.start(host.lanUrls[0]!);
     cleanup.push(() => lan.close());
-    const appDir = await buildApp(relay.url);
+    const appDir = await buildSoakApp(relay.url);
     cleanup.push(() => rm(appDir, { recursive: true, force: true }));
     const server: StaticServer = await serveStatic(appDir);
     cleanup.push(() => server.close());

@@ -15,7 +15,7 @@ import { live, openPc } from './remote_world.ts';
 /** The app as the browser tests build it, but with its test hooks (the UDP stand-in). */
 async function buildWithHooks(): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'kestrola-wake-'));
-  await buildApp(outDir, { __KESTROLA_TEST_HOOKS__: 'true' });
+  await buildApp(outDir, { define: { __KESTROLA_TEST_HOOKS__: 'true' } });
   return outDir;
 }
 
