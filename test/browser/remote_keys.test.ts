@@ -15,6 +15,11 @@ const typed = (host: Host) =>
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page) => page.getByPlaceholder('Type → sent to PC');
+/** "Keyboard" opens the typing field, which takes the focus (and the soft keyboard). */
+async function openTyping(page: Page) {
+  await button(page, 'Keyboard').click();
+  await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+}
 const focusedClass = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '');
 
@@ -77,10 +82,7 @@ describe('keys, typing and clipboard in Chromium', () => {
 
   it('types "hi" as two texts, sends Enter on submit and keeps the field open', async () => {
     const host = await openLive();
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     await w.page.keyboard.type('hi');
     await until(() => typed(host).length === 2, 'two texts');
     expect(await field(w.page).inputValue()).toBe('');
@@ -104,10 +106,7 @@ describe('keys, typing and clipboard in Chromium', () => {
 
   it("passes the field's editing keys on, from key presses and from the keyboard's own edits", async () => {
     const host = await openLive();
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     for (const key of ['Backspace', 'Delete', 'ArrowLeft', 'ArrowUp', 'Tab', 'Shift+ArrowRight'])
       await w.page.keyboard.press(key);
     // What Android keyboards do for delete and new line: an edit of the field, no key press.
@@ -144,10 +143,7 @@ describe('keys, typing and clipboard in Chromium', () => {
 
   it('types a character with the latched modifiers as a key stroke, then the latches clear', async () => {
     const host = await openLive();
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     await button(w.page, 'Ctrl').click();
     await w.page.keyboard.type('s');
     await until(() => typed(host).length === 1, 'Ctrl+S');
@@ -185,10 +181,7 @@ describe('keys, typing and clipboard in Chromium', () => {
 
   it('full screen closes the typing field and gives hardware keys back to the page', async () => {
     const host = await openLive();
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     await button(w.page, 'Full screen').click();
     await field(w.page).waitFor({ state: 'detached' });
     await w.page.keyboard.press('Escape');
@@ -201,10 +194,7 @@ describe('keys, typing and clipboard in Chromium', () => {
 
   it('sends a composed word once, when the composition ends', async () => {
     const host = await openLive();
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     const cdp = await w.page.context().newCDPSession(w.page);
     for (const text of ['w', 'wo', 'wor', 'word']) {
       await cdp.send('Input.imeSetComposition', {
@@ -238,10 +228,7 @@ describe('keys, typing and clipboard in Chromium', () => {
     ],
   ])('sends the word being composed before %s', async (_what, viewport, name, key) => {
     const host = await openLive(viewport);
-    await button(w.page, 'Keyboard').click();
-    await expect
-      .poll(() => field(w.page).evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await openTyping(w.page);
     const cdp = await w.page.context().newCDPSession(w.page);
     await cdp.send('Input.imeSetComposition', { text: 'ls', selectionStart: 2, selectionEnd: 2 });
     await button(w.page, name).click();
