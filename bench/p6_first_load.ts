@@ -3,8 +3,9 @@
 // A first visit (nothing cached, no service worker yet) in fresh profiles, then visits served by
 // the service worker; at full speed and with the CPU slowed 4× as on a mid-range phone. Goals:
 // 300 ms, every row within 2.5× the same rows as plain HTML (at both speeds), and 120 KB of
-// gzipped JavaScript for the first paint. The app's own home screen, whose rows open a PC (the
-// plain rows before it only note a tap): at 4× throttling within 250 ms and 3× the plain HTML.
+// gzipped JavaScript for the first paint. The app's own home screen, whose rows open a PC (rows
+// drawn outside the app's root would only stand in for it): at 4× throttling within 250 ms and
+// 3× the plain HTML.
 // The PCs are stored by the app's own store code, sealed as the app seals them; their addresses
 // are refused ports on loopback, so the presence probes that start with the list stay here.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';

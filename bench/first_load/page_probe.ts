@@ -29,6 +29,9 @@ window.firstPaint = new Promise((resolve) => {
       return;
     }
     const rowsFrameMs = performance.now();
+    // The app's own rows in this very frame: the home screen is all drawn already.
+    const root = document.getElementById('root');
+    const appNow = root !== null && root.getElementsByClassName('kr-row-name').length >= ${rows};
     requestAnimationFrame(() => {
       const paintedMs = performance.now();
       const fetched = performance
@@ -36,8 +39,7 @@ window.firstPaint = new Promise((resolve) => {
         .filter((e) => e.startTime < paintedMs && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname);
       // A page without the app's root (the plain-HTML rows) is all drawn already.
-      const root = document.getElementById('root');
-      if (root === null) {
+      if (root === null || appNow) {
         resolve({ rowsFrameMs, paintedMs, fetched, appMs: rowsFrameMs });
         return;
       }

@@ -1,11 +1,12 @@
-// A navigation stack whose pushed screens can return a result. The home screen stays mounted
-// underneath; pushed screens cover it. Each pushed screen is a layer of the back stack: the system
+// A navigation stack whose pushed screens can return a result. The home screen (plain elements
+// drawn before React's code is there) stays underneath; pushed screens cover it. Each pushed screen is a layer of the back stack: the system
 // back action, or the browser's, closes the topmost layer (a screen, its full screen, a dialog).
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -66,10 +67,13 @@ interface BackEvent extends Event {
 
 export function NavProvider({
   children,
+  home,
   onRootBack,
   back,
 }: {
   children: ReactNode;
+  /** The home screen's own element, a sibling of the one this is drawn in. */
+  home: HTMLElement;
   /** The back action when only the home screen is left. */
   onRootBack(): void;
   /** Where the pushed screens (and everything else that back closes) are stacked. */
@@ -79,7 +83,6 @@ export function NavProvider({
   // Every pushed screen, also those whose push is not rendered yet.
   const entries = useRef(new Map<number, Entry>());
   const seq = useRef(0);
-  const stackEl = useRef<HTMLDivElement>(null);
   /** The element that had the focus when each screen was pushed: it gets it back on close. */
   const openers = useRef(new Map<number, Element | null>());
   const restore = useRef<Element | null>(null);
@@ -114,6 +117,14 @@ export function NavProvider({
     [back],
   );
 
+  // Covered screens are out of reach: no focus, no screen-reader reading. Before the focus moves.
+  const covered = stack.length > 0;
+  useLayoutEffect(() => {
+    home.toggleAttribute('inert', covered);
+    if (covered) home.setAttribute('aria-hidden', 'true');
+    else home.removeAttribute('aria-hidden');
+  }, [home, covered]);
+
   useEffect(() => {
     // After the screens below became reachable again (no longer inert).
     const back = restore.current;
@@ -122,10 +133,10 @@ export function NavProvider({
     const top = stack.at(-1);
     if (top !== undefined && top.key > focusedKey.current) {
       focusedKey.current = top.key;
-      const screen = stackEl.current?.querySelector(`[data-screen="${top.key}"]`);
+      const screen = home.parentElement?.querySelector(`[data-screen="${top.key}"]`);
       if (screen) focusScreen(screen);
     }
-  }, [stack]);
+  }, [stack, home]);
 
   useEffect(() => {
     // Ionic turns Android's back button into this event; the top screen goes first.
@@ -146,27 +157,18 @@ export function NavProvider({
   const nav = useMemo(() => ({ push, closeAll }), [push, closeAll]);
   return (
     <NavContext.Provider value={nav}>
-      <div className="kr-stack" ref={stackEl}>
-        {/* Covered screens are out of reach: no focus, no screen-reader reading. */}
+      {children}
+      {stack.map((e, i) => (
         <div
-          className="kr-screen"
-          aria-hidden={stack.length > 0 || undefined}
-          inert={stack.length > 0}
+          className="kr-screen kr-pushed"
+          key={e.key}
+          data-screen={e.key}
+          aria-hidden={i < stack.length - 1 || undefined}
+          inert={i < stack.length - 1}
         >
-          {children}
+          {e.node}
         </div>
-        {stack.map((e, i) => (
-          <div
-            className="kr-screen kr-pushed"
-            key={e.key}
-            data-screen={e.key}
-            aria-hidden={i < stack.length - 1 || undefined}
-            inert={i < stack.length - 1}
-          >
-            {e.node}
-          </div>
-        ))}
-      </div>
+      ))}
     </NavContext.Provider>
   );
 }

@@ -1,4 +1,6 @@
-// The toolkit's start for the first screen, without its React wrappers. The wrappers' module
+// The toolkit's start, without its React wrappers, once the home screen (plain elements) has been
+// painted: its elements drawn before (the content area, the refresher) are upgraded as they are
+// defined. The wrappers' module
 // names every component of the toolkit and defines each one it keeps as it loads: in the first
 // chunk it would bring the code of every screen's components and define them all before the home
 // screen could draw. The first screen draws the toolkit's own elements instead (toolkit_elements
@@ -13,6 +15,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 let refresher: Promise<void> | null = null;
+let started = false;
 
 /**
  * The pull-to-refresh's code (home/refresher_parts.ts), once the first screen has been painted:
@@ -28,10 +31,12 @@ export function loadRefresher(): Promise<void> {
 }
 
 /**
- * The toolkit's set-up, once, before any of its components is drawn: the Material look, and the
+ * The toolkit's set-up, once, before any of its components is shown: the Material look, and the
  * system back button handed to the page as "ionBackButton" (what the wrappers' own set-up does).
  */
 export function startToolkit(): void {
+  if (started) return;
+  started = true;
   // Components of this build are never hidden while they wait for hydration (there is none).
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md', hardwareBackButton: true });

@@ -1,5 +1,5 @@
-// What differs between the Android shell (android_world.ts) and a browser (main.tsx's own): a
-// file of its own, so that the shell's world, loaded apart, need not import the app's start.
+// What differs between the Android shell (android_world.ts) and a browser (web_world.ts): a
+// file of its own, so that neither world need import the app's start.
 import type { FetchFn, Platform } from '../core/platform.ts';
 import type { ShareInbox } from '../core/share.ts';
 import type { ScreenServices, Shell } from '../platform/shell.ts';

@@ -1,5 +1,5 @@
-// The first load in Chromium: the stored PCs are drawn as plain rows before the app's code has
-// arrived, the app's own home screen takes their place, and a row tapped in between opens its PC.
+// The first load in Chromium: the home screen is drawn with the stored PCs before the toolkit's and
+// React's code has arrived, stands still when it comes, and a row tapped in between opens its PC.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Page, Route } from 'playwright-core';
@@ -39,8 +39,12 @@ describe('the first load in Chromium', () => {
     w = world;
   });
 
-  /** Holds the app's main chunk back until `release`, with no service worker to serve it. */
-  async function holdApp() {
+  /** React's part of the app (the screens the home screen opens), and the toolkit's start. */
+  const layerChunk = /\/assets\/layer-[^/]*\.js$/;
+  const toolkitChunk = /\/assets\/toolkit-[^/]*\.js$/;
+
+  /** Holds a chunk of the app back until `release`, with no service worker to serve it. */
+  async function holdApp(chunk: RegExp = layerChunk) {
     const at = w.page.url();
     // No worker may install meanwhile: the page being left may still register one (it does once
     // its home screen is idle), and that worker would serve the chunk from its cache.
@@ -52,7 +56,6 @@ describe('the first load in Chromium', () => {
     // A reload would still be the worker's (the page it replaces is its client), and the worker
     // serves the chunk from its cache: a page left first leaves no client behind.
     await w.page.goto('about:blank');
-    const chunk = /\/assets\/main-[^/]*\.js$/;
     let held: Route | null = null;
     let release = () => undefined as void;
     const released = new Promise<void>((r) => (release = r));
@@ -81,27 +84,25 @@ describe('the first load in Chromium', () => {
     };
   }
 
-  it('draws the stored rows before the app; a row tapped meanwhile opens once the app is there', async () => {
+  it('draws the home screen before React, probes its PCs, and opens the row tapped meanwhile', async () => {
     const host = await pc({ name: 'Early PC' });
     await openPc(w, host);
     await live(w.page);
     await w.page.getByRole('button', { name: 'Back', exact: true }).click();
     const app = await holdApp();
     await app.reload();
-    const plainRow = w.page.locator('.kr-prepaint .kr-row-name');
-    await plainRow.waitFor();
-    expect(app.isHeld()).toBe(true);
-    expect([await plainRow.allTextContents(), await w.page.locator('#root *').count()]).toEqual([
-      ['Early PC'],
-      0,
-    ]);
-    await w.shot('first-load-plain-rows');
-    await plainRow.click();
+    const row = w.page.locator('#root .kr-row-name');
+    await row.waitFor();
+    // The state behind the rows runs without React: the PC's probe has answered.
+    await expect
+      .poll(() => w.page.locator('[data-testid="status"]').textContent(), { timeout: 10_000 })
+      .toContain('same Wi-Fi');
+    expect([app.isHeld(), await row.allTextContents()]).toEqual([true, ['Early PC']]);
+    await w.shot('first-load-before-react');
+    await row.click();
     await app.release();
     await w.page.locator('.kr-rs').waitFor();
     await live(w.page);
-    // The plain rows are gone, and only the app's own rows are in the page.
-    expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
     expect(await w.page.locator('.kr-row-name').allTextContents()).toEqual(['Early PC']);
   });
 
@@ -115,10 +116,10 @@ describe('the first load in Chromium', () => {
     }
     const app = await holdApp();
     await app.reload();
-    const plainRows = w.page.locator('.kr-prepaint .kr-row-name');
+    const rows = w.page.locator('#root .kr-row-name');
     // The newest pairing comes first.
-    await expect.poll(() => plainRows.allTextContents()).toEqual(['Second PC', 'First PC']);
-    await plainRows.nth(1).click();
+    await expect.poll(() => rows.allTextContents()).toEqual(['Second PC', 'First PC']);
+    await rows.nth(1).click();
     await app.release();
     // Live with the PC that answers as the first pairing's: its name in the title, and the host
     // name it gives itself in the statistics.
@@ -128,18 +129,19 @@ describe('the first load in Chromium', () => {
     await expect.poll(() => w.page.locator('.kr-stats-host').textContent()).toBe('first-pc');
   });
 
-  it('the rows and the title bar before the app stand where the app draws them', async () => {
-    // A PC that never answers the probe within the measurement: its row stays "Checking…".
+  it('the home screen stands still as the toolkit starts under it, its scroll kept', async () => {
+    // PCs that never answer the probe within the measurement: their rows stay "Checking…".
     const stall = net.createServer(() => undefined);
     await new Promise<void>((r) => stall.listen(0, '127.0.0.1', r));
     try {
       const lan = [`ws://127.0.0.1:${(stall.address() as AddressInfo).port}/signal`];
-      await w.page.setViewportSize({ width: 412, height: 915 });
+      await w.page.setViewportSize({ width: 412, height: 600 });
       await w.open();
       await w.page.evaluate(() => localStorage.clear());
       await w.open();
       const names = ['Desk', 'The workstation in the upstairs office by the window', 'Lab PC'];
-      for (const [i, name] of names.entries()) {
+      for (let i = 0; i < 9; i++) {
+        const name = names[i % 3]! + (i < 3 ? '' : ' ' + i);
         const link = pairingLink({
           ...{ id: 'geo-' + i, name, secret: 'geometry-secret-' + i, lan },
           ...{ relay: w.relay.url, turn: '', last: null, macs: [] },
@@ -148,32 +150,41 @@ describe('the first load in Chromium', () => {
         await w.page.getByRole('button', { name: 'Back', exact: true }).click();
         await w.page.locator('.kr-pushed').waitFor({ state: 'detached' });
       }
-      const app = await holdApp();
+      const app = await holdApp(toolkitChunk);
       await app.reload();
-      await w.page.locator('.kr-prepaint .kr-card').nth(2).waitFor();
-      const plain = await boxes(w.page, '.kr-prepaint');
+      await w.page.locator('#root .kr-card').nth(8).waitFor();
+      expect(await w.page.evaluate(() => customElements.get('ion-content'))).toBeUndefined();
+      const before = await boxes(w.page, '#root');
       await w.shot('first-load-geometry-plain');
+      // Scrolled before the toolkit is there: the list stays where it was scrolled to.
+      await w.page.mouse.move(200, 300);
+      await w.page.mouse.wheel(0, 150);
+      await expect
+        .poll(() => w.page.evaluate(() => document.querySelector('ion-content')!.scrollTop))
+        .toBeGreaterThan(0);
+      const scrolled = await boxes(w.page, '#root');
       await app.release();
-      await w.page.locator('.kr-prepaint').waitFor({ state: 'detached' });
-      // Once the app stands (under load its first commit was once caught a frame before the
-      // status lines were in), its boxes are the plain rows' boxes.
-      await expect.poll(() => boxes(w.page, '#root'), { timeout: 5_000 }).toEqual(plain);
+      await w.page.waitForFunction(() => customElements.get('ion-content') !== undefined);
+      await expect.poll(() => boxes(w.page, '#root'), { timeout: 5_000 }).toEqual(scrolled);
       await w.shot('first-load-geometry-app');
-      expect(plain.cards).toHaveLength(3);
+      // Unscrolled, the rows stand where they stood before the toolkit.
+      await w.page.evaluate(() => document.querySelector('ion-content')!.scrollToPoint(0, 0));
+      await expect.poll(() => boxes(w.page, '#root')).toEqual(before);
+      expect(before.cards).toHaveLength(9);
     } finally {
       stall.close();
     }
   });
 
-  it('draws nothing before the app when no PC is stored', async () => {
+  it('with no PC stored, the empty panel comes with the toolkit that draws its button', async () => {
     await w.open();
     await w.page.evaluate(() => localStorage.clear());
-    const app = await holdApp();
+    const app = await holdApp(toolkitChunk);
     await app.reload();
     await expect
       .poll(() => (app.isHeld() ? 'held' : app.seen.join(' ')), { timeout: 10_000 })
       .toBe('held');
-    expect(await w.page.locator('.kr-prepaint').count()).toBe(0);
+    expect(await w.page.locator('.kr-empty').count()).toBe(0);
     await app.release();
     await w.page.getByRole('button', { name: 'Scan QR code' }).waitFor();
   });

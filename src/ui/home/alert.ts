@@ -6,6 +6,7 @@ import {
   type OverlayEventDetail,
 } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { startToolkit } from '../toolkit.ts';
 
 export type { AlertOptions, OverlayEventDetail };
 
@@ -23,6 +24,8 @@ export async function ask(
   if (open) return null;
   open = true;
   try {
+    // A question asked before the toolkit started of itself (a link that opened the app).
+    startToolkit();
     defineCustomElement();
     const alert = await alertController.create(options);
     if (onDidPresent) alert.addEventListener('ionAlertDidPresent', onDidPresent, { once: true });

@@ -1,5 +1,5 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
-// wake and opening a PC. The React screen renders from it and calls its operations; unit tests
+// wake and opening a PC. The screen (home_view.ts) draws from it and calls its operations; unit tests
 // drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../../core/changes.ts';
 import { failureText } from '../../core/failure_text.ts';

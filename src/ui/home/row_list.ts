@@ -6,7 +6,7 @@ import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/presence.ts';
 import { statusLine } from '../status_line.ts';
 import type { RowActions } from '../pc_card.tsx';
-import { symbolId } from '../icon.tsx';
+import { iconElement } from '../icon_sprite.ts';
 import type { IconName } from '../icon_shapes.ts';
 
 interface Row {
@@ -22,18 +22,7 @@ interface Row {
   shownPresence: Presence | undefined | null;
 }
 
-const svgNs = 'http://www.w3.org/2000/svg';
-
-function icon(name: IconName): SVGSVGElement {
-  const svg = document.createElementNS(svgNs, 'svg');
-  svg.setAttribute('class', 'kr-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const use = document.createElementNS(svgNs, 'use');
-  use.setAttribute('href', '#' + symbolId(name));
-  svg.append(use);
-  return svg;
-}
+const icon = (name: IconName) => iconElement(name);
 
 function element(tag: string, className: string): HTMLElement {
   const el = document.createElement(tag);

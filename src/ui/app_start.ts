@@ -1,0 +1,207 @@
+// The app's start: the platform's world, the store and the back stack, then the home screen drawn
+// as plain elements with its state. The toolkit, React and the screens the home screen opens
+// (layer.tsx) are loaded once it has been painted: on a slow phone their code takes a quarter of
+// a second to arrive and start, and the list does not wait for it. Only the empty panel, drawn
+// with the toolkit's button, waits for the toolkit.
+import { Pc } from '../core/models.ts';
+import type { Platform } from '../core/platform.ts';
+import type { Settings } from '../core/settings.ts';
+import type { StoredList } from '../core/store.ts';
+import { probe } from '../core/probe.ts';
+import { RelaysDown } from '../core/relay_down.ts';
+import { Store } from '../core/store.ts';
+import { wakePc } from '../core/wake.ts';
+import type { ShareInbox } from '../core/share.ts';
+import type { Shell } from '../platform/shell.ts';
+import { HomeState, type HomeScreens } from './home/home_state.ts';
+import type { HomeServices } from './home/home_services.ts';
+import { stoppableTcp } from './home/probe_queue.ts';
+import { homeAsks } from './home/home_asks.ts';
+import { HomeView, appTitle } from './home/home_view.ts';
+import { MenuRequest } from './home/menu_request.ts';
+import { nextPaint } from './home/next_paint.ts';
+import type { PushedScreens } from './home/home_layer.tsx';
+import { BackStack, overlayLayers } from './back_stack.ts';
+import { homeIdle, registerServiceWorker } from './pwa.ts';
+import type { RelayStatus, World } from './world.ts';
+
+export function homeServices(
+  platform: Platform,
+  shell: Shell,
+  store: Store,
+  settings: Settings,
+  relayStatus: RelayStatus = { fetch: platform.fetch },
+  shares?: ShareInbox,
+): HomeServices {
+  const tcp = stoppableTcp(platform.tcp);
+  const probeDeps = {
+    ...platform,
+    tcp: tcp.tcp,
+    fetch: relayStatus.fetch,
+    relayDeadlineMs: relayStatus.deadlineMs,
+    relaysDown: new RelaysDown(platform.clock),
+  };
+  return {
+    store,
+    parse: (text) => Pc.parse(text, settings),
+    probe: (pc) => probe(pc, probeDeps),
+    stopProbes: () => tcp.stop(),
+    wake: (pc) => wakePc(pc, platform),
+    canWake: platform.udp.open !== undefined,
+    clock: platform.clock,
+    appVersion: () => shell.appVersion(),
+    launchLink: () => shell.launchLink(),
+    onLink: (listener) => shell.onLink(listener),
+    ...(shares ? { shares } : {}),
+  };
+}
+
+/**
+ * The pushed screens, once React's part of the app has been loaded and drawn. Each opening waits
+ * for it, in the order asked; code that cannot be loaded (no network before the app was ever
+ * cached) answers as a screen closed at once would, and the next opening loads it again.
+ */
+class LaterScreens implements HomeScreens {
+  private screens: Promise<PushedScreens | null> | null = null;
+  readonly confirmPair = homeAsks.confirmPair;
+  readonly confirmReplace = homeAsks.confirmReplace;
+  readonly confirmSwitch = homeAsks.confirmSwitch;
+  readonly askPaste = homeAsks.askPaste;
+
+  constructor(private readonly mount: () => Promise<PushedScreens>) {}
+
+  /** Starts loading React's part now, if it is not loaded or loading. */
+  load(): Promise<PushedScreens | null> {
+    this.screens ??= this.mount().catch(() => {
+      this.screens = null;
+      return null;
+    });
+    return this.screens;
+  }
+
+  readonly open: HomeScreens['open'] = (pc, share, arrival) =>
+    this.load().then((s) => s?.open(pc, share, arrival));
+  readonly share: HomeScreens['share'] = (checked, home, note) =>
+    this.load().then((s) => s?.share(checked, home, note) ?? false);
+  readonly scan: HomeScreens['scan'] = () => this.load().then((s) => s?.scan() ?? null);
+  readonly closeOpen = (): void => {
+    // Nothing can be open before React's part is there; after an opening asked before it, in turn.
+    if (this.screens !== null) void this.screens.then((s) => s?.closeOpen());
+  };
+}
+
+export interface AppStart {
+  settings: Settings;
+  world: World;
+  /** In the Android shell (no service worker there). */
+  native: boolean;
+  /** The stored list, read before the world's start where that is quick (a browser's). */
+  preloaded?: StoredList;
+}
+
+type Toolkit = typeof import('./toolkit.ts');
+
+let toolkit: Promise<Toolkit> | null = null;
+
+/**
+ * The toolkit's code, started once it is there. A home screen drawn without it keeps its scroll:
+ * its content area, which scrolled itself until then, hands the position to the toolkit's own
+ * scroller. Code that cannot be loaded (no network before the app was ever cached) is asked for
+ * again next time.
+ */
+function loadToolkit(): Promise<Toolkit> {
+  toolkit ??= import('./toolkit.ts').then(
+    (t) => {
+      const content = document.querySelector('ion-content');
+      const top = content?.scrollTop ?? 0;
+      t.startToolkit();
+      // Its scroller is there once it has drawn itself, which the call waits for.
+      if (content !== null && top > 0) void content.scrollToPoint(undefined, top);
+      return t;
+    },
+    (e: unknown) => {
+      toolkit = null;
+      throw e;
+    },
+  );
+  return toolkit;
+}
+
+export async function startApp({ settings, world, native, preloaded }: AppStart): Promise<void> {
+  const { shell, platform } = world;
+  // Before the first frame, and once: the app's background is always dark.
+  void shell.lightSystemBars();
+  const store = new Store(platform.prefs, settings);
+  document.title = appTitle;
+  document.documentElement.lang = 'en-US';
+  // Screens, full screen and dialogs each get a history entry: back closes them one by one.
+  const back = new BackStack(window.history, window);
+  back.start();
+  overlayLayers(back);
+
+  const app = document.createElement('ion-app');
+  const stack = document.createElement('div');
+  stack.className = 'kr-stack';
+  const home = document.createElement('div');
+  home.className = 'kr-screen';
+  const layer = document.createElement('div');
+  layer.className = 'kr-layer';
+  stack.append(home, layer);
+  app.append(stack);
+
+  const menus = new MenuRequest();
+  const screens = new LaterScreens(() =>
+    import('./layer.tsx').then(
+      (m) =>
+        new Promise<PushedScreens>((ready) =>
+          m.mountLayer({
+            container: layer,
+            home,
+            state,
+            menus,
+            world,
+            store,
+            settings,
+            back,
+            ready,
+          }),
+        ),
+    ),
+  );
+  const services: HomeServices = {
+    ...homeServices(platform, shell, store, settings, world.relayStatus, world.shares),
+    ...(world.probeLimit !== undefined ? { probeLimit: world.probeLimit } : {}),
+    ...(preloaded ? { preloaded } : {}),
+  };
+  const state = new HomeState({ painted: nextPaint, ...services }, screens);
+  // Nothing stored yet (or not read yet): the empty panel's button is the toolkit's.
+  if (state.pcs.length === 0) await loadToolkit().catch(() => undefined);
+  new HomeView(
+    home,
+    state,
+    (pc, event) => {
+      menus.open(pc, event);
+      void screens.load().then((s) => s ?? menus.drop());
+    },
+    () => loadToolkit().then((t) => t.loadRefresher()),
+  );
+  document.getElementById('root')!.append(app);
+  // The stored list is read (a key from IndexedDB, a decryption) while the page draws the bar.
+  state.start();
+
+  void nextPaint().then(async () => {
+    // The back button reaches the page as Ionic's "ionBackButton" once the toolkit has started
+    // (on the web nothing sends it).
+    await loadToolkit().catch(() => undefined);
+    void screens.load();
+    // The installable web app: offline start and updates (never in the Android shell), once the
+    // home screen is drawn, so that the worker's code never delays it.
+    if (!native) {
+      registerServiceWorker({
+        idle: () => homeIdle(),
+        reload: () => window.location.reload(),
+        clock: platform.clock,
+      });
+    }
+  });
+}
