@@ -13,10 +13,11 @@ import { Store } from '../core/store.ts';
 import { wakePc } from '../core/wake.ts';
 import type { ShareInbox } from '../core/share.ts';
 import type { Shell } from '../platform/shell.ts';
-import { HomeState, type HomeScreens } from './home/home_state.ts';
+import { HomeState } from './home/home_state.ts';
 import type { HomeServices } from './home/home_services.ts';
 import { stoppableTcp } from './home/probe_queue.ts';
 import { homeAsks } from './home/home_asks.ts';
+import { LaterScreens } from './home/later_screens.ts';
 import { HomeView, appTitle } from './home/home_view.ts';
 import { MenuRequest } from './home/menu_request.ts';
 import { nextPaint } from './home/next_paint.ts';
@@ -53,40 +54,6 @@ export function homeServices(
     launchLink: () => shell.launchLink(),
     onLink: (listener) => shell.onLink(listener),
     ...(shares ? { shares } : {}),
-  };
-}
-
-/**
- * The pushed screens, once React's part of the app has been loaded and drawn. Each opening waits
- * for it, in the order asked; code that cannot be loaded (no network before the app was ever
- * cached) answers as a screen closed at once would, and the next opening loads it again.
- */
-class LaterScreens implements HomeScreens {
-  private screens: Promise<PushedScreens | null> | null = null;
-  readonly confirmPair = homeAsks.confirmPair;
-  readonly confirmReplace = homeAsks.confirmReplace;
-  readonly confirmSwitch = homeAsks.confirmSwitch;
-  readonly askPaste = homeAsks.askPaste;
-
-  constructor(private readonly mount: () => Promise<PushedScreens>) {}
-
-  /** Starts loading React's part now, if it is not loaded or loading. */
-  load(): Promise<PushedScreens | null> {
-    this.screens ??= this.mount().catch(() => {
-      this.screens = null;
-      return null;
-    });
-    return this.screens;
-  }
-
-  readonly open: HomeScreens['open'] = (pc, share, arrival) =>
-    this.load().then((s) => s?.open(pc, share, arrival));
-  readonly share: HomeScreens['share'] = (checked, home, note) =>
-    this.load().then((s) => s?.share(checked, home, note) ?? false);
-  readonly scan: HomeScreens['scan'] = () => this.load().then((s) => s?.scan() ?? null);
-  readonly closeOpen = (): void => {
-    // Nothing can be open before React's part is there; after an opening asked before it, in turn.
-    if (this.screens !== null) void this.screens.then((s) => s?.closeOpen());
   };
 }
 
@@ -150,7 +117,7 @@ export async function startApp({ settings, world, native, preloaded }: AppStart)
   app.append(stack);
 
   const menus = new MenuRequest();
-  const screens = new LaterScreens(() =>
+  const screens = new LaterScreens(homeAsks, () =>
     import('./layer.tsx').then(
       (m) =>
         new Promise<PushedScreens>((ready) =>

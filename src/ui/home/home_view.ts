@@ -198,7 +198,7 @@ export class HomeView {
     let gone = false;
     // Until its code is there (after the first paint) the refresher is inert.
     void nextPaint().then(() => {
-      if (!gone) void this.loadRefresher();
+      if (!gone) void this.loadRefresher().catch(() => undefined);
     });
     const stops = [startRipples(list), startRipples(fab)];
     return {
