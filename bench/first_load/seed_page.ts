@@ -3,7 +3,7 @@
 import { Pc, type PcFields } from '../../src/core/models.ts';
 import { appSettings } from '../../src/core/settings.ts';
 import { Store } from '../../src/core/store.ts';
-import { webPreferences } from '../../src/platform/prefs.ts';
+import { webPreferences } from '../../src/platform/prefs_web.ts';
 
 export async function seed(fields: PcFields[]): Promise<number> {
   const store = new Store(webPreferences(), appSettings);

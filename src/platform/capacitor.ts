@@ -10,7 +10,8 @@ import type {
   Platform,
 } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
-import { capacitorRelayFetch, webWebSocket } from './net.ts';
+import { capacitorRelayFetch } from './net.ts';
+import { webWebSocket } from './web_net.ts';
 import { capacitorPreferences } from './prefs.ts';
 import { androidFileServices } from './files_android.ts';
 import { localNetStatusFetch, localNetTcp, localNetUdp, wifiPreference } from './local_net.ts';

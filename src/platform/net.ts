@@ -1,13 +1,7 @@
-// WebSocket and relay HTTP for the browser and the Android WebView.
+// Relay HTTP for the Android WebView, over the native bridge (a browser's is web_net.ts, which
+// keeps the native plugin code out of a browser's first chunk).
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { FetchFn, WebSocketFactory, WebSocketLike } from '../core/platform.ts';
-
-/** The page's own WebSocket (browser and WebView alike). */
-export const webWebSocket: WebSocketFactory = (url) =>
-  new WebSocket(url) as unknown as WebSocketLike;
-
-/** The page's fetch; bound here because a detached `fetch` throws in browsers. */
-export const webFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+import type { FetchFn } from '../core/platform.ts';
 
 // How the Android app reaches the polling relay. The page runs at https://localhost, so its fetch
 // to the relay is cross-origin and the browser withholds every answer that lacks CORS headers. The

@@ -1,7 +1,8 @@
-// The preferences store of each world. On Android values are encrypted with a key from the
-// platform key store; in a browser with a non-extractable Web Crypto key. Both still read a value
-// written in the clear (by an earlier version, or seeded by a tool): Android moves it into the
-// encrypted store at start-up, a browser seals it at its next write.
+// The Android preferences store: values encrypted with a key from the platform key store (a
+// browser's store, prefs_web.ts, seals them with a non-extractable Web Crypto key, and has a file
+// of its own so that a browser loads none of the plugins). A value written in the clear (by an
+// earlier version, or seeded by a tool) is still read, and moved into the encrypted store at
+// start-up.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences as PlainPreferences } from '@capacitor/preferences';
 import type { Preferences } from '../core/platform.ts';
@@ -119,6 +120,3 @@ export function capacitorPreferences(): Preferences {
   };
   return migratingPreferences(secure, plain);
 }
-
-// The browser's store has a file of its own: the first screen reads it without the plugins.
-export { webPreferences } from './prefs_web.ts';

@@ -3,8 +3,8 @@
 import type { Clipboard, Platform } from '../core/platform.ts';
 import { systemClock } from '../core/platform.ts';
 import { webFileServices } from './files_web.ts';
-import { webFetch, webWebSocket } from './net.ts';
-import { webPreferences } from './prefs.ts';
+import { webFetch, webWebSocket } from './web_net.ts';
+import { webPreferences } from './prefs_web.ts';
 import { withCounters } from './web_counters.ts';
 import { webSocketTcp } from './web_tcp.ts';
 import { webUdp } from './web_test_udp.ts';

@@ -31,6 +31,21 @@ export function iconSprite(): SVGSVGElement {
 }
 
 /**
+ * One icon with its shapes in it, for a row copied a hundred times: a copy of its paths costs the
+ * page far less to style and lay out than a <use> of the sprite, whose shapes each use instantiates
+ * anew.
+ */
+export function inlineIcon(name: IconName): SVGSVGElement {
+  const svg = document.createElementNS(svgNs, 'svg');
+  svg.setAttribute('class', 'kr-icon');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  svg.setAttribute('viewBox', '0 0 512 512');
+  svg.innerHTML = iconShapes(iconSet[name]);
+  return svg;
+}
+
+/**
  * One icon, 1em square in the text colour, hidden from screen readers as decoration; in a
  * toolkit button, placed in one of its slots ("start", "icon-only").
  */

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   migratingPreferences,
-  webPreferences,
   type PlainSurface,
   type SecureSurface,
 } from '../../src/platform/prefs.ts';
+import { webPreferences } from '../../src/platform/prefs_web.ts';
 import { appSettings } from '../../src/core/settings.ts';
 import { Store } from '../../src/core/store.ts';
 

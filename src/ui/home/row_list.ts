@@ -6,7 +6,7 @@ import type { Pc } from '../../core/models.ts';
 import { Presence } from '../../core/presence.ts';
 import { statusLine } from '../status_line.ts';
 import type { RowActions } from '../pc_card.tsx';
-import { iconElement } from '../icon_sprite.ts';
+import { inlineIcon } from '../icon_sprite.ts';
 import type { IconName } from '../icon_shapes.ts';
 
 interface Row {
@@ -22,7 +22,7 @@ interface Row {
   shownPresence: Presence | undefined | null;
 }
 
-const icon = (name: IconName) => iconElement(name);
+const icon = (name: IconName) => inlineIcon(name);
 
 function element(tag: string, className: string): HTMLElement {
   const el = document.createElement(tag);
