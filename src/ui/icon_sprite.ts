@@ -1,7 +1,7 @@
-// The icon set's sprite and its icons as plain elements: each icon is drawn once, in a sprite of
-// symbols that the page holds, and every icon on the screen is a <use> of it. The set ships each
-// icon as a data URI holding its <svg>; the shapes are taken out once (icon_shapes.ts). Markup is
-// made here from the set's own constants only, never from text from outside.
+// The icon set's sprite, whose symbols React's screens' icons use (icon.tsx), and the icons of the
+// home screen, drawn before the sprite is there, as plain elements with their own shapes. The set
+// ships each icon as a data URI holding its <svg>; the shapes are taken out once (icon_shapes.ts).
+// Markup is made here from the set's own constants only, never from text from outside.
 import { iconSet, iconShapes, type IconName } from './icon_shapes.ts';
 
 export const symbolId = (name: IconName) => 'kr-icon-' + name;
@@ -21,7 +21,7 @@ export function spriteMarkup(): string {
 
 const svgNs = 'http://www.w3.org/2000/svg';
 
-/** The sprite, once in the page before the icons that use it. */
+/** The sprite, once in the page before the icons that use it (React's screens draw those). */
 export function iconSprite(): SVGSVGElement {
   const svg = document.createElementNS(svgNs, 'svg');
   svg.setAttribute('class', 'kr-icon-sprite');
@@ -30,37 +30,30 @@ export function iconSprite(): SVGSVGElement {
   return svg;
 }
 
-/**
- * One icon with its shapes in it, for a row copied a hundred times: a copy of its paths costs the
- * page far less to style and lay out than a <use> of the sprite, whose shapes each use instantiates
- * anew.
- */
-export function inlineIcon(name: IconName): SVGSVGElement {
-  const svg = document.createElementNS(svgNs, 'svg');
-  svg.setAttribute('class', 'kr-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('viewBox', '0 0 512 512');
-  svg.innerHTML = iconShapes(iconSet[name]);
-  return svg;
-}
+const shaped = new Map<IconName, SVGSVGElement>();
 
 /**
- * One icon, 1em square in the text colour, hidden from screen readers as decoration; in a
- * toolkit button, placed in one of its slots ("start", "icon-only").
+ * One icon with its shapes in it (in a toolkit button, placed in one of its slots), for the home
+ * screen, which is drawn before the sprite is in the page: each icon's shapes are parsed once and
+ * copied from there, and a copy of its paths costs the page far less to style and lay out than a
+ * <use> of the sprite, whose shapes each use instantiates anew.
  */
-export function iconElement(
+export function inlineIcon(
   name: IconName,
   className?: string,
   slot?: 'start' | 'icon-only',
 ): SVGSVGElement {
-  const svg = document.createElementNS(svgNs, 'svg');
+  let first = shaped.get(name);
+  if (first === undefined) {
+    first = document.createElementNS(svgNs, 'svg');
+    first.setAttribute('aria-hidden', 'true');
+    first.setAttribute('focusable', 'false');
+    first.setAttribute('viewBox', '0 0 512 512');
+    first.innerHTML = iconShapes(iconSet[name]);
+    shaped.set(name, first);
+  }
+  const svg = first.cloneNode(true) as SVGSVGElement;
   svg.setAttribute('class', className ? 'kr-icon ' + className : 'kr-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
   if (slot) svg.setAttribute('slot', slot);
-  const use = document.createElementNS(svgNs, 'use');
-  use.setAttribute('href', '#' + symbolId(name));
-  svg.append(use);
   return svg;
 }

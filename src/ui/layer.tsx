@@ -16,6 +16,7 @@ import { NavProvider } from './nav.tsx';
 import type { BackStack } from './back_stack.ts';
 import { preloadRemoteScreen } from './lazy_screens.tsx';
 import { startBars, startToolkit } from './toolkit.ts';
+import { iconSprite } from './icon_sprite.ts';
 import type { World } from './world.ts';
 
 /** What an opened PC's screen needs: sessions over the platform, and the phone's services. */
@@ -70,6 +71,8 @@ export function mountLayer({
   ready,
 }: Layer): void {
   const { shell, platform } = world;
+  // The symbols that the screens' icons use, before any of them is drawn.
+  document.body.prepend(iconSprite());
   // Where the home screen did not start it already: the screens' components need it.
   startToolkit();
   startBars();

@@ -50,9 +50,15 @@ describe('the first load in Chromium', () => {
     // its home screen is idle), and that worker would serve the chunk from its cache.
     const worker = /\/sw\.js$/;
     await w.page.route(worker, (route) => route.fulfill({ status: 404, body: '' }));
-    await w.page.evaluate(async () => {
-      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-    });
+    // A registration that the page started just before may still be on its way: none may be left
+    // over two looks a moment apart.
+    const unregistered = () =>
+      w.page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        await new Promise((r) => setTimeout(r, 300));
+        return (await navigator.serviceWorker.getRegistrations()).length === 0;
+      });
+    await expect.poll(unregistered, { timeout: 10_000 }).toBe(true);
     // A reload would still be the worker's (the page it replaces is its client), and the worker
     // serves the chunk from its cache: a page left first leaves no client behind.
     await w.page.goto('about:blank');
@@ -93,11 +99,13 @@ describe('the first load in Chromium', () => {
     await app.reload();
     const row = w.page.locator('#root .kr-row-name');
     await row.waitFor();
+    // React's part is asked for once the toolkit has started, after the first paint.
+    await expect.poll(() => app.isHeld(), { timeout: 10_000 }).toBe(true);
     // The state behind the rows runs without React: the PC's probe has answered.
     await expect
       .poll(() => w.page.locator('[data-testid="status"]').textContent(), { timeout: 10_000 })
       .toContain('same Wi-Fi');
-    expect([app.isHeld(), await row.allTextContents()]).toEqual([true, ['Early PC']]);
+    expect(await row.allTextContents()).toEqual(['Early PC']);
     await w.shot('first-load-before-react');
     await row.click();
     await app.release();

@@ -11,7 +11,7 @@ import type { Message } from './home_services.ts';
 import { RowList } from './row_list.ts';
 import type { RowActions } from '../pc_card.tsx';
 import { startRipples } from './ripple.ts';
-import { iconElement, iconSprite } from '../icon_sprite.ts';
+import { inlineIcon } from '../icon_sprite.ts';
 import { nextPaint } from './next_paint.ts';
 
 export const appTitle = 'Kestrola Remote';
@@ -41,9 +41,9 @@ function button(className: string): HTMLButtonElement {
 function emptyPanel(onScan: () => void): HTMLElement {
   const panel = element('div', 'kr-empty');
   const badge = element('div', 'kr-empty-icon');
-  badge.append(iconElement('screen'));
+  badge.append(inlineIcon('screen'));
   const scan = element('ion-button', 'kr-scan-button');
-  scan.append(iconElement('qrCode', undefined, 'start'), 'Scan QR code');
+  scan.append(inlineIcon('qrCode', undefined, 'start'), 'Scan QR code');
   scan.addEventListener('click', onScan);
   panel.append(
     badge,
@@ -94,11 +94,11 @@ export class HomeView {
     const titleBlock = element('div', '');
     this.version = element('div', 'kr-version');
     titleBlock.append(titleText);
-    title.append(iconElement('desktop', 'kr-title-icon'), titleBlock);
+    title.append(inlineIcon('desktop', 'kr-title-icon'), titleBlock);
     const paste = button('kr-paste-button kr-bar-button kr-ripple');
     paste.setAttribute('aria-label', 'Paste pairing link');
     paste.title = 'Paste pairing link';
-    paste.append(iconElement('link'));
+    paste.append(inlineIcon('link'));
     paste.addEventListener('click', () => void state._paste());
     bar.append(title, paste);
     this.content = element('ion-content', '');
@@ -106,7 +106,7 @@ export class HomeView {
     this.snackbarArea.setAttribute('aria-live', 'polite');
     this.asking = element('div', 'kr-asking');
     this.asking.hidden = true;
-    screen.append(iconSprite(), bar, this.content, this.snackbarArea);
+    screen.append(bar, this.content, this.snackbarArea);
     this.stops.push(startRipples(bar));
     this.stops.push(state.subscribe(() => this.draw()));
     this.stops.push(state.subscribePresence(() => this.drawRows()));
@@ -179,7 +179,7 @@ export class HomeView {
     const fab = element('div', 'kr-fab');
     fab.setAttribute('slot', 'fixed');
     const add = button('kr-add kr-ripple');
-    add.append(iconElement('qrCode'), 'Add PC');
+    add.append(inlineIcon('qrCode'), 'Add PC');
     add.addEventListener('click', () => void state._scan());
     fab.append(add);
     const actions: RowActions = {

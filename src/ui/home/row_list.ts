@@ -17,9 +17,10 @@ interface Row {
   text: HTMLElement;
   menu: HTMLButtonElement | null;
   wake: HTMLButtonElement | null;
-  /** What the row shows now (null: nothing yet); a change redraws that part. */
+  /** What the row shows now (no name yet: null; no result yet: undefined); a change redraws
+   *  that part. */
   shownName: string | null;
-  shownPresence: Presence | undefined | null;
+  shownPresence: Presence | undefined;
 }
 
 const icon = (name: IconName) => inlineIcon(name);
@@ -43,7 +44,13 @@ function template(withMenu: boolean): HTMLElement {
   const text = element('span', 'kr-row-text');
   const status = element('span', 'kr-status');
   status.dataset.testid = 'status';
-  status.append(element('span', 'kr-dot'), element('span', 'kr-status-text'));
+  // Drawn as every row starts (no result yet): a copy needs no change of its own to show it.
+  const first = statusLine(undefined);
+  const dot = element('span', 'kr-dot');
+  dot.style.background = first.dot;
+  const line = element('span', 'kr-status-text');
+  line.textContent = first.text;
+  status.append(dot, line);
   // The name and the status are read as two words: "Desk PC Checking…".
   text.append(element('span', 'kr-row-name'), ' ', status);
   open.append(badge, text);
@@ -117,7 +124,8 @@ export class RowList {
       menu,
       wake: null,
       shownName: null,
-      shownPresence: null,
+      // The template's status line.
+      shownPresence: undefined,
     };
     open.addEventListener('click', () => this.actions.open(row.pc));
     menu?.addEventListener('click', (e) => this.actions.menu?.(row.pc, e));
