@@ -82,10 +82,11 @@ describe.skipIf(skip)(
       }
       const back = Date.now();
       // A tap while the session is not back (or before its new channels open) is dropped; the
-      // user taps again, as here every 300 ms, until the PC clicks.
+      // user taps again until the PC clicks: here every 150 ms (a click that gets through is at
+      // the PC within 60 ms), so that the figure is the session's return, not the taps' pace.
       let seen: TapSeen | null = null;
       while (seen === null && Date.now() - back < 2_000 + 500)
-        seen = await tapSeen(s.page, host, 0.5, 0.5, 300).catch(() => null);
+        seen = await tapSeen(s.page, host, 0.5, 0.5, 150).catch(() => null);
       if (seen === null) throw new Error('no click at the PC within 2.5 s of the return');
       expect(seen.click.at - back).toBeLessThan(2_000 + 100);
       // Every round trip shown from now on is the network's, not the outage's.
