@@ -6,7 +6,6 @@
 import { Pc } from '../core/models.ts';
 import type { Platform } from '../core/platform.ts';
 import type { Settings } from '../core/settings.ts';
-import type { StoredList } from '../core/store.ts';
 import { probe } from '../core/probe.ts';
 import { RelaysDown } from '../core/relay_down.ts';
 import { Store } from '../core/store.ts';
@@ -62,8 +61,6 @@ export interface AppStart {
   world: World;
   /** In the Android shell (no service worker there). */
   native: boolean;
-  /** The stored list, read before the world's start where that is quick (a browser's). */
-  preloaded?: StoredList;
 }
 
 type Toolkit = typeof import('./toolkit.ts');
@@ -94,11 +91,15 @@ function loadToolkit(): Promise<Toolkit> {
   return toolkit;
 }
 
-export async function startApp({ settings, world, native, preloaded }: AppStart): Promise<void> {
+export async function startApp({ settings, world, native }: AppStart): Promise<void> {
   const { shell, platform } = world;
   // Before the first frame, and once: the app's background is always dark.
   void shell.lightSystemBars();
   const store = new Store(platform.prefs, settings);
+  // In a browser the list is read before anything is drawn, so that the first frame holds the
+  // rows; a list that does not read is read again by the home state, which says what went wrong.
+  // The Android shell's store answers over the native bridge, and its home state reads it.
+  const preloaded = native ? undefined : await store.readList().catch(() => undefined);
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   // Screens, full screen and dialogs each get a history entry: back closes them one by one.

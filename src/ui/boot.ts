@@ -1,8 +1,6 @@
-// The entry: the theme, the stored list read, the world of the platform (the Android shell's loaded
-// only there), then the app's start (app_start.ts), which draws the home screen at once.
+// The entry: the theme, the world of the platform (the Android shell's loaded only there), then the
+// app's start (app_start.ts), which reads the stored list and draws the home screen at once.
 import { appSettings, withSettings, type Settings } from '../core/settings.ts';
-import { Store, type StoredList } from '../core/store.ts';
-import { webPreferences } from '../platform/prefs_web.ts';
 import { applyBuiltTheme } from './built_theme.ts';
 import { startApp } from './app_start.ts';
 import { webWorld } from './web_world.ts';
@@ -32,17 +30,8 @@ async function boot(): Promise<void> {
   applyBuiltTheme(document.documentElement);
   // The toolkit's Material look (its fonts among it), as it will set it when it starts.
   document.documentElement.classList.add('md');
-  let preloaded: StoredList | undefined;
-  if (!native) {
-    try {
-      // The first frame then holds the rows.
-      preloaded = await new Store(webPreferences(), settings).readList();
-    } catch {
-      preloaded = undefined; // The app reads it again and says what went wrong.
-    }
-  }
   const world = native ? (await import('./android_world.ts')).androidWorld() : webWorld();
-  await startApp({ settings, world, native, ...(preloaded ? { preloaded } : {}) });
+  await startApp({ settings, world, native });
 }
 
 void boot();
