@@ -17,10 +17,10 @@ import type { HomeServices } from './home/home_services.ts';
 import { stoppableTcp } from './home/probe_queue.ts';
 import { homeAsks } from './home/home_asks.ts';
 import { LaterScreens } from './home/later_screens.ts';
+import type { PushedScreens } from './home/home_layer.tsx';
 import { HomeView, appTitle } from './home/home_view.ts';
 import { MenuRequest } from './home/menu_request.ts';
 import { nextPaint } from './home/next_paint.ts';
-import type { PushedScreens } from './home/home_layer.tsx';
 import { BackStack, overlayLayers } from './back_stack.ts';
 import { homeIdle, registerServiceWorker } from './pwa.ts';
 import type { RelayStatus, World } from './world.ts';
@@ -118,22 +118,9 @@ export async function startApp({ settings, world, native }: AppStart): Promise<v
   app.append(stack);
 
   const menus = new MenuRequest();
-  const screens = new LaterScreens(homeAsks, () =>
-    import('./layer.tsx').then(
-      (m) =>
-        new Promise<PushedScreens>((ready) =>
-          m.mountLayer({
-            container: layer,
-            home,
-            state,
-            menus,
-            world,
-            store,
-            settings,
-            back,
-            ready,
-          }),
-        ),
+  const screens = new LaterScreens(homeAsks, (): Promise<PushedScreens> =>
+    import('./layer.tsx').then((m) =>
+      m.mountLayer({ container: layer, home, state, menus, world, store, settings, back }),
     ),
   );
   const services: HomeServices = {

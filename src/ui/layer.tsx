@@ -55,21 +55,11 @@ export interface Layer {
   store: Store;
   settings: Settings;
   back: BackStack;
-  /** Given the pushed screens in the commit that first draws the layer. */
-  ready(screens: PushedScreens): void;
 }
 
-export function mountLayer({
-  container,
-  home,
-  state,
-  menus,
-  world,
-  store,
-  settings,
-  back,
-  ready,
-}: Layer): void {
+/** Draws the layer; gives the pushed screens once the commit that first draws it is done. */
+export function mountLayer(layer: Layer): Promise<PushedScreens> {
+  const { container, home, state, menus, world, store, settings, back } = layer;
   const { shell, platform } = world;
   // The symbols that the screens' icons use, before any of them is drawn.
   document.body.prepend(iconSprite());
@@ -81,18 +71,21 @@ export function mountLayer({
     back,
     ...(shell.life ? { life: shell.life } : {}),
   };
-  createRoot(container).render(
-    <NavProvider home={home} onRootBack={() => shell.backAtRoot()} back={back}>
-      <HomeLayer
-        state={state}
-        menus={menus}
-        scanner={shell.scanner}
-        remote={remote}
-        ready={ready}
-      />
-    </NavProvider>,
+  const screens = new Promise<PushedScreens>((ready) =>
+    createRoot(container).render(
+      <NavProvider home={home} onRootBack={() => shell.backAtRoot()} back={back}>
+        <HomeLayer
+          state={state}
+          menus={menus}
+          scanner={shell.scanner}
+          remote={remote}
+          ready={ready}
+        />
+      </NavProvider>,
+    ),
   );
   // The remote screen's code and the sessions', at the first idle moment: a tap on a PC then
   // waits for no code.
   preloadRemoteScreen();
+  return screens;
 }
