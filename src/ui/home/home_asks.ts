@@ -16,7 +16,16 @@ function ask(options: AlertOptions, onDidPresent?: () => void): Promise<OverlayE
     );
 }
 
-const confirmed = (answer: OverlayEventDetail) => answer.role === 'confirm';
+/** A question with Cancel and one action: true for the action, false for Cancel or a dismissal. */
+function confirm(action: string, options: AlertOptions): Promise<boolean> {
+  return ask({
+    ...options,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: action, role: 'confirm' },
+    ],
+  }).then((answer) => answer.role === 'confirm');
+}
 
 export type HomeAsks = Pick<
   HomeScreens,
@@ -25,32 +34,14 @@ export type HomeAsks = Pick<
 
 export const homeAsks: HomeAsks = {
   confirmPair: (question) =>
-    ask({
+    confirm('Pair', {
       header: question.header,
       // Plain text: the toolkit draws the message as text, and the CSS keeps its lines.
       message: question.lines.join('\n'),
       cssClass: 'kr-pair-ask',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Pair', role: 'confirm' },
-      ],
-    }).then(confirmed),
-  confirmReplace: (name) =>
-    ask({
-      header: texts.replaceQuestion(name),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Replace', role: 'confirm' },
-      ],
-    }).then(confirmed),
-  confirmSwitch: (question) =>
-    ask({
-      header: question,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Open', role: 'confirm' },
-      ],
-    }).then(confirmed),
+    }),
+  confirmReplace: (name) => confirm('Replace', { header: texts.replaceQuestion(name) }),
+  confirmSwitch: (question) => confirm('Open', { header: question }),
   askPaste: () =>
     ask(
       {
