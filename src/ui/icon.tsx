@@ -1,5 +1,5 @@
-// Icons of the icon set in React's screens: each a <use> of the sprite of symbols that the home
-// screen puts in the page (icon_sprite.ts).
+// Icons of the icon set in React's screens: each a <use> of the sprite of symbols (icon_sprite.ts)
+// that React's part puts in the page as it starts (layer.tsx).
 import type { IconName } from './icon_shapes.ts';
 import { symbolId } from './icon_sprite.ts';
 

@@ -1,6 +1,7 @@
 // A navigation stack whose pushed screens can return a result. The home screen (plain elements
-// drawn before React's code is there) stays underneath; pushed screens cover it. Each pushed screen is a layer of the back stack: the system
-// back action, or the browser's, closes the topmost layer (a screen, its full screen, a dialog).
+// drawn before React's code is there) stays underneath; pushed screens cover it. Each pushed
+// screen is a layer of the back stack: the system back action, or the browser's, closes the
+// topmost layer (a screen, its full screen, a dialog).
 import {
   createContext,
   useCallback,

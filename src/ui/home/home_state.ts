@@ -1,6 +1,6 @@
 // The home screen's state and operations, without the screen: the PC list, presence, pairing,
-// wake and opening a PC. The screen (home_view.ts) draws from it and calls its operations; unit tests
-// drive it with fakes. Work that finishes after `dispose` changes nothing.
+// wake and opening a PC. The screen (home_view.ts) draws from it and calls its operations; unit
+// tests drive it with fakes. Work that finishes after `dispose` changes nothing.
 import { Changes } from '../../core/changes.ts';
 import { failureText } from '../../core/failure_text.ts';
 import type { Pc } from '../../core/models.ts';

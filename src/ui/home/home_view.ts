@@ -56,8 +56,6 @@ function emptyPanel(onScan: () => void): HTMLElement {
 
 /** The list's parts, there while at least one PC is. */
 interface ListParts {
-  refresher: HTMLElement;
-  list: HTMLElement;
   fab: HTMLElement;
   rows: RowList;
   stop(): void;
@@ -69,11 +67,9 @@ export class HomeView {
   private readonly content: HTMLElement;
   private readonly snackbarArea: HTMLElement;
   private readonly asking: HTMLElement;
-  private readonly stops: (() => void)[] = [];
   private empty: HTMLElement | null = null;
   private listParts: ListParts | null = null;
   private shownMessage: Message | null = null;
-  private disposed = false;
 
   /**
    * Draws the screen into `screen` now, in the state it is in, and follows it from then on.
@@ -107,28 +103,20 @@ export class HomeView {
     this.asking = element('div', 'kr-asking');
     this.asking.hidden = true;
     screen.append(bar, this.content, this.snackbarArea);
-    this.stops.push(startRipples(bar));
-    this.stops.push(state.subscribe(() => this.draw()));
-    this.stops.push(state.subscribePresence(() => this.drawRows()));
+    // The screen lives as long as the page: nothing of this is ever stopped.
+    startRipples(bar);
+    state.subscribe(() => this.draw());
+    state.subscribePresence(() => this.drawRows());
     this.draw();
   }
 
-  /** Stops following the state and takes the screen's content away. */
-  dispose(): void {
-    this.disposed = true;
-    this.listParts?.stop();
-    for (const stop of this.stops.splice(0)) stop();
-    this.screen.replaceChildren();
-  }
-
   private draw(): void {
-    if (this.disposed) return;
     const { state } = this;
     const label = state.versionLabel;
     if (label === '') this.version.remove();
     else {
       if (this.version.textContent !== label) this.version.textContent = label;
-      if (!this.version.isConnected) this.titleText.after(this.version);
+      if (this.version.parentNode === null) this.titleText.after(this.version);
     }
     const hasPcs = state.pcs.length > 0;
     if (state.isLoaded && !hasPcs) {
@@ -145,12 +133,12 @@ export class HomeView {
       this.listParts = null;
     }
     this.drawMessage(state.message);
-    if (state.asking && !this.asking.isConnected) this.screen.append(this.asking);
+    if (state.asking && this.asking.parentNode === null) this.screen.append(this.asking);
     else if (!state.asking) this.asking.remove();
   }
 
   private drawRows(): void {
-    if (this.disposed || this.listParts === null) return;
+    if (this.listParts === null) return;
     this.listParts.rows.update(this.state.pcs, this.state.presence);
   }
 
@@ -202,8 +190,6 @@ export class HomeView {
     });
     const stops = [startRipples(list), startRipples(fab)];
     return {
-      refresher,
-      list,
       fab,
       rows,
       stop: () => {

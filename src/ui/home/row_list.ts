@@ -7,7 +7,6 @@ import { Presence } from '../../core/presence.ts';
 import { statusLine } from '../status_line.ts';
 import type { RowActions } from '../pc_card.tsx';
 import { inlineIcon } from '../icon_sprite.ts';
-import type { IconName } from '../icon_shapes.ts';
 
 interface Row {
   pc: Pc;
@@ -22,8 +21,6 @@ interface Row {
   shownName: string | null;
   shownPresence: Presence | undefined;
 }
-
-const icon = (name: IconName) => inlineIcon(name);
 
 function element(tag: string, className: string): HTMLElement {
   const el = document.createElement(tag);
@@ -40,7 +37,7 @@ function template(withMenu: boolean): HTMLElement {
   open.setAttribute('type', 'button');
   const badge = element('span', 'kr-badge');
   badge.setAttribute('aria-hidden', 'true');
-  badge.append(icon('desktop'));
+  badge.append(inlineIcon('desktop'));
   const text = element('span', 'kr-row-text');
   const status = element('span', 'kr-status');
   status.dataset.testid = 'status';
@@ -58,7 +55,7 @@ function template(withMenu: boolean): HTMLElement {
   if (withMenu) {
     const menu = element('button', 'kr-menu-button kr-ripple');
     menu.setAttribute('type', 'button');
-    menu.append(icon('more'));
+    menu.append(inlineIcon('more'));
     row.append(menu);
   }
   card.append(row);
@@ -68,7 +65,7 @@ function template(withMenu: boolean): HTMLElement {
 function wakeButton(): HTMLButtonElement {
   const wake = element('button', 'kr-wake kr-ripple') as HTMLButtonElement;
   wake.type = 'button';
-  wake.append(icon('power'), 'Wake');
+  wake.append(inlineIcon('power'), 'Wake');
   return wake;
 }
 
@@ -79,14 +76,9 @@ export class RowList {
 
   constructor(
     private readonly container: HTMLElement,
-    private actions: RowActions,
+    private readonly actions: RowActions,
   ) {
     this.template = template(actions.menu !== undefined);
-  }
-
-  /** What the rows do from now on (the menu button is there or not from the start). */
-  setActions(actions: RowActions): void {
-    this.actions = actions;
   }
 
   /** Shows `pcs` in this order, each with its presence; only what changed is touched. */
